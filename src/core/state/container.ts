@@ -1,0 +1,306 @@
+import { atom, createStore, type Atom, type Getter, type PrimitiveAtom, type WritableAtom } from "jotai";
+import { atomWithRefresh } from "jotai/utils";
+
+/**
+ * The app's state container, on Jotai: named providers created on first use, with watch, read,
+ * listen, invalidate and overrides at creation. Every atom reaches its container through
+ * `containerAtom`, so logic that must read without subscribing, or publish later, has the store.
+ */
+export type Store = ReturnType<typeof createStore>;
+
+/** What a provider's build function and a notifier use to reach other providers. */
+export interface Ref {
+  /** The provider's value, followed: a change rebuilds the provider that watches it. */
+  watch<V>(provider: Provider<V>): V;
+  /** The provider's current value, taken once. */
+  read<V>(provider: Provider<V>): V;
+  /** The data of an asynchronous provider once it has arrived (its error when it failed). */
+  future<T>(provider: AsyncProvider<T>): Promise<T>;
+  notifier<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N;
+  readonly container: Container;
+}
+
+/** Loading / error / data of an asynchronous provider; data stays while it loads again. */
+export interface AsyncValue<T> {
+  readonly isLoading: boolean;
+  readonly hasData: boolean;
+  readonly data: T | undefined;
+  readonly error: unknown;
+  readonly hasError: boolean;
+}
+
+interface ProviderBase<V> {
+  readonly name: string;
+  /** The atom whose value is the provider's value. */
+  readonly atom: Atom<V>;
+  /** Setting it with no argument throws the provider's state away. */
+  readonly refreshAtom: WritableAtom<unknown, [], void>;
+}
+
+export type Provider<V> = ProviderBase<V>;
+
+const containerAtom = atom<Container | null>(null);
+containerAtom.debugPrivate = true;
+
+function containerOf(get: Getter): Container {
+  const container = get(containerAtom);
+  if (!container) throw new Error("A provider was used outside its container");
+  return container;
+}
+
+function buildRef(get: Getter): Ref {
+  const container = containerOf(get);
+  return {
+    container,
+    watch: (provider) => get(provider.atom),
+    read: (provider) => container.read(provider),
+    future: (provider) => get(provider.promiseAtom),
+    notifier: (provider) => get(provider.instanceAtom),
+  };
+}
+
+interface Override {
+  readonly apply: (store: Store) => void;
+}
+
+/** A provider that computes a value, and computes it again when a provider it watches changes. */
+export class PlainProvider<T> implements ProviderBase<T> {
+  readonly atom: WritableAtom<T, [], void>;
+  readonly refreshAtom: WritableAtom<unknown, [], void>;
+  private readonly overrideAtom = atom<{ value: T } | null>(null);
+
+  constructor(
+    readonly name: string,
+    build: (ref: Ref) => T,
+  ) {
+    this.atom = atomWithRefresh((get) => {
+      const override = get(this.overrideAtom);
+      return override ? override.value : build(buildRef(get));
+    });
+    this.atom.debugLabel = name;
+    this.refreshAtom = this.atom;
+  }
+
+  overrideWithValue(value: T): Override {
+    return { apply: (store) => store.set(this.overrideAtom, { value }) };
+  }
+}
+
+/** A provider whose value arrives later. Its atom yields an `AsyncValue`. */
+export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
+  readonly promiseAtom: WritableAtom<Promise<T>, [], void>;
+  readonly atom: Atom<AsyncValue<T>>;
+  readonly refreshAtom: WritableAtom<unknown, [], void>;
+
+  constructor(
+    readonly name: string,
+    build: (ref: Ref) => Promise<T>,
+  ) {
+    this.promiseAtom = atomWithRefresh((get) => build(buildRef(get)));
+    this.refreshAtom = this.promiseAtom;
+    const settled = new WeakMap<Promise<T>, { ok: true; data: T } | { ok: false; error: unknown }>();
+    const tick = atom(0);
+    tick.debugPrivate = true;
+    this.atom = atom((get) => {
+      get(tick);
+      const container = containerOf(get);
+      const promise = get(this.promiseAtom);
+      const previous = container.lastValue(this);
+      const result = settled.get(promise);
+      let value: AsyncValue<T>;
+      if (!result) {
+        if (!container.isTracked(promise)) {
+          const publish = () => container.store.set(tick, (n) => n + 1);
+          promise.then(
+            (data) => {
+              settled.set(promise, { ok: true, data });
+              publish();
+            },
+            (error: unknown) => {
+              settled.set(promise, { ok: false, error });
+              publish();
+            },
+          );
+        }
+        value = {
+          isLoading: true,
+          hasData: previous?.hasData ?? false,
+          data: previous?.data,
+          error: null,
+          hasError: false,
+        };
+      } else if (result.ok) {
+        value = { isLoading: false, hasData: true, data: result.data, error: null, hasError: false };
+      } else {
+        value = {
+          isLoading: false,
+          hasData: previous?.hasData ?? false,
+          data: previous?.data,
+          error: result.error,
+          hasError: true,
+        };
+      }
+      container.rememberValue(this, value);
+      return value;
+    });
+    this.atom.debugLabel = name;
+  }
+}
+
+/**
+ * A state holder: `build` gives the initial state, and every `setState` publishes a new state
+ * object to the watchers. After `build`, `ref` reads through the container (no subscriptions).
+ */
+export abstract class Notifier<S> {
+  private container: Container | null = null;
+  private stateAtom: PrimitiveAtom<S> | null = null;
+  private pending: { state: S } | null = null;
+  protected ref!: Ref;
+
+  abstract build(ref: Ref): S;
+
+  get state(): S {
+    if (this.container && this.stateAtom) return this.container.store.get(this.stateAtom);
+    if (this.pending) return this.pending.state;
+    throw new Error(`${this.constructor.name} was read before it was built`);
+  }
+
+  protected setState(next: S): void {
+    if (this.container && this.stateAtom) this.container.store.set(this.stateAtom, next);
+    else this.pending = { state: next };
+  }
+
+  /** @internal Called once by the provider that owns this notifier. */
+  attach(ref: Ref): PrimitiveAtom<S> {
+    this.ref = ref;
+    const initial = this.build(ref);
+    const stateAtom = atom<S>(this.pending ? this.pending.state : initial);
+    this.pending = null;
+    this.container = ref.container;
+    this.stateAtom = stateAtom;
+    this.ref = ref.container;
+    return stateAtom;
+  }
+}
+
+/** A provider that holds a notifier; its atom yields the notifier's state. */
+export class NotifierProvider<N extends Notifier<unknown>> implements ProviderBase<NotifierState<N>> {
+  readonly instanceAtom: WritableAtom<N, [], void>;
+  readonly atom: Atom<NotifierState<N>>;
+  readonly refreshAtom: WritableAtom<unknown, [], void>;
+  private readonly stateAtoms = new WeakMap<N, PrimitiveAtom<NotifierState<N>>>();
+
+  constructor(
+    readonly name: string,
+    create: () => N,
+  ) {
+    this.instanceAtom = atomWithRefresh((get) => {
+      const notifier = create();
+      this.stateAtoms.set(notifier, notifier.attach(buildRef(get)) as PrimitiveAtom<NotifierState<N>>);
+      return notifier;
+    });
+    this.refreshAtom = this.instanceAtom;
+    this.atom = atom((get) => {
+      const stateAtom = this.stateAtoms.get(get(this.instanceAtom));
+      if (!stateAtom) throw new Error(`${name} has no state`);
+      return get(stateAtom);
+    });
+    this.atom.debugLabel = name;
+  }
+}
+
+export type NotifierState<N> = N extends Notifier<infer S> ? S : never;
+
+export class Container implements Ref {
+  readonly store: Store = createStore();
+  readonly container = this;
+  private readonly lastValues = new WeakMap<object, AsyncValue<unknown>>();
+  private readonly tracked = new WeakSet<Promise<unknown>>();
+
+  constructor(overrides: Override[] = []) {
+    this.store.set(containerAtom, this);
+    for (const override of overrides) override.apply(this.store);
+  }
+
+  read<V>(provider: Provider<V>): V {
+    return this.store.get(provider.atom);
+  }
+
+  /** Outside React there is no redraw to follow; watching is reading. */
+  watch<V>(provider: Provider<V>): V {
+    return this.read(provider);
+  }
+
+  future<T>(provider: AsyncProvider<T>): Promise<T> {
+    return this.store.get(provider.promiseAtom);
+  }
+
+  notifier<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N {
+    return this.store.get(provider.instanceAtom);
+  }
+
+  /** Calls `listener` with the previous and the new value on every change; returns the unsubscribe. */
+  listen<V>(provider: Provider<V>, listener: (previous: V, next: V) => void): () => void {
+    let previous = this.read(provider);
+    return this.store.sub(provider.atom, () => {
+      const next = this.read(provider);
+      if (Object.is(previous, next)) return;
+      const old = previous;
+      previous = next;
+      listener(old, next);
+    });
+  }
+
+  /** Throws the provider's state away; its next use builds it anew (a notifier's `build` runs again). */
+  invalidate(provider: Provider<unknown>): void {
+    this.store.set(provider.refreshAtom);
+  }
+
+  /** @internal The last value an asynchronous provider yielded in this container. */
+  lastValue<T>(provider: AsyncProvider<T>): AsyncValue<T> | undefined {
+    return this.lastValues.get(provider) as AsyncValue<T> | undefined;
+  }
+
+  /** @internal */
+  rememberValue<T>(provider: AsyncProvider<T>, value: AsyncValue<T>): void {
+    this.lastValues.set(provider, value);
+  }
+
+  /** @internal True once per promise: the first caller attaches the settle handlers. */
+  isTracked(promise: Promise<unknown>): boolean {
+    if (this.tracked.has(promise)) return true;
+    this.tracked.add(promise);
+    return false;
+  }
+}
+
+export function provider<T>(name: string, build: (ref: Ref) => T): PlainProvider<T> {
+  return new PlainProvider(name, build);
+}
+
+export function asyncProvider<T>(name: string, build: (ref: Ref) => Promise<T>): AsyncProvider<T> {
+  return new AsyncProvider(name, build);
+}
+
+export function notifierProvider<N extends Notifier<unknown>>(name: string, create: () => N): NotifierProvider<N> {
+  return new NotifierProvider(name, create);
+}
+
+/** A notifier that is a plain holder: its state is replaced by assignment. */
+export class ValueNotifier<S> extends Notifier<S> {
+  constructor(private readonly initial: S) {
+    super();
+  }
+
+  build(): S {
+    return this.initial;
+  }
+
+  set value(next: S) {
+    this.setState(next);
+  }
+
+  get value(): S {
+    return this.state;
+  }
+}

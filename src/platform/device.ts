@@ -1,0 +1,48 @@
+import { log } from "./log";
+
+/**
+ * Asks the browser to keep this origin's storage under disk pressure: queued orders live there and
+ * must not be evicted. The browser may say no; the app works either way.
+ */
+export async function requestPersistentStorage(): Promise<boolean> {
+  try {
+    if (typeof navigator === "undefined" || !navigator.storage?.persist) return false;
+    if (await navigator.storage.persisted()) return true;
+    return await navigator.storage.persist();
+  } catch (error) {
+    log(`Persistent storage request failed: ${error instanceof Error ? error.message : String(error)}`);
+    return false;
+  }
+}
+
+const LOCK_NAME = "veltrana-pos-instance";
+
+/**
+ * Runs `start` once this tab holds the app's instance lock. Each tab keeps the store in memory, so
+ * two running copies would overwrite each other's writes: a second tab calls `onWaiting` and starts
+ * only when the first one closes. Without Web Locks (old browsers) the app simply starts.
+ */
+export function runAsSingleInstance(start: () => Promise<void>, onWaiting: () => void): Promise<void> {
+  if (typeof navigator === "undefined" || !("locks" in navigator) || !navigator.locks) return start();
+  return new Promise((resolve, reject) => {
+    let waiting = false;
+    void navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
+        if (lock) {
+          await start().then(resolve, reject);
+          return new Promise<never>(() => undefined); // hold the lock for the life of the tab
+        }
+        waiting = true;
+        onWaiting();
+        return undefined;
+      })
+      .then(() => {
+        if (!waiting) return;
+        return navigator.locks.request(LOCK_NAME, async () => {
+          await start().then(resolve, reject);
+          return new Promise<never>(() => undefined);
+        });
+      })
+      .catch(reject);
+  });
+}

@@ -1,0 +1,175 @@
+/**
+ * Whole-file storage under two roots: "documents" (kept) and "temporary" (may be dropped by the
+ * device). Paths are "/"-separated and start at a root, as returned by `documentsPath` and
+ * `temporaryPath`.
+ */
+export interface FileSystem {
+  documentsPath(): Promise<string>;
+  temporaryPath(): Promise<string>;
+  /** Creates the directory and any missing parents; an existing directory is left as it is. */
+  createDirectory(path: string): Promise<void>;
+  directoryExists(path: string): Promise<boolean>;
+  /** Deletes the directory with everything in it. */
+  deleteDirectory(path: string): Promise<void>;
+  /** Rejects when the file does not exist. */
+  readFile(path: string): Promise<Uint8Array>;
+  /** Replaces the file; its directory must exist. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+}
+
+const DOCUMENTS = "/documents";
+const TEMPORARY = "/tmp";
+
+function segments(path: string): string[] {
+  return path.split("/").filter((part) => part !== "");
+}
+
+function splitFile(path: string): { dir: string[]; name: string } {
+  const parts = segments(path);
+  const name = parts.pop();
+  if (!name) throw new Error(`Not a file path: ${path}`);
+  return { dir: parts, name };
+}
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
+}
+
+/**
+ * The Origin Private File System for documents, and memory for the temporary root (the web has no
+ * temporary directory of its own). Throws from every documents call where OPFS is not available,
+ * which the image store answers by falling back to the temporary root.
+ */
+export function createOpfsFileSystem(): FileSystem {
+  const temporary = createMemoryFileSystem();
+
+  async function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+    if (typeof navigator === "undefined" || !navigator.storage?.getDirectory) {
+      throw new Error("Origin Private File System is not available");
+    }
+    return navigator.storage.getDirectory();
+  }
+
+  /** The documents-relative parts of a path, or null for a path under the temporary root. */
+  function documentsParts(path: string): string[] | null {
+    const parts = segments(path);
+    if (parts[0] === segments(DOCUMENTS)[0]) return parts.slice(1);
+    if (parts[0] === segments(TEMPORARY)[0]) return null;
+    throw new Error(`Path outside the app's directories: ${path}`);
+  }
+
+  async function walk(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await opfsRoot();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  return {
+    documentsPath: async () => {
+      await opfsRoot();
+      return DOCUMENTS;
+    },
+    temporaryPath: () => Promise.resolve(TEMPORARY),
+    async createDirectory(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.createDirectory(path);
+      await walk(parts, true);
+    },
+    async directoryExists(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.directoryExists(path);
+      try {
+        await walk(parts, false);
+        return true;
+      } catch (error) {
+        if (isNotFound(error)) return false;
+        throw error;
+      }
+    },
+    async deleteDirectory(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.deleteDirectory(path);
+      const name = parts.pop();
+      if (name === undefined) throw new Error("Refusing to delete the documents root");
+      const parent = await walk(parts, false);
+      await parent.removeEntry(name, { recursive: true });
+    },
+    async readFile(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.readFile(path);
+      const { dir, name } = splitFile(parts.join("/"));
+      const handle = await (await walk(dir, false)).getFileHandle(name);
+      return new Uint8Array(await (await handle.getFile()).arrayBuffer());
+    },
+    async writeFile(path, bytes) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.writeFile(path, bytes);
+      const { dir, name } = splitFile(parts.join("/"));
+      const handle = await (await walk(dir, false)).getFileHandle(name, { create: true });
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(new Uint8Array(bytes));
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    },
+  } satisfies FileSystem;
+}
+
+/** An in-memory file system with the same rules; the browser's temporary root and tests use it. */
+export function createMemoryFileSystem(options: { documentsAvailable?: boolean } = {}): FileSystem {
+  const documentsAvailable = options.documentsAvailable ?? true;
+  const directories = new Set<string>(["", ...segments(TEMPORARY)]);
+  if (documentsAvailable) directories.add(segments(DOCUMENTS).join("/"));
+  const files = new Map<string, Uint8Array>();
+  const key = (path: string) => segments(path).join("/");
+
+  function checkAvailable(path: string) {
+    if (!documentsAvailable && segments(path)[0] === segments(DOCUMENTS)[0]) {
+      throw new Error("Documents directory is not available");
+    }
+  }
+
+  return {
+    documentsPath: () => {
+      checkAvailable(DOCUMENTS);
+      return Promise.resolve(DOCUMENTS);
+    },
+    temporaryPath: () => Promise.resolve(TEMPORARY),
+    createDirectory(path) {
+      checkAvailable(path);
+      const parts = segments(path);
+      for (let i = 1; i <= parts.length; i++) directories.add(parts.slice(0, i).join("/"));
+      return Promise.resolve();
+    },
+    directoryExists(path) {
+      checkAvailable(path);
+      return Promise.resolve(directories.has(key(path)));
+    },
+    deleteDirectory(path) {
+      checkAvailable(path);
+      const dir = key(path);
+      if (!directories.has(dir)) return Promise.reject(new DOMException("No such directory", "NotFoundError"));
+      for (const name of [...directories]) if (name === dir || name.startsWith(`${dir}/`)) directories.delete(name);
+      for (const name of [...files.keys()]) if (name.startsWith(`${dir}/`)) files.delete(name);
+      return Promise.resolve();
+    },
+    readFile(path) {
+      checkAvailable(path);
+      const bytes = files.get(key(path));
+      if (!bytes) return Promise.reject(new DOMException("No such file", "NotFoundError"));
+      return Promise.resolve(bytes.slice());
+    },
+    writeFile(path, bytes) {
+      checkAvailable(path);
+      const { dir } = splitFile(path);
+      if (!directories.has(dir.join("/"))) {
+        return Promise.reject(new DOMException("No such directory", "NotFoundError"));
+      }
+      files.set(key(path), bytes.slice());
+      return Promise.resolve();
+    },
+  } satisfies FileSystem;
+}

@@ -1,0 +1,116 @@
+import { openDB, type IDBPDatabase } from "idb";
+
+/** A stored preference value: the store keeps strings, booleans and doubles. */
+export type KeyValue = string | boolean | number;
+
+/**
+ * The device's preferences store. Every entry is loaded into memory when it opens, so reads are
+ * immediate; a write updates memory at once and resolves when the value is persisted.
+ */
+export interface KeyValueStore {
+  getString(key: string): string | null;
+  getBool(key: string): boolean | null;
+  getDouble(key: string): number | null;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  setString(key: string, value: string): Promise<void>;
+  setBool(key: string, value: boolean): Promise<void>;
+  setDouble(key: string, value: number): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** Where a store persists its entries; the in-memory twin has none. */
+interface Persistence {
+  put(key: string, value: KeyValue): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+class MapBackedStore implements KeyValueStore {
+  constructor(
+    private readonly entries: Map<string, KeyValue>,
+    private readonly persistence: Persistence | null,
+  ) {}
+
+  getString(key: string): string | null {
+    const value = this.entries.get(key);
+    return typeof value === "string" ? value : null;
+  }
+
+  getBool(key: string): boolean | null {
+    const value = this.entries.get(key);
+    return typeof value === "boolean" ? value : null;
+  }
+
+  getDouble(key: string): number | null {
+    const value = this.entries.get(key);
+    return typeof value === "number" ? value : null;
+  }
+
+  containsKey(key: string): boolean {
+    return this.entries.has(key);
+  }
+
+  keys(): string[] {
+    return [...this.entries.keys()];
+  }
+
+  setString(key: string, value: string): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setBool(key: string, value: boolean): Promise<void> {
+    return this.set(key, value);
+  }
+
+  setDouble(key: string, value: number): Promise<void> {
+    return this.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.entries.delete(key);
+    await this.persistence?.delete(key);
+  }
+
+  private async set(key: string, value: KeyValue): Promise<void> {
+    this.entries.set(key, value);
+    await this.persistence?.put(key, value);
+  }
+}
+
+const STORE_NAME = "entries";
+
+/**
+ * Opens the IndexedDB-backed store. Each write is its own transaction on its own key, so writes
+ * to different keys never overwrite one another; IndexedDB runs them in the order they were made.
+ */
+export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs"): Promise<KeyValueStore> {
+  const db: IDBPDatabase = await openDB(dbName, 1, {
+    upgrade(database) {
+      database.createObjectStore(STORE_NAME);
+    },
+  });
+  const entries = new Map<string, KeyValue>();
+  const tx = db.transaction(STORE_NAME, "readonly");
+  let cursor = await tx.store.openCursor();
+  while (cursor) {
+    const value: unknown = cursor.value;
+    if (typeof value === "string" || typeof value === "boolean" || typeof value === "number") {
+      entries.set(String(cursor.key), value);
+    }
+    cursor = await cursor.continue();
+  }
+  await tx.done;
+  return new MapBackedStore(entries, {
+    async put(key, value) {
+      await db.put(STORE_NAME, value, key);
+    },
+    async delete(key) {
+      await db.delete(STORE_NAME, key);
+    },
+  }) satisfies KeyValueStore;
+}
+
+/** The in-memory twin for tests: same behaviour, nothing persisted. */
+export function createMemoryKeyValueStore(initial: Record<string, KeyValue> = {}): KeyValueStore {
+  return new MapBackedStore(new Map(Object.entries(initial)), null) satisfies KeyValueStore;
+}
