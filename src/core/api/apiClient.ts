@@ -1,0 +1,105 @@
+import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import { config } from "../../config";
+import { platform, type SecureStore } from "../../platform";
+
+export const AUTH_TOKEN_KEY = "auth_token";
+
+export interface ApiClientOptions {
+  baseUrl: string;
+  connectTimeoutMs: number;
+  receiveTimeoutMs: number;
+  clientIdHeader: string;
+  businessId: string;
+  secureStore: SecureStore;
+}
+
+interface RequestTimer {
+  stop(): void;
+  /** Set when the timer, not the caller, ended the request. */
+  expired: AxiosError | null;
+}
+
+type TimedConfig = InternalAxiosRequestConfig & { veltranaTimer?: RequestTimer };
+
+/**
+ * Time-outs by phase, as the back office's clients expect: the answer must begin within the connect
+ * plus the receive time-out, and then data must keep arriving at least once per receive time-out.
+ * A browser request cannot tell connecting from waiting, so the two are one budget before the first
+ * byte; after it a slow but steady catalogue download is never cut off.
+ */
+function startTimer(request: TimedConfig, connectMs: number, receiveMs: number): void {
+  const controller = new AbortController();
+  const outer = request.signal;
+  outer?.addEventListener?.("abort", () => controller.abort(), { once: true });
+  let handle: ReturnType<typeof setTimeout> | undefined;
+  const timer: RequestTimer = { stop: () => clearTimeout(handle), expired: null };
+  const arm = (ms: number, phase: string) => {
+    clearTimeout(handle);
+    handle = setTimeout(() => {
+      timer.expired = new AxiosError(`${phase} timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, request);
+      controller.abort();
+    }, ms);
+  };
+  arm(connectMs + receiveMs, "Connection");
+  const previous = request.onDownloadProgress;
+  request.onDownloadProgress = (event) => {
+    arm(receiveMs, "Receive");
+    previous?.(event);
+  };
+  request.signal = controller.signal;
+  request.veltranaTimer = timer;
+}
+
+/** Builds the configured HTTP client through which every request to the back office is made. */
+export class ApiClient {
+  readonly httpClient: AxiosInstance;
+
+  constructor(overrides: Partial<ApiClientOptions> = {}) {
+    const settings = config();
+    const options: ApiClientOptions = {
+      baseUrl: settings.serverBaseUrl,
+      connectTimeoutMs: settings.connectTimeoutMs,
+      receiveTimeoutMs: settings.receiveTimeoutMs,
+      clientIdHeader: settings.clientIdHeader,
+      businessId: settings.businessId,
+      secureStore: platform().secureStore,
+      ...overrides,
+    };
+
+    const client = axios.create({
+      baseURL: options.baseUrl,
+      headers: { Accept: "application/json" },
+      // Statuses outside 2xx are errors that carry the response (axios's default, relied upon).
+      validateStatus: (status) => status >= 200 && status < 300,
+    });
+
+    client.interceptors.request.use(async (request: TimedConfig) => {
+      // Read afresh every time: a token stored by sign-in is used by the very next request, and
+      // after sign-out no Authorization header goes out.
+      const token = await options.secureStore.read(AUTH_TOKEN_KEY);
+      if (token !== null) request.headers.set("Authorization", `Bearer ${token}`);
+      request.headers.set("client_id", options.clientIdHeader);
+      request.headers.set("business_id", options.businessId);
+      startTimer(request, options.connectTimeoutMs, options.receiveTimeoutMs);
+      return request;
+    });
+
+    client.interceptors.response.use(
+      (response) => {
+        (response.config as TimedConfig).veltranaTimer?.stop();
+        return response;
+      },
+      (error: unknown) => {
+        if (error instanceof AxiosError) {
+          const timer = (error.config as TimedConfig | undefined)?.veltranaTimer;
+          timer?.stop();
+          // An abort by our own timer surfaces as a cancel; report it as the time-out it was.
+          if (timer?.expired) return Promise.reject(timer.expired);
+        }
+        return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+
+    this.httpClient = client;
+  }
+}
