@@ -5,7 +5,7 @@ import tseslint from "typescript-eslint";
 
 // Layer boundaries: presentation -> data -> domain and core -> platform. Each zone lists what its
 // files may not import; lint fails on a crossing.
-const restrict = (patterns) => ({ "no-restricted-imports": ["error", { patterns }] });
+const restrict = (patterns) => ({ "@typescript-eslint/no-restricted-imports": ["error", { patterns }] });
 const browserStorage = {
   group: ["idb", "idb-keyval", "fake-indexeddb", "fake-indexeddb/*"],
   message: "Only src/platform touches browser storage.",
@@ -54,7 +54,9 @@ export default tseslint.config(
       browserStorage,
       stateLibrary,
       nodeOnly,
-      { group: ["**/features/**"], message: "core must not import features." },
+      { group: ["**/features/**", "!**/features/*/domain/*"], message: "core must not import features." },
+      // Shared services speak of the records (a dialog takes a Product) but run none of their code.
+      { group: ["**/features/*/domain/*"], allowTypeImports: true, message: "core may name records as types only." },
       { group: ["**/routing/**", "**/app/**"], message: "core must not import the app shell." },
     ]),
   },

@@ -16,7 +16,7 @@ export interface Ref {
   read<V>(provider: Provider<V>): V;
   /** The data of an asynchronous provider once it has arrived (its error when it failed). */
   future<T>(provider: AsyncProvider<T>): Promise<T>;
-  notifier<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N;
+  notifier<N extends NotifierLike>(provider: NotifierProvider<N>): N;
   readonly container: Container;
 }
 
@@ -96,11 +96,28 @@ export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
     readonly name: string,
     build: (ref: Ref) => Promise<T>,
   ) {
-    this.promiseAtom = atomWithRefresh((get) => build(buildRef(get)));
-    this.refreshAtom = this.promiseAtom;
     const settled = new WeakMap<Promise<T>, { ok: true; data: T } | { ok: false; error: unknown }>();
     const tick = atom(0);
     tick.debugPrivate = true;
+    // The outcome is recorded as soon as the promise settles, read or not, and the tick tells the
+    // value atom to look again.
+    this.promiseAtom = atomWithRefresh((get) => {
+      const container = containerOf(get);
+      const promise = build(buildRef(get));
+      const publish = () => container.store.set(tick, (n) => n + 1);
+      promise.then(
+        (data) => {
+          settled.set(promise, { ok: true, data });
+          publish();
+        },
+        (error: unknown) => {
+          settled.set(promise, { ok: false, error });
+          publish();
+        },
+      );
+      return promise;
+    });
+    this.refreshAtom = this.promiseAtom;
     this.atom = atom((get) => {
       get(tick);
       const container = containerOf(get);
@@ -109,19 +126,6 @@ export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
       const result = settled.get(promise);
       let value: AsyncValue<T>;
       if (!result) {
-        if (!container.isTracked(promise)) {
-          const publish = () => container.store.set(tick, (n) => n + 1);
-          promise.then(
-            (data) => {
-              settled.set(promise, { ok: true, data });
-              publish();
-            },
-            (error: unknown) => {
-              settled.set(promise, { ok: false, error });
-              publish();
-            },
-          );
-        }
         value = {
           isLoading: true,
           hasData: previous?.hasData ?? false,
@@ -171,7 +175,7 @@ export abstract class Notifier<S> {
   }
 
   /** @internal Called once by the provider that owns this notifier. */
-  attach(ref: Ref): PrimitiveAtom<S> {
+  attach(ref: Ref): Atom<S> {
     this.ref = ref;
     const initial = this.build(ref);
     const stateAtom = atom<S>(this.pending ? this.pending.state : initial);
@@ -184,11 +188,11 @@ export abstract class Notifier<S> {
 }
 
 /** A provider that holds a notifier; its atom yields the notifier's state. */
-export class NotifierProvider<N extends Notifier<unknown>> implements ProviderBase<NotifierState<N>> {
+export class NotifierProvider<N extends NotifierLike> implements ProviderBase<NotifierState<N>> {
   readonly instanceAtom: WritableAtom<N, [], void>;
   readonly atom: Atom<NotifierState<N>>;
   readonly refreshAtom: WritableAtom<unknown, [], void>;
-  private readonly stateAtoms = new WeakMap<N, PrimitiveAtom<NotifierState<N>>>();
+  private readonly stateAtoms = new WeakMap<N, Atom<NotifierState<N>>>();
 
   constructor(
     readonly name: string,
@@ -196,7 +200,7 @@ export class NotifierProvider<N extends Notifier<unknown>> implements ProviderBa
   ) {
     this.instanceAtom = atomWithRefresh((get) => {
       const notifier = create();
-      this.stateAtoms.set(notifier, notifier.attach(buildRef(get)) as PrimitiveAtom<NotifierState<N>>);
+      this.stateAtoms.set(notifier, notifier.attach(buildRef(get)) as Atom<NotifierState<N>>);
       return notifier;
     });
     this.refreshAtom = this.instanceAtom;
@@ -209,13 +213,18 @@ export class NotifierProvider<N extends Notifier<unknown>> implements ProviderBa
   }
 }
 
-export type NotifierState<N> = N extends Notifier<infer S> ? S : never;
+export type NotifierState<N> = N extends { readonly state: infer S } ? S : never;
+
+/** Any notifier, whatever its state (the state atom makes `Notifier<S>` invariant in S). */
+export interface NotifierLike {
+  readonly state: unknown;
+  attach(ref: Ref): Atom<unknown>;
+}
 
 export class Container implements Ref {
   readonly store: Store = createStore();
   readonly container = this;
   private readonly lastValues = new WeakMap<object, AsyncValue<unknown>>();
-  private readonly tracked = new WeakSet<Promise<unknown>>();
 
   constructor(overrides: Override[] = []) {
     this.store.set(containerAtom, this);
@@ -235,7 +244,7 @@ export class Container implements Ref {
     return this.store.get(provider.promiseAtom);
   }
 
-  notifier<N extends Notifier<unknown>>(provider: NotifierProvider<N>): N {
+  notifier<N extends NotifierLike>(provider: NotifierProvider<N>): N {
     return this.store.get(provider.instanceAtom);
   }
 
@@ -266,12 +275,6 @@ export class Container implements Ref {
     this.lastValues.set(provider, value);
   }
 
-  /** @internal True once per promise: the first caller attaches the settle handlers. */
-  isTracked(promise: Promise<unknown>): boolean {
-    if (this.tracked.has(promise)) return true;
-    this.tracked.add(promise);
-    return false;
-  }
 }
 
 export function provider<T>(name: string, build: (ref: Ref) => T): PlainProvider<T> {
@@ -282,7 +285,7 @@ export function asyncProvider<T>(name: string, build: (ref: Ref) => Promise<T>):
   return new AsyncProvider(name, build);
 }
 
-export function notifierProvider<N extends Notifier<unknown>>(name: string, create: () => N): NotifierProvider<N> {
+export function notifierProvider<N extends NotifierLike>(name: string, create: () => N): NotifierProvider<N> {
   return new NotifierProvider(name, create);
 }
 

@@ -1,0 +1,41 @@
+import { useEffect, useState } from "react";
+import CssBaseline from "@mui/material/CssBaseline";
+import { ThemeProvider } from "@mui/material/styles";
+import { config } from "../config";
+import { localStorageServiceProvider } from "../core/storage/localStorageServiceProvider";
+import { useContainer } from "../core/state";
+import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
+import { appTheme } from "../core/utils/theme";
+import { appRoutes, createAppRouter, NotFoundScreen } from "../routing/appRouter";
+import { createBrowserHistoryBinding, type PageRouter } from "../routing/router";
+import { RouterView } from "../routing/RouterView";
+
+interface Shell {
+  router: PageRouter;
+  dialogs: DialogHost;
+}
+
+/** The application frame: title, theme, the dialog host and the router's screens. */
+export function MyApp() {
+  const container = useContainer();
+  // Created on the first build and kept for the life of the process.
+  const [shell] = useState<Shell>(() => {
+    const dialogs = new DialogHost();
+    const store = container.read(localStorageServiceProvider);
+    return { dialogs, router: createAppRouter(store, dialogs, createBrowserHistoryBinding()) };
+  });
+
+  useEffect(() => {
+    document.title = config().brandName;
+    void shell.router.start("/");
+  }, [shell]);
+
+  return (
+    <ThemeProvider theme={appTheme}>
+      <CssBaseline />
+      <DialogHostScope host={shell.dialogs}>
+        <RouterView router={shell.router} routes={appRoutes} notFound={NotFoundScreen} />
+      </DialogHostScope>
+    </ThemeProvider>
+  );
+}

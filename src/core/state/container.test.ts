@@ -1,0 +1,109 @@
+import { describe, expect, it } from "vitest";
+import { asyncProvider, Container, Notifier, notifierProvider, provider, ValueNotifier, type Ref } from ".";
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("Container", () => {
+  it("fails on a provider that must be overridden, and uses the override when given", () => {
+    const prefs = provider<string>("prefs", () => {
+      throw new Error("prefs must be overridden in main");
+    });
+    expect(() => new Container().read(prefs)).toThrow("prefs must be overridden in main");
+    expect(new Container([prefs.overrideWithValue("opened")]).read(prefs)).toBe("opened");
+  });
+
+  it("builds a plain provider once, rebuilds it when a watched provider changes or it is invalidated", () => {
+    let builds = 0;
+    const count = notifierProvider("count", () => new ValueNotifier(1));
+    const doubled = provider("doubled", (ref) => {
+      builds++;
+      return ref.watch(count) * 2;
+    });
+    const container = new Container();
+    expect(container.read(doubled)).toBe(2);
+    expect(container.read(doubled)).toBe(2);
+    expect(builds).toBe(1);
+    container.notifier(count).value = 5;
+    expect(container.read(doubled)).toBe(10);
+    container.invalidate(doubled);
+    expect(container.read(doubled)).toBe(10);
+    expect(builds).toBe(3);
+  });
+
+  it("keeps an asynchronous provider's data while it loads again, and its error after a failed load", async () => {
+    let answer: () => Promise<string[]> = () => Promise.resolve(["a"]);
+    const list = asyncProvider("list", () => answer());
+    const container = new Container();
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: false });
+    await settle();
+    expect(container.read(list)).toMatchObject({ isLoading: false, hasData: true, data: ["a"] });
+
+    let release: (value: string[]) => void = () => undefined;
+    answer = () => new Promise((resolve) => (release = resolve));
+    container.invalidate(list);
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: true, data: ["a"] });
+    release(["b"]);
+    await settle();
+    expect(container.read(list)).toMatchObject({ isLoading: false, data: ["b"] });
+
+    answer = () => Promise.reject(new Error("offline"));
+    container.invalidate(list);
+    // Invalidation is lazy: the next use starts the load.
+    expect(container.read(list)).toMatchObject({ isLoading: true, data: ["b"] });
+    await settle();
+    const failed = container.read(list);
+    expect(failed).toMatchObject({ isLoading: false, hasError: true, hasData: true, data: ["b"] });
+    expect((failed.error as Error).message).toBe("offline");
+    await expect(container.future(list)).rejects.toThrow("offline");
+  });
+
+  it("notifies listeners of every new notifier state and builds a notifier anew after invalidation", () => {
+    class Counter extends Notifier<{ n: number }> {
+      build(_ref: Ref) {
+        return { n: 0 };
+      }
+      increment() {
+        this.setState({ n: this.state.n + 1 });
+      }
+    }
+    const counter = notifierProvider("counter", () => new Counter());
+    const container = new Container();
+    const seen: number[] = [];
+    const stop = container.listen(counter, (_previous, next) => seen.push(next.n));
+    container.notifier(counter).increment();
+    container.notifier(counter).increment();
+    expect(seen).toEqual([1, 2]);
+    const before = container.notifier(counter);
+    container.invalidate(counter);
+    expect(container.notifier(counter)).not.toBe(before);
+    expect(container.read(counter)).toEqual({ n: 0 });
+    stop();
+  });
+
+  it("keeps containers apart", () => {
+    const value = notifierProvider("value", () => new ValueNotifier("first"));
+    const one = new Container();
+    const two = new Container();
+    one.notifier(value).value = "changed";
+    expect(two.read(value)).toBe("first");
+  });
+
+  it("lets a notifier read other providers after it was built", () => {
+    const base = notifierProvider("base", () => new ValueNotifier(3));
+    class Reader extends Notifier<number> {
+      build(ref: Ref) {
+        return ref.watch(base);
+      }
+      readNow() {
+        return this.ref.read(base);
+      }
+    }
+    const reader = notifierProvider("reader", () => new Reader());
+    const container = new Container();
+    expect(container.read(reader)).toBe(3);
+    container.notifier(base).value = 4;
+    // A watched dependency changed: the notifier was built again from the new value.
+    expect(container.read(reader)).toBe(4);
+    expect(container.notifier(reader).readNow()).toBe(4);
+  });
+});

@@ -1,0 +1,5 @@
+import { ScreenFrame } from "../../../routing/ScreenFrame";
+
+export function HomeScreen() {
+  return <ScreenFrame title="Veltrana" />;
+}

@@ -1,0 +1,5 @@
+import { ScreenFrame } from "../../../routing/ScreenFrame";
+
+export function CartScreen() {
+  return <ScreenFrame title="Cart" />;
+}

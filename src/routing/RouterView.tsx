@@ -1,0 +1,82 @@
+import { createContext, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import type { PageEntry, PageRouter } from "./router";
+
+export type RouteTable = Readonly<Record<string, ComponentType>>;
+
+const RouterContext = createContext<PageRouter | null>(null);
+const EntryContext = createContext<PageEntry | null>(null);
+
+export function useRouter(): PageRouter {
+  const router = useContext(RouterContext);
+  if (!router) throw new Error("useRouter must be used inside <RouterView>");
+  return router;
+}
+
+/** The argument the screen was opened with (an index for "/product", an `Order` for "/order-details"). */
+export function useRouteExtra<T>(): T | undefined {
+  return useContext(EntryContext)?.extra as T | undefined;
+}
+
+/** Whether this screen is the top of the page stack (screens below stay mounted, hidden). */
+export function useIsTopScreen(): boolean {
+  const router = useRouter();
+  const entry = useContext(EntryContext);
+  const stack = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
+  return entry !== null && stack.at(-1)?.key === entry.key;
+}
+
+function Loading() {
+  return (
+    <Box sx={{ display: "grid", placeItems: "center", height: "100%" }}>
+      <CircularProgress aria-label="Loading" />
+    </Box>
+  );
+}
+
+/**
+ * Draws the page stack: every entry stays mounted with its state; all but the top are hidden and
+ * inert, so the home screen keeps its tab and search text under a pushed screen.
+ */
+export function RouterView({
+  router,
+  routes,
+  notFound: NotFound,
+}: {
+  router: PageRouter;
+  routes: RouteTable;
+  notFound: ComponentType;
+}): ReactNode {
+  const stack = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
+  return (
+    <RouterContext.Provider value={router}>
+      {stack.map((entry, index) => {
+        const Screen = routes[entry.location] ?? NotFound;
+        const isTop = index === stack.length - 1;
+        return (
+          <Box
+            key={entry.key}
+            data-location={entry.location}
+            aria-hidden={!isTop}
+            inert={!isTop}
+            sx={{
+              position: "fixed",
+              inset: 0,
+              visibility: isTop ? "visible" : "hidden",
+              bgcolor: "background.default",
+              display: "flex",
+              flexDirection: "column",
+            }}
+          >
+            <EntryContext.Provider value={entry}>
+              <Suspense fallback={<Loading />}>
+                <Screen />
+              </Suspense>
+            </EntryContext.Provider>
+          </Box>
+        );
+      })}
+    </RouterContext.Provider>
+  );
+}

@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { redirectFor, Routes, type SessionState } from "./appRouter";
+import { PageRouter, type DialogLayer } from "./router";
+
+function session(token: string | null, synced: boolean | null): SessionState {
+  return { hasAuthToken: () => Promise.resolve(token !== null), hasCompletedInitialSync: synced === true };
+}
+
+function dialogLayer(open = 0): DialogLayer & { open: number } {
+  return {
+    open,
+    get hasOpenDialog() {
+      return this.open > 0;
+    },
+    closeTop() {
+      this.open--;
+    },
+    subscribe: () => () => undefined,
+  };
+}
+
+const locations = (router: PageRouter) => router.stack.map((entry) => entry.location);
+
+describe("redirectFor", () => {
+  it.each([
+    ["no token", null, null, "/", "/login"],
+    ["no token", null, null, "/login", null],
+    ["no token", null, true, "/cart", "/login"],
+    ["token, no flag", "t", null, "/", "/sync"],
+    ["token, flag false", "t", false, "/cart", "/sync"],
+    ["token, no flag", "t", null, "/sync", null],
+    ["empty token counts", "", null, "/login", "/sync"],
+    ["ready", "t", true, "/login", "/"],
+    ["ready", "t", true, "/sync", "/"],
+    ["ready", "t", true, "/cart", null],
+    ["ready", "t", true, "/", null],
+  ])("%s: %s to %s", async (_name, token, synced, target, expected) => {
+    expect(await redirectFor(target, session(token, synced))).toBe(expected);
+  });
+});
+
+describe("PageRouter", () => {
+  const guarded = (state: SessionState, dialogs = dialogLayer()) =>
+    new PageRouter((location) => redirectFor(location, state), dialogs);
+
+  it("guards the first location", async () => {
+    const router = guarded(session(null, null));
+    await router.start();
+    expect(locations(router)).toEqual(["/login"]);
+  });
+
+  it("pushes above the home screen, pops back to it and never pops the last screen", async () => {
+    const router = guarded(session("t", true));
+    await router.start();
+    await router.push(Routes.cart);
+    await router.push(Routes.selectCustomer);
+    expect(locations(router)).toEqual(["/", "/cart", "/select-customer"]);
+    const home = router.stack[0];
+    router.pop();
+    router.pop();
+    router.pop();
+    expect(router.stack).toEqual([home]);
+  });
+
+  it("replaces the stack on go and carries the argument with the entry", async () => {
+    const router = guarded(session("t", true));
+    await router.start();
+    await router.push(Routes.product, 7);
+    expect(router.top?.extra).toBe(7);
+    await router.go(Routes.home);
+    expect(locations(router)).toEqual(["/"]);
+  });
+
+  it("ends a guarded push on the login screen alone", async () => {
+    const router = guarded(session(null, null));
+    await router.start();
+    await router.push(Routes.cart);
+    expect(locations(router)).toEqual(["/login"]);
+  });
+
+  it("closes an open dialog before it pops a screen", async () => {
+    const dialogs = dialogLayer(1);
+    const router = guarded(session("t", true), dialogs);
+    await router.start();
+    await router.push(Routes.cart);
+    router.pop();
+    expect(dialogs.open).toBe(0);
+    expect(locations(router)).toEqual(["/", "/cart"]);
+  });
+
+  it("runs navigations in the order they were asked for", async () => {
+    const router = guarded(session("t", true));
+    await router.start();
+    void router.push(Routes.cart);
+    await router.push(Routes.selectCustomer);
+    expect(locations(router)).toEqual(["/", "/cart", "/select-customer"]);
+  });
+
+  it("keeps an unknown location on the stack for the error page", async () => {
+    const router = guarded(session("t", true));
+    await router.start();
+    await router.push("/nowhere");
+    expect(router.top?.location).toBe("/nowhere");
+  });
+});
