@@ -1,0 +1,47 @@
+import { expect, test } from "@playwright/test";
+import { e2e } from "./settings";
+import { openApp, readStorage, seedStorage } from "./support";
+
+const loginScreen = (page: import("@playwright/test").Page) => page.getByText("Sign In Securely");
+
+test.describe("start-up guard", () => {
+  test("an empty store starts on the login screen", async ({ page }) => {
+    await openApp(page);
+    await expect(loginScreen(page)).toBeVisible();
+    await expect(page.getByRole("button", { name: /sign in/i })).toBeVisible();
+  });
+
+  test("a stored token without the first download starts on the sync screen", async ({ page }) => {
+    await openApp(page);
+    await seedStorage(page, { token: "some-token" });
+    await page.reload();
+    await expect(page.locator('[data-location="/sync"]')).toBeVisible();
+    await expect(loginScreen(page)).toHaveCount(0);
+  });
+
+  test("a stored token and a completed first download start on the home screen", async ({ page }) => {
+    await openApp(page);
+    await seedStorage(page, { token: "some-token", prefs: { has_initial_sync_completed: true } });
+    await page.reload();
+    await expect(page.locator('[data-location="/"]')).toBeVisible();
+    await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
+  });
+
+  test("a stored token equal to the client secret is removed at start and the login screen shows", async ({ page }) => {
+    await openApp(page);
+    await seedStorage(page, { token: e2e.clientSecret, prefs: { has_initial_sync_completed: true } });
+    await page.reload();
+    await expect(loginScreen(page)).toBeVisible();
+    expect((await readStorage(page)).token).toBeNull();
+  });
+
+  test("a second tab waits while the first one runs the app", async ({ page, context }) => {
+    await openApp(page);
+    await expect(loginScreen(page)).toBeVisible();
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText(/already open in another tab/)).toBeVisible();
+    await page.close();
+    await expect(second.getByText("Sign In Securely")).toBeVisible();
+  });
+});
