@@ -1,0 +1,237 @@
+import axios, { type AxiosInstance } from "axios";
+import { config, isLoopbackHost } from "../../config";
+import { createImageStorage, type ImageStorage } from "./storage/imageStorage";
+
+const BATCH_SIZE = 5;
+const ABSOLUTE = /^(https?:\/\/|data:)/i;
+const DOWNLOADABLE = /^https?:\/\//i;
+
+/** Splits "host[:port]" (the host may be a bracketed IPv6 address). */
+function splitHost(hostAndPort: string): { hostname: string; hasPort: boolean } {
+  const match = /^(\[[^\]]*\]|[^:]*)(:\d+)?$/.exec(hostAndPort);
+  return match ? { hostname: match[1] ?? "", hasPort: match[2] !== undefined } : { hostname: hostAndPort, hasPort: false };
+}
+
+/**
+ * True when `text` is a plain-http URL on `hostAndPort`. The host must end where the URL's host
+ * ends, so "http://images.example.com.other.net" is not taken for "images.example.com"; a host
+ * given without a port matches any port.
+ */
+function isPlainHttpOn(text: string, hostAndPort: string): boolean {
+  if (hostAndPort === "") return false;
+  const prefix = `http://${hostAndPort.toLowerCase()}`;
+  if (!text.toLowerCase().startsWith(prefix)) return false;
+  const next = text.charAt(prefix.length);
+  if (next === "" || next === "/" || next === "?" || next === "#") return true;
+  return next === ":" && !splitHost(hostAndPort).hasPort;
+}
+
+function toPlainBytes(data: unknown): Uint8Array | null {
+  if (Object.prototype.toString.call(data) === "[object ArrayBuffer]") return new Uint8Array(data as ArrayBuffer);
+  if (ArrayBuffer.isView(data)) {
+    // Node hands out Buffers that may be views into a shared pool: copy just this body.
+    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
+  }
+  return null;
+}
+
+/**
+ * Product images for offline use: memory first, then the file store, then one download per URL,
+ * whose bytes are kept in memory for the life of the process and written to a file. Nothing here
+ * throws or logs; a missing image is null and the view shows its fallback.
+ */
+export class OfflineImageService {
+  private static _instance: OfflineImageService | null = null;
+
+  /** The one service of the app, made on first use. */
+  static get instance(): OfflineImageService {
+    OfflineImageService._instance ??= new OfflineImageService(createImageStorage());
+    return OfflineImageService._instance;
+  }
+
+  /** For tests only: a separate service over its own storage. The app uses `instance` alone. */
+  static createForTesting(options: { storage: ImageStorage }): OfflineImageService {
+    return new OfflineImageService(options.storage);
+  }
+
+  private readonly _memoryCache = new Map<string, Uint8Array>();
+  private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
+  private readonly _httpClient: AxiosInstance;
+  private _initialized = false;
+
+  private constructor(private readonly _storage: ImageStorage) {
+    // Its own client: images go to whatever host the catalogue names, so they carry no token,
+    // no identifying headers and no cookies.
+    this._httpClient = axios.create({
+      responseType: "arraybuffer",
+      headers: { Accept: "image/*,*/*;q=0.8" },
+      validateStatus: (status) => status >= 200 && status < 400,
+      withCredentials: false,
+      withXSRFToken: false,
+    });
+  }
+
+  /**
+   * The one form of an image address used for every lookup: trimmed, plain http upgraded to https
+   * on the server's and the legacy image host (except loopback hosts, which only speak http in
+   * development and tests), and paths made absolute on the server. "" for no address.
+   */
+  static normalizeUrl(url: string | null | undefined): string {
+    const text = (url ?? "").trim();
+    if (text === "") return "";
+    const settings = config();
+    const serverHost = new URL(settings.serverBaseUrl).hostname;
+    for (const host of [serverHost, settings.legacyImageHost]) {
+      if (isPlainHttpOn(text, host) && !isLoopbackHost(splitHost(host).hostname)) {
+        return `https://${text.slice("http://".length)}`;
+      }
+    }
+    if (ABSOLUTE.test(text)) return text;
+    return text.startsWith("/") ? `${settings.serverBaseUrl}${text}` : `${settings.serverBaseUrl}/${text}`;
+  }
+
+  /** Prepares the file store; a failure leaves it to be tried again before the next disk access. */
+  async init(): Promise<void> {
+    if (this._initialized) return;
+    try {
+      await this._storage.init();
+      this._initialized = true;
+    } catch {
+      // Memory and network still work; disk reads and writes simply find nothing.
+    }
+  }
+
+  /** The image's bytes from memory, the file store or the network, or null. */
+  async getImageBytes(url: string | null | undefined): Promise<Uint8Array | null> {
+    const key = OfflineImageService.normalizeUrl(url);
+    if (key === "") return null;
+    const cached = this._memoryCache.get(key);
+    if (cached !== undefined) return cached;
+    const stored = await this._readStored(key);
+    if (stored !== null) return stored;
+    return this._download(key);
+  }
+
+  /** The bytes already in memory, answered at once so that a list can draw them in its first frame. */
+  getMemoryCachedImage(url: string | null | undefined): Uint8Array | null {
+    const key = OfflineImageService.normalizeUrl(url);
+    if (key === "") return null;
+    return this._memoryCache.get(key) ?? null;
+  }
+
+  /** The bytes from memory, from a download already under way, or from a new download. */
+  async downloadAndCacheImage(url: string | null | undefined): Promise<Uint8Array | null> {
+    const key = OfflineImageService.normalizeUrl(url);
+    if (key === "") return null;
+    return this._download(key);
+  }
+
+  /**
+   * Fetches every image of the list that is not cached yet, five at a time, calling `onProgress`
+   * once per distinct image as it finishes, or once with (0, 0) for an empty list.
+   */
+  async cacheImages(
+    urls: readonly (string | null | undefined)[],
+    onProgress: (done: number, total: number) => void,
+  ): Promise<void> {
+    await this.init();
+    const unique = [...new Set(urls.map((url) => OfflineImageService.normalizeUrl(url)))].filter((key) => key !== "");
+    const total = unique.length;
+    if (total === 0) {
+      onProgress(0, 0);
+      return;
+    }
+    let done = 0;
+    for (let start = 0; start < total; start += BATCH_SIZE) {
+      await Promise.all(
+        unique.slice(start, start + BATCH_SIZE).map(async (key) => {
+          await this._download(key);
+          done += 1;
+          onProgress(done, total);
+        }),
+      );
+    }
+  }
+
+  /**
+   * Empties the memory cache and the file store. Downloads under way are not cancelled: they
+   * still deliver to their callers and store what they fetched.
+   */
+  async clearAll(): Promise<void> {
+    this._memoryCache.clear();
+    this._pendingDownloads.clear();
+    await this.init();
+    try {
+      await this._storage.clearAll();
+    } catch {
+      // The store swallows its own errors; this guards a store that does not.
+    }
+  }
+
+  private _download(key: string): Promise<Uint8Array | null> {
+    const cached = this._memoryCache.get(key);
+    if (cached !== undefined) return Promise.resolve(cached);
+    const pending = this._pendingDownloads.get(key);
+    if (pending !== undefined) return pending;
+    const download = this._performDownload(key).finally(() => {
+      // After clearAll a newer download of the same URL may own the entry: leave that one.
+      if (this._pendingDownloads.get(key) === download) this._pendingDownloads.delete(key);
+    });
+    this._pendingDownloads.set(key, download);
+    return download;
+  }
+
+  private async _readStored(key: string): Promise<Uint8Array | null> {
+    await this.init();
+    let stored: Uint8Array | null = null;
+    try {
+      stored = await this._storage.getImage(key);
+    } catch {
+      // Treated as a missing file.
+    }
+    if (stored === null || stored.length === 0) return null;
+    this._memoryCache.set(key, stored);
+    return stored;
+  }
+
+  private async _performDownload(key: string): Promise<Uint8Array | null> {
+    const stored = await this._readStored(key);
+    if (stored !== null) return stored;
+    if (!DOWNLOADABLE.test(key)) return null;
+    const bytes = await this._fetch(key);
+    if (bytes === null) return null;
+    this._memoryCache.set(key, bytes);
+    // The caller gets the bytes now; the file follows in the background.
+    void this._storage.saveImage(key, bytes).catch(() => undefined);
+    return bytes;
+  }
+
+  /**
+   * GET with two limits of `imageTimeoutMs`: until the first bytes arrive, and then between chunks,
+   * so a large image on a slow but working line is not cut off while a stalled one is.
+   */
+  private async _fetch(url: string): Promise<Uint8Array | null> {
+    const limit = config().imageTimeoutMs;
+    const controller = new AbortController();
+    let finished = false;
+    let timer = setTimeout(() => controller.abort(), limit);
+    const restartTimer = () => {
+      if (finished) return;
+      clearTimeout(timer);
+      timer = setTimeout(() => controller.abort(), limit);
+    };
+    try {
+      const response = await this._httpClient.get<unknown>(url, {
+        signal: controller.signal,
+        onDownloadProgress: restartTimer,
+      });
+      if (response.status !== 200) return null;
+      return toPlainBytes(response.data);
+    } catch {
+      return null;
+    } finally {
+      finished = true;
+      clearTimeout(timer);
+    }
+  }
+}

@@ -1,0 +1,120 @@
+import { platform, type FileSystem } from "../../../platform";
+import type { ImageStorage } from "./imageStorage";
+
+const CACHE_DIRECTORY = "/veltrana_cached_images";
+const MAX_PLAIN_NAME = 100;
+const HASHED_PREFIX = 50;
+
+const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
+
+/** URL-safe Base64 without padding. */
+function base64UrlEncode(bytes: Uint8Array): string {
+  let out = "";
+  for (let i = 0; i < bytes.length; i += 3) {
+    const count = Math.min(3, bytes.length - i);
+    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
+    // One input byte gives two characters, two give three, three give four.
+    for (let k = 0; k <= count; k++) out += BASE64URL.charAt((n >> (18 - 6 * k)) & 63);
+  }
+  return out;
+}
+
+/** A 32-bit string hash, the same on every run. */
+function stableHash(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+/**
+ * The file name of an image: its URL in URL-safe Base64, so that no name holds "/", "+" or "=".
+ * Long URLs are cut to a prefix plus a hash of the whole, to stay within file-name limits.
+ */
+export function imageFileName(url: string): string {
+  const encoded = base64UrlEncode(new TextEncoder().encode(url));
+  if (encoded.length <= MAX_PLAIN_NAME) return `${encoded}.img`;
+  return `${encoded.slice(0, HASHED_PREFIX)}_${Math.abs(stableHash(encoded))}.img`;
+}
+
+function under(root: string, name: string): string {
+  return `${root.replace(/\/+$/, "")}${name}`;
+}
+
+/** Image files in the documents directory, or in the temporary one when documents cannot be used. */
+export class IoImageStorage implements ImageStorage {
+  private _directory: string | null = null;
+  private _opening: Promise<string> | null = null;
+  private _fileSystem: FileSystem | null;
+
+  /** Uses the installed platform's file system unless one is given. */
+  constructor(fileSystem?: FileSystem) {
+    this._fileSystem = fileSystem ?? null;
+  }
+
+  private get _files(): FileSystem {
+    this._fileSystem ??= platform().fileSystem;
+    return this._fileSystem;
+  }
+
+  async init(): Promise<void> {
+    await this._ensureReady();
+  }
+
+  async getImage(url: string): Promise<Uint8Array | null> {
+    try {
+      const directory = await this._ensureReady();
+      const bytes = await this._files.readFile(`${directory}/${imageFileName(url)}`);
+      // An empty file is what an interrupted or empty download leaves: not an image.
+      return bytes.length > 0 ? bytes : null;
+    } catch {
+      return null;
+    }
+  }
+
+  async saveImage(url: string, bytes: Uint8Array): Promise<void> {
+    try {
+      const directory = await this._ensureReady();
+      await this._files.writeFile(`${directory}/${imageFileName(url)}`, bytes);
+    } catch {
+      // A lost write only means the image is downloaded again next time.
+    }
+  }
+
+  async clearAll(): Promise<void> {
+    try {
+      const directory = await this._ensureReady();
+      if (await this._files.directoryExists(directory)) await this._files.deleteDirectory(directory);
+      await this._files.createDirectory(directory);
+    } catch {
+      // Nothing to report: stale files are at worst shown again.
+    }
+  }
+
+  /** The directory once chosen and created; a failed attempt is tried again on the next call. */
+  private _ensureReady(): Promise<string> {
+    if (this._directory !== null) return Promise.resolve(this._directory);
+    this._opening ??= this._chooseDirectory()
+      .then((directory) => {
+        this._directory = directory;
+        return directory;
+      })
+      .finally(() => {
+        this._opening = null;
+      });
+    return this._opening;
+  }
+
+  private async _chooseDirectory(): Promise<string> {
+    try {
+      return await this._createUnder(await this._files.documentsPath());
+    } catch {
+      return this._createUnder(await this._files.temporaryPath());
+    }
+  }
+
+  private async _createUnder(root: string): Promise<string> {
+    const directory = under(root, CACHE_DIRECTORY);
+    if (!(await this._files.directoryExists(directory))) await this._files.createDirectory(directory);
+    return directory;
+  }
+}

@@ -1,0 +1,159 @@
+import ImageIcon from "@mui/icons-material/Image";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { OfflineImageService } from "../services/offlineImageService";
+
+/** How the image fills its box, as CSS object-fit: "contain" fits inside, "cover" crops to fill. */
+export type ImageFit = "contain" | "cover" | "fill" | "none" | "scale-down";
+
+export interface AppCachedImageProps {
+  /** The address as stored on the product; the image service normalises it. */
+  imageUrl?: string | null;
+  /** Width of the image and of the loading and fallback boxes; fills the parent when absent. */
+  width?: number | null;
+  height?: number | null;
+  fit?: ImageFit;
+  /** Shown instead of the built-in fallback. */
+  errorView?: ReactNode;
+  /** Shown instead of the built-in loading view. */
+  placeholder?: ReactNode;
+  /** When given, everything drawn is clipped to these rounded corners. */
+  borderRadius?: number | null;
+  /** Fill of the built-in loading and fallback boxes. */
+  backgroundColor?: string;
+  /** Text alternative; product pictures beside their product's name are decorative (""). */
+  alt?: string;
+}
+
+const SPINNER_COLOR = "#013A20";
+const ICON_COLOR = "#BDBDBD";
+
+type View = { kind: "fallback" } | { kind: "loading" } | { kind: "image"; bytes: Uint8Array };
+
+const hasAddress = (url: string | null | undefined): url is string => url != null && url.trim() !== "";
+
+/** The one view through which product images are drawn; it asks the image service for the bytes. */
+export function AppCachedImage(props: AppCachedImageProps) {
+  // A new address is a new view: nothing of the previous image (bytes, load, object URL) survives.
+  return <CachedImageView key={props.imageUrl ?? ""} {...props} />;
+}
+
+function initialView(imageUrl: string | null | undefined): View {
+  if (!hasAddress(imageUrl)) return { kind: "fallback" };
+  // Synchronous, so an image already in memory is drawn in the first frame.
+  const bytes = OfflineImageService.instance.getMemoryCachedImage(imageUrl);
+  if (bytes === null) return { kind: "loading" };
+  return bytes.length > 0 ? { kind: "image", bytes } : { kind: "fallback" };
+}
+
+function fallbackIconSize(width: number | null | undefined): number {
+  if (width == null) return 32;
+  return Math.min(48, Math.max(16, width * 0.4));
+}
+
+function CachedImageView({
+  imageUrl,
+  width,
+  height,
+  fit = "contain",
+  errorView,
+  placeholder,
+  borderRadius,
+  backgroundColor = "#FFFFFF",
+  alt = "",
+}: AppCachedImageProps) {
+  const [view, setView] = useState<View>(() => initialView(imageUrl));
+  const loading = view.kind === "loading";
+
+  useEffect(() => {
+    if (!loading || !hasAddress(imageUrl)) return;
+    let mounted = true;
+    // A view that leaves does not cancel the load: the service keeps the result for the next one.
+    OfflineImageService.instance.getImageBytes(imageUrl).then(
+      (bytes) => {
+        if (mounted) setView(bytes !== null && bytes.length > 0 ? { kind: "image", bytes } : { kind: "fallback" });
+      },
+      () => {
+        if (mounted) setView({ kind: "fallback" });
+      },
+    );
+    return () => {
+      mounted = false;
+    };
+  }, [loading, imageUrl]);
+
+  const box = { width: "100%", height: "100%", bgcolor: backgroundColor, display: "flex", alignItems: "center", justifyContent: "center" };
+  let content: ReactNode;
+  if (view.kind === "image") {
+    content = (
+      <DecodedImage bytes={view.bytes} fit={fit} alt={alt} onDecodeError={() => setView({ kind: "fallback" })} />
+    );
+  } else if (view.kind === "loading") {
+    content = placeholder ?? (
+      <Box sx={box}>
+        <CircularProgress size={20} thickness={4.4} sx={{ color: SPINNER_COLOR }} />
+      </Box>
+    );
+  } else {
+    content = errorView ?? (
+      <Box sx={box} {...(alt !== "" ? { role: "img", "aria-label": alt } : {})}>
+        <ImageIcon style={{ fontSize: fallbackIconSize(width), color: ICON_COLOR }} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        width: width ?? "100%",
+        height: height ?? "100%",
+        flexShrink: 0,
+        lineHeight: 0,
+        ...(borderRadius != null ? { borderRadius: `${borderRadius}px`, overflow: "hidden" } : {}),
+      }}
+    >
+      {content}
+    </Box>
+  );
+}
+
+/**
+ * The bytes as an <img> through an object URL, owned by this element: made before the first paint
+ * and revoked when the image leaves the screen.
+ */
+function DecodedImage({
+  bytes,
+  fit,
+  alt,
+  onDecodeError,
+}: {
+  bytes: Uint8Array;
+  fit: ImageFit;
+  alt: string;
+  onDecodeError: () => void;
+}) {
+  const ref = useRef<HTMLImageElement>(null);
+
+  useLayoutEffect(() => {
+    const img = ref.current;
+    if (!img) return;
+    // Image bytes come from downloads and files, never from shared memory.
+    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    img.src = objectUrl;
+    return () => {
+      URL.revokeObjectURL(objectUrl);
+    };
+  }, [bytes]);
+
+  return (
+    <img
+      ref={ref}
+      alt={alt}
+      decoding="async"
+      draggable={false}
+      onError={onDecodeError}
+      style={{ display: "block", width: "100%", height: "100%", objectFit: fit }}
+    />
+  );
+}
