@@ -48,16 +48,39 @@ export default tseslint.config(
     rules: restrict([browserStorage, nodeOnly, { group: ["**/features/**"], message: "core must not import features." }]),
   },
   {
+    // Shared services may name the records as types (a dialog takes a Product) but use no feature code.
     files: ["src/core/**/*.{ts,tsx}"],
-    ignores: ["src/core/state/**", "src/**/*.test.{ts,tsx}"],
+    ignores: ["src/core/state/**", "src/core/storage/**", "src/core/sync/**", "src/**/*.test.{ts,tsx}"],
     rules: restrict([
       browserStorage,
       stateLibrary,
       nodeOnly,
-      { group: ["**/features/**", "!**/features/*/domain/*"], message: "core must not import features." },
-      // Shared services speak of the records (a dialog takes a Product) but run none of their code.
-      { group: ["**/features/*/domain/*"], allowTypeImports: true, message: "core may name records as types only." },
+      { group: ["**/features/**"], allowTypeImports: true, message: "core names feature records as types only." },
       { group: ["**/routing/**", "**/app/**"], message: "core must not import the app shell." },
+    ]),
+  },
+  {
+    // The store decodes and encodes the records; it knows nothing else of the features.
+    files: ["src/core/storage/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: restrict([
+      browserStorage,
+      stateLibrary,
+      nodeOnly,
+      { group: ["**/features/*/data/**", "**/features/*/presentation/**"], message: "The store uses the records only." },
+      { group: ["**/routing/**", "**/app/**"], message: "core must not import the app shell." },
+    ]),
+  },
+  {
+    // The upload drives the repositories; it draws nothing.
+    files: ["src/core/sync/**/*.{ts,tsx}"],
+    ignores: ["src/**/*.test.{ts,tsx}"],
+    rules: restrict([
+      browserStorage,
+      stateLibrary,
+      nodeOnly,
+      { group: ["**/features/*/presentation/**"], message: "The upload draws nothing." },
+      { group: ["**/routing/**", "**/app/**", "@mui/*"], message: "The upload draws nothing." },
     ]),
   },
   {

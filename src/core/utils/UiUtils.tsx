@@ -7,6 +7,7 @@ import Typography from "@mui/material/Typography";
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import type { Product } from "../../features/products/domain/product";
+import { readInt } from "../json";
 import type { DialogContext } from "./dialogContext";
 import { brandColors } from "./theme";
 
@@ -15,10 +16,6 @@ export interface QuantityTarget {
   setProductQuantity(product: Product, quantity: number, options: { context: DialogContext }): boolean;
 }
 
-/** A whole decimal number with optional sign and surrounding white space, or null. */
-function readWholeNumber(text: string): number | null {
-  return /^\s*[+-]?\d+\s*$/.test(text) ? Number.parseInt(text.trim(), 10) : null;
-}
 
 function MessageDialog({ message, isError, onClose }: { message: string; isError: boolean; onClose: () => void }) {
   const Icon = isError ? ErrorOutline : CheckCircleOutline;
@@ -43,7 +40,7 @@ function MessageDialog({ message, isError, onClose }: { message: string; isError
 
 function QuantityDialog({ initialText, onClose }: { initialText: string; onClose: (quantity?: number) => void }) {
   const [text, setText] = useState(initialText);
-  const confirm = () => onClose(readWholeNumber(text) ?? undefined);
+  const confirm = () => onClose(readInt(text) ?? undefined);
   return (
     <Box
       component="form"

@@ -1,0 +1,259 @@
+import { decodeJson, isJsonList, isJsonObject, member, readInt, type JsonObject, type JsonValue } from "../json";
+import { platform, type KeyValueStore, type SecureStore } from "../../platform";
+import { OfflineImageService } from "../services/offlineImageService";
+import { Customer } from "../../features/customers/domain/customer";
+import { Order } from "../../features/orders/domain/order";
+import { Product } from "../../features/products/domain/product";
+import { Tax } from "../../features/pos/domain/tax";
+
+const AUTH_TOKEN = "auth_token";
+const HAS_INITIAL_SYNC_COMPLETED = "has_initial_sync_completed";
+const PRICE_INCREASE_PERCENT = "price_increase_percent";
+const LOCAL_PRODUCTS = "local_products";
+const LOCAL_VARIATIONS = "local_variations";
+const LOCAL_CUSTOMERS = "local_customers";
+const UNSYNCED_CUSTOMERS = "unsynced_customers";
+const LOCAL_ORDERS = "local_orders";
+const UNSYNCED_ORDERS = "unsynced_orders";
+const LOCAL_TAXES = "local_taxes";
+
+/** What sign-out removes from the key-value store, in this order; the markup stays. */
+const WIPED_ON_SIGN_OUT = [
+  LOCAL_PRODUCTS,
+  LOCAL_CUSTOMERS,
+  LOCAL_ORDERS,
+  UNSYNCED_CUSTOMERS,
+  UNSYNCED_ORDERS,
+  LOCAL_TAXES,
+  LOCAL_VARIATIONS,
+  HAS_INITIAL_SYNC_COMPLETED,
+] as const;
+
+const OFFLINE_INVOICE_PREFIX = "AS";
+
+interface Stored {
+  toJson(): JsonObject;
+}
+
+/** The image cache as far as the store needs it: sign-out empties it. */
+export interface ImageCache {
+  clearAll(): Promise<void>;
+}
+
+/**
+ * Everything kept on the device between runs (but image files): downloaded lists, the offline
+ * queues, the first-download flag, the markup, and the access token in the secure store.
+ *
+ * Reads are immediate (the key-value store is in memory); writes resolve once persisted. Every
+ * read-modify-write below runs without an await until the store's setter has updated its memory,
+ * so writes started back to back all land, in the order they were started.
+ */
+export class LocalStorageService {
+  private _cachedTaxes: readonly Tax[] | null = null;
+
+  constructor(
+    private readonly prefs: KeyValueStore,
+    private readonly secureStore: SecureStore = platform().secureStore,
+    private readonly imageCache: ImageCache = OfflineImageService.instance,
+  ) {}
+
+  /** The tax list as last read or saved; the cart screen asks for the taxes on every redraw. */
+  get cachedTaxes(): readonly Tax[] | null {
+    return this._cachedTaxes;
+  }
+
+  getProducts(): Product[] {
+    return this.readList(LOCAL_PRODUCTS, Product.fromJson);
+  }
+
+  saveProducts(products: readonly Product[]): Promise<void> {
+    return this.writeList(LOCAL_PRODUCTS, products);
+  }
+
+  /**
+   * The variation objects stored for a product, as they were handed to `saveVariations`. Never
+   * fails on what is stored: anything unreadable gives an empty list.
+   */
+  getVariations(productId: number): JsonValue[] {
+    const all = this.readVariationsObject();
+    const list = all ? member(all, String(productId)) : undefined;
+    return isJsonList(list) ? list : [];
+  }
+
+  /** Replaces one product's variation list and keeps the others'. */
+  async saveVariations(productId: number, variations: readonly JsonValue[]): Promise<void> {
+    // Unreadable stored text is dropped: the cache is rebuilt one product at a time.
+    const all = this.readVariationsObject() ?? {};
+    all[String(productId)] = [...variations];
+    await this.prefs.setString(LOCAL_VARIATIONS, JSON.stringify(all));
+  }
+
+  getCustomers(): Customer[] {
+    return this.readList(LOCAL_CUSTOMERS, Customer.fromJson);
+  }
+
+  saveCustomers(customers: readonly Customer[]): Promise<void> {
+    return this.writeList(LOCAL_CUSTOMERS, customers);
+  }
+
+  getUnsyncedCustomers(): Customer[] {
+    return this.readList(UNSYNCED_CUSTOMERS, Customer.fromJson);
+  }
+
+  /** Appends one customer to the queue of customers created offline. */
+  saveUnsyncedCustomer(customer: Customer): Promise<void> {
+    return this.append(UNSYNCED_CUSTOMERS, Customer.fromJson, customer);
+  }
+
+  /** Replaces the whole queue of customers created offline. */
+  saveUnsyncedCustomers(customers: readonly Customer[]): Promise<void> {
+    return this.writeList(UNSYNCED_CUSTOMERS, customers);
+  }
+
+  clearUnsyncedCustomers(): Promise<void> {
+    return this.prefs.remove(UNSYNCED_CUSTOMERS);
+  }
+
+  getOrders(): Order[] {
+    return this.readList(LOCAL_ORDERS, Order.fromJson);
+  }
+
+  saveOrders(orders: readonly Order[]): Promise<void> {
+    return this.writeList(LOCAL_ORDERS, orders);
+  }
+
+  getUnsyncedOrders(): Order[] {
+    return this.readList(UNSYNCED_ORDERS, Order.fromJson);
+  }
+
+  /** Appends one order to the queue of orders placed offline. */
+  saveUnsyncedOrder(order: Order): Promise<void> {
+    return this.append(UNSYNCED_ORDERS, Order.fromJson, order);
+  }
+
+  /** Replaces the whole queue of orders placed offline. */
+  saveUnsyncedOrders(orders: readonly Order[]): Promise<void> {
+    return this.writeList(UNSYNCED_ORDERS, orders);
+  }
+
+  clearUnsyncedOrders(): Promise<void> {
+    return this.prefs.remove(UNSYNCED_ORDERS);
+  }
+
+  /**
+   * The tax rates. The first successful read is kept in memory, so later changes to the stored
+   * text are seen only through `saveTaxes` or after `clearAllCache`.
+   */
+  getTaxes(): Tax[] {
+    if (this._cachedTaxes) return [...this._cachedTaxes];
+    if (this.prefs.getString(LOCAL_TAXES) === null) return [];
+    const taxes = this.readList(LOCAL_TAXES, Tax.fromJson);
+    this._cachedTaxes = Object.freeze([...taxes]);
+    return taxes;
+  }
+
+  saveTaxes(taxes: readonly Tax[]): Promise<void> {
+    this._cachedTaxes = Object.freeze([...taxes]);
+    return this.writeList(LOCAL_TAXES, taxes);
+  }
+
+  /**
+   * The invoice number for the next order placed offline: "AS" and one more than the highest
+   * "AS" number in the order history and the queue, at least four digits ("AS0001").
+   */
+  getNextOfflineInvoiceNo(): string {
+    let highest = 0;
+    for (const order of [...this.getOrders(), ...this.getUnsyncedOrders()]) {
+      if (!order.invoiceNo.startsWith(OFFLINE_INVOICE_PREFIX)) continue;
+      const number = readInt(order.invoiceNo.replaceAll(OFFLINE_INVOICE_PREFIX, ""));
+      if (number !== null && number > highest) highest = number;
+    }
+    return OFFLINE_INVOICE_PREFIX + String(highest + 1).padStart(4, "0");
+  }
+
+  /** The price markup in percent; 0 when none was set. */
+  getPriceIncreasePercent(): number {
+    return this.prefs.getDouble(PRICE_INCREASE_PERCENT) ?? 0;
+  }
+
+  setPriceIncreasePercent(percent: number): Promise<void> {
+    return this.prefs.setDouble(PRICE_INCREASE_PERCENT, percent);
+  }
+
+  get hasCompletedInitialSync(): boolean {
+    return this.prefs.getBool(HAS_INITIAL_SYNC_COMPLETED) ?? false;
+  }
+
+  setHasCompletedInitialSync(): Promise<void> {
+    return this.prefs.setBool(HAS_INITIAL_SYNC_COMPLETED, true);
+  }
+
+  getAuthToken(): Promise<string | null> {
+    return this.secureStore.read(AUTH_TOKEN);
+  }
+
+  setAuthToken(token: string): Promise<void> {
+    return this.secureStore.write(AUTH_TOKEN, token);
+  }
+
+  /** Whether a token is stored; its value, the empty string included, is not looked at. */
+  hasAuthToken(): Promise<boolean> {
+    return this.secureStore.containsKey(AUTH_TOKEN);
+  }
+
+  removeAuthToken(): Promise<void> {
+    return this.secureStore.delete(AUTH_TOKEN);
+  }
+
+  /**
+   * The sign-out wipe: every list, queue and flag, then the token, then the image cache. The
+   * markup stays. A step that fails does not stop the later ones, above all the token's removal;
+   * the first failure is raised once all steps have run.
+   */
+  async clearAllCache(): Promise<void> {
+    const failures: unknown[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        failures.push(error);
+      }
+    };
+    for (const key of WIPED_ON_SIGN_OUT) await attempt(() => this.prefs.remove(key));
+    await attempt(() => this.removeAuthToken());
+    this._cachedTaxes = null;
+    await attempt(() => this.imageCache.clearAll());
+    if (failures.length > 0) throw failures[0];
+  }
+
+  /** Decodes a stored list; a value that is not a list of readable records is an error, left as stored. */
+  private readList<T>(key: string, fromJson: (json: JsonObject) => T): T[] {
+    const text = this.prefs.getString(key);
+    if (text === null) return [];
+    const decoded = decodeJson(text);
+    if (!isJsonList(decoded)) throw new TypeError(`Stored "${key}" is not a JSON list`);
+    return decoded.map((element) => {
+      if (!isJsonObject(element)) throw new TypeError(`Stored "${key}" holds an element that is not an object`);
+      return fromJson(element);
+    });
+  }
+
+  private async writeList(key: string, items: readonly Stored[]): Promise<void> {
+    await this.prefs.setString(key, JSON.stringify(items.map((item) => item.toJson())));
+  }
+
+  private async append<T extends Stored>(key: string, fromJson: (json: JsonObject) => T, item: T): Promise<void> {
+    await this.writeList(key, [...this.readList(key, fromJson), item]);
+  }
+
+  private readVariationsObject(): JsonObject | null {
+    const text = this.prefs.getString(LOCAL_VARIATIONS);
+    if (text === null) return null;
+    try {
+      const decoded = decodeJson(text);
+      return isJsonObject(decoded) ? decoded : null;
+    } catch {
+      return null;
+    }
+  }
+}

@@ -1,0 +1,236 @@
+import {
+  intOf,
+  isJsonList,
+  isJsonObject,
+  listOrValues,
+  member,
+  mustBeStringOrNull,
+  readSyncedFlag,
+  textOr,
+  textOrNull,
+  wholeNumberOf,
+  type JsonMember,
+  type JsonObject,
+} from "../../../core/json";
+
+export interface SellLineFields {
+  readonly id?: number | null;
+  readonly productId: number;
+  readonly variationId?: number | null;
+  readonly quantity: number;
+  readonly unitPriceIncTax: string;
+  readonly name?: string | null;
+}
+
+/** One line of an order. */
+export class SellLine {
+  /** None for a line the server has not seen yet. */
+  readonly id: number | null;
+  readonly productId: number;
+  readonly variationId: number | null;
+  readonly quantity: number;
+  /** Unit price including tax, as the server wrote it. */
+  readonly unitPriceIncTax: string;
+  /** Only lines read from the server have one; the stored form keeps no name. */
+  readonly name: string | null;
+
+  constructor(fields: SellLineFields) {
+    this.id = fields.id ?? null;
+    this.productId = fields.productId;
+    this.variationId = fields.variationId ?? null;
+    this.quantity = fields.quantity;
+    this.unitPriceIncTax = fields.unitPriceIncTax;
+    this.name = fields.name ?? null;
+    Object.freeze(this);
+  }
+
+  /** Reads the server's sell line as well as the stored form; a name that is not text is a TypeError. */
+  static fromJson(json: JsonObject): SellLine {
+    return new SellLine({
+      id: intOf(member(json, "id")),
+      productId: intOf(member(json, "product_id")) ?? 0,
+      variationId: intOf(member(json, "variation_id")),
+      // The server writes quantities as decimals ("2.0000"); a whole value is the quantity.
+      quantity: wholeNumberOf(member(json, "quantity")) ?? 0,
+      unitPriceIncTax: textOr(member(json, "unit_price_inc_tax"), "0.00"),
+      name: readLineName(json),
+    });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.id !== null) json.id = this.id;
+    json.product_id = this.productId;
+    if (this.variationId !== null) json.variation_id = this.variationId;
+    json.quantity = this.quantity;
+    json.unit_price_inc_tax = this.unitPriceIncTax;
+    return json;
+  }
+}
+
+const PLACEHOLDER = "DUMMY";
+
+/** The "name" of an object, unless it is null or the back office's placeholder for "no variant". */
+function realName(value: JsonMember, what: string): string | null {
+  if (!isJsonObject(value)) return null;
+  const name = member(value, "name");
+  if (name === undefined || name === null || name === PLACEHOLDER) return null;
+  return mustBeStringOrNull(name, what);
+}
+
+function readLineName(json: JsonObject): string | null {
+  const product = member(json, "product");
+  const productName = isJsonObject(product) ? mustBeStringOrNull(member(product, "name"), "product.name") : null;
+  const variations = member(json, "variations");
+  let variationName: string | null = null;
+  if (variations !== undefined && variations !== null) {
+    variationName = realName(variations, "variations.name");
+    if (variationName === null && isJsonList(variations)) variationName = realName(variations[0], "variations.name");
+  }
+  if (variationName === null || variationName === "") return productName;
+  return productName === null ? variationName : `${productName} - ${variationName}`;
+}
+
+export interface OrderFields {
+  readonly id: number;
+  readonly invoiceNo: string;
+  readonly transactionDate: string;
+  readonly finalTotal: string;
+  readonly paymentStatus: string;
+  readonly status: string;
+  readonly contactId: number;
+  readonly sellLines: readonly SellLine[];
+  readonly isSynced: boolean;
+  readonly localId?: string | null;
+  readonly discountType?: string | null;
+  readonly discountAmount?: string | null;
+  readonly paymentId?: number | null;
+  readonly paymentMethod?: string | null;
+  readonly invoiceUrl?: string | null;
+  readonly taxId?: number | null;
+  readonly taxAmount?: string | null;
+}
+
+/** A sell (an invoice). An order placed offline has a negative `id` and an "AS" invoice number. */
+export class Order {
+  readonly id: number;
+  readonly invoiceNo: string;
+  readonly transactionDate: string;
+  /** Total to pay, as the server wrote it. */
+  readonly finalTotal: string;
+  readonly paymentStatus: string;
+  readonly status: string;
+  /** The customer's `id`. */
+  readonly contactId: number;
+  readonly sellLines: readonly SellLine[];
+  readonly isSynced: boolean;
+  readonly localId: string | null;
+  readonly discountType: string | null;
+  readonly discountAmount: string | null;
+  readonly paymentId: number | null;
+  readonly paymentMethod: string | null;
+  readonly invoiceUrl: string | null;
+  readonly taxId: number | null;
+  readonly taxAmount: string | null;
+
+  constructor(fields: OrderFields) {
+    this.id = fields.id;
+    this.invoiceNo = fields.invoiceNo;
+    this.transactionDate = fields.transactionDate;
+    this.finalTotal = fields.finalTotal;
+    this.paymentStatus = fields.paymentStatus;
+    this.status = fields.status;
+    this.contactId = fields.contactId;
+    this.sellLines = Object.freeze([...fields.sellLines]);
+    this.isSynced = fields.isSynced;
+    this.localId = fields.localId ?? null;
+    this.discountType = fields.discountType ?? null;
+    this.discountAmount = fields.discountAmount ?? null;
+    this.paymentId = fields.paymentId ?? null;
+    this.paymentMethod = fields.paymentMethod ?? null;
+    this.invoiceUrl = fields.invoiceUrl ?? null;
+    this.taxId = fields.taxId ?? null;
+    this.taxAmount = fields.taxAmount ?? null;
+    Object.freeze(this);
+  }
+
+  /** The number of items over all lines. */
+  get totalItems(): number {
+    return this.sellLines.reduce((sum, line) => sum + line.quantity, 0);
+  }
+
+  /**
+   * Reads the server's sell as well as the stored form. Never fails: a line that cannot be read
+   * is left out and the other lines stay.
+   */
+  static fromJson(json: JsonObject): Order {
+    const text = (name: string) => textOrNull(member(json, name));
+    const { paymentId, paymentMethod } = readPayment(json);
+    return new Order({
+      id: intOf(member(json, "id")) ?? 0,
+      invoiceNo: textOr(member(json, "invoice_no"), ""),
+      transactionDate: textOr(member(json, "transaction_date"), ""),
+      finalTotal: textOr(member(json, "final_total"), "0.00"),
+      paymentStatus: textOr(member(json, "payment_status"), "unknown"),
+      status: textOr(member(json, "status"), "unknown"),
+      contactId: intOf(member(json, "contact_id")) ?? 0,
+      sellLines: readLines(json),
+      isSynced: readSyncedFlag(member(json, "is_synced")),
+      localId: text("local_id"),
+      discountType: text("discount_type"),
+      discountAmount: text("discount_amount"),
+      paymentId,
+      paymentMethod,
+      invoiceUrl: text("invoice_url"),
+      taxId: intOf(member(json, "tax_id")),
+      taxAmount: text("tax_amount"),
+    });
+  }
+
+  /** The stored form; the payment line is kept as "payment_id" and "payment_method". */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      invoice_no: this.invoiceNo,
+      transaction_date: this.transactionDate,
+      final_total: this.finalTotal,
+      payment_status: this.paymentStatus,
+      status: this.status,
+      contact_id: this.contactId,
+      sell_lines: this.sellLines.map((line) => line.toJson()),
+      is_synced: this.isSynced,
+      local_id: this.localId,
+      discount_type: this.discountType,
+      discount_amount: this.discountAmount,
+      payment_id: this.paymentId,
+      payment_method: this.paymentMethod,
+      invoice_url: this.invoiceUrl,
+      tax_id: this.taxId,
+      tax_amount: this.taxAmount,
+    };
+  }
+}
+
+function readLines(json: JsonObject): SellLine[] {
+  const lines: SellLine[] = [];
+  for (const element of listOrValues(member(json, "sell_lines"))) {
+    if (!isJsonObject(element)) continue;
+    try {
+      lines.push(SellLine.fromJson(element));
+    } catch {
+      // One unreadable line must not cost the whole order.
+    }
+  }
+  return lines;
+}
+
+function readPayment(json: JsonObject): { paymentId: number | null; paymentMethod: string | null } {
+  const first = listOrValues(member(json, "payment_lines"))[0];
+  if (isJsonObject(first)) {
+    return { paymentId: intOf(member(first, "id")), paymentMethod: textOrNull(member(first, "method")) };
+  }
+  return {
+    paymentId: intOf(member(json, "payment_id")),
+    paymentMethod: textOrNull(member(json, "payment_method")),
+  };
+}
