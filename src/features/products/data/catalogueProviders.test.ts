@@ -1,0 +1,157 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { config, overrideConfig } from "../../../config";
+import type { JsonObject } from "../../../core/json";
+import { Container } from "../../../core/state";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
+import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
+import {
+  categoriesProvider,
+  filteredProductsProvider,
+  productsProvider,
+  searchQueryProvider,
+  selectedCategoryProvider,
+} from "./productRepository";
+
+let server: FixtureServer | null = null;
+let prefs: KeyValueStore;
+let catalogue: JsonObject[];
+/** Answers wait for this to resolve, so a test can look at a provider while it reloads. */
+let gate: Promise<void>;
+const originalConfig = config();
+
+function serverProduct(id: number, name: string, category: string | null, price = "9.99"): JsonObject {
+  return {
+    id,
+    name,
+    category_name: category,
+    product_variations: [{ variations: [{ id: id * 10, sell_price_inc_tax: price }] }],
+  };
+}
+
+beforeEach(async () => {
+  installPlatform({ secureStore: createMemorySecureStore() });
+  gate = Promise.resolve();
+  catalogue = [serverProduct(1, "Earl Grey", "Tea")];
+  server = await startFixtureServer(async (_, res) => {
+    await gate;
+    sendJson(res, 200, catalogue);
+  });
+  overrideConfig({ serverBaseUrl: server.url });
+  prefs = createMemoryKeyValueStore();
+});
+
+afterEach(async () => {
+  overrideConfig(originalConfig);
+  await server?.close();
+  server = null;
+});
+
+function newContainer(): Container {
+  return new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+}
+
+function prices(container: Container): number[] {
+  return (container.read(productsProvider).data ?? []).map((p) => p.price);
+}
+
+describe("productsProvider", () => {
+  it.each([
+    [0, 9.99],
+    [5, 10.49],
+  ])("yields the catalogue at %d %% markup with the price %d, and stores the server's price", async (percent, price) => {
+    await prefs.setDouble("price_increase_percent", percent);
+    const container = newContainer();
+
+    const products = await container.future(productsProvider);
+
+    expect(products.map((p) => p.price)).toEqual([price]);
+    expect(container.read(localStorageServiceProvider).getProducts().map((p) => p.price)).toEqual([9.99]);
+  });
+
+  it("downloads again on a markup change and keeps the previous list while it reloads", async () => {
+    const container = newContainer();
+    await container.future(productsProvider);
+    expect(prices(container)).toEqual([9.99]);
+
+    let open!: () => void;
+    gate = new Promise((resolve) => (open = resolve));
+    catalogue = [serverProduct(1, "Earl Grey", "Tea", "10.00")];
+    await container.notifier(priceIncreasePercentProvider).setPercent(5);
+
+    const reloading = container.read(productsProvider);
+    expect(reloading).toMatchObject({ isLoading: true, hasData: true });
+    expect(prices(container)).toEqual([9.99]);
+    expect(container.read(filteredProductsProvider).map((p) => p.price)).toEqual([9.99]);
+
+    open();
+    await container.future(productsProvider);
+    expect(prices(container)).toEqual([10.5]);
+    expect(server?.requests).toHaveLength(2);
+  });
+
+  it("downloads again when it is invalidated", async () => {
+    const container = newContainer();
+    await container.future(productsProvider);
+    catalogue = [serverProduct(2, "Oolong", "Tea")];
+    container.invalidate(productsProvider);
+    expect((await container.future(productsProvider)).map((p) => p.name)).toEqual(["Oolong"]);
+  });
+});
+
+describe("filteredProductsProvider", () => {
+  beforeEach(() => {
+    catalogue = [
+      serverProduct(1, "Earl Grey", "Tea"),
+      serverProduct(2, "Iced  Tea", "Cold"),
+      serverProduct(3, "Ginger Tea", "tea"),
+      serverProduct(4, "Coffee", null),
+    ];
+  });
+
+  it("is empty while the first download runs", async () => {
+    const container = newContainer();
+    expect(container.read(filteredProductsProvider)).toEqual([]);
+    await container.future(productsProvider);
+    expect(container.read(filteredProductsProvider)).toHaveLength(4);
+  });
+
+  it.each<[string | null, string, string[]]>([
+    [null, "", ["Earl Grey", "Iced  Tea", "Ginger Tea", "Coffee"]],
+    ["All Products", "tea", ["Iced  Tea", "Ginger Tea"]],
+    ["Tea", "", ["Earl Grey"]],
+    ["tea", "GINGER", ["Ginger Tea"]],
+    [null, "TEA", ["Iced  Tea", "Ginger Tea"]],
+    [null, "  tea", ["Iced  Tea"]],
+    [null, "tea ", []],
+    ["Cold", "grey", []],
+  ])("in category %s with the search text %j keeps %j", async (category, query, names) => {
+    const container = newContainer();
+    await container.future(productsProvider);
+
+    container.notifier(selectedCategoryProvider).value = category;
+    container.notifier(searchQueryProvider).value = query;
+
+    expect(container.read(filteredProductsProvider).map((p) => p.name)).toEqual(names);
+  });
+});
+
+describe("categoriesProvider", () => {
+  it("lists All Products, then each category in the order of its first product", async () => {
+    catalogue = [
+      serverProduct(1, "b1", "B"),
+      serverProduct(2, "a1", "A"),
+      serverProduct(3, "b2", "B"),
+      serverProduct(4, "none", null),
+      serverProduct(5, "blank", ""),
+    ];
+    const container = newContainer();
+    expect(container.read(categoriesProvider)).toEqual(["All Products"]);
+
+    await container.future(productsProvider);
+
+    expect(container.read(categoriesProvider)).toEqual(["All Products", "B", "A"]);
+  });
+});

@@ -1,0 +1,226 @@
+import type { AxiosInstance } from "axios";
+import { ApiClient } from "../../../core/api/apiClient";
+import {
+  isJsonList,
+  isJsonObject,
+  kindOf,
+  listOrValues,
+  member,
+  readInt,
+  textOr,
+  type JsonMember,
+  type JsonObject,
+  type JsonValue,
+} from "../../../core/json";
+import { asyncProvider, notifierProvider, provider, ValueNotifier } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { errorText } from "../../../core/utils/errors";
+import { config } from "../../../config";
+import { log } from "../../../platform";
+import { Product, ProductVariation } from "../domain/product";
+import { applyMarkup } from "../../../core/utils/markup";
+import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
+
+export const ALL_PRODUCTS = "All Products";
+
+/** The back office's name for the variation set of a product without real variants. */
+const PLACEHOLDER_NAME = "DUMMY";
+
+/** The catalogue from the back office, with the last good download kept on the device as fallback. */
+export class ProductRepository {
+  constructor(
+    readonly httpClient: AxiosInstance,
+    readonly localStorage: LocalStorageService,
+  ) {}
+
+  /**
+   * The catalogue in one request of up to 1000 products; the stored one when the server gives
+   * none. Stores the variations of variable products on the way, but not the product list.
+   */
+  async fetchProductsFromApi(): Promise<Product[]> {
+    try {
+      const response = await this.httpClient.get<JsonMember>("/connector/api/product", {
+        params: { location_id: config().locationId, page: 1, per_page: 1000 },
+      });
+      const body = response.data;
+      if (response.status === 200 && body !== undefined && body !== null && body !== "") {
+        const items = listOrValues(isJsonObject(body) && member(body, "data") != null ? member(body, "data") : body);
+        await this.storeVariationsOf(items);
+        const products = readProducts(items);
+        if (products.length > 0) return products;
+      }
+    } catch (error) {
+      log(`fetchProductsFromApi error: ${errorText(error)}`);
+    }
+    const stored = this.localStorage.getProducts();
+    if (stored.length > 0) return stored;
+    throw new Error("Failed to fetch products");
+  }
+
+  /** The downloaded catalogue, saved as the stored one; the stored one when the download fails. Never fails. */
+  async getProducts(): Promise<Product[]> {
+    try {
+      const products = await this.fetchProductsFromApi();
+      await this.localStorage.saveProducts(products);
+      return products;
+    } catch {
+      try {
+        return this.localStorage.getProducts();
+      } catch {
+        // An unreadable stored catalogue is as good as none: the tab shows an empty catalogue.
+        return [];
+      }
+    }
+  }
+
+  /** The variations of one product with the markup applied, online or from the store. Never fails. */
+  async fetchVariations(productId: number): Promise<ProductVariation[]> {
+    const percent = this.localStorage.getPriceIncreasePercent();
+    try {
+      const response = await this.httpClient.get<JsonMember>("/connector/api/variation", {
+        params: { product_id: productId },
+      });
+      const items = response.status === 200 ? variationItems(response.data) : [];
+      if (items.length > 0) {
+        await this.localStorage.saveVariations(productId, items);
+        const variations = readVariations(items, productId);
+        if (variations.length > 0) return applyMarkup(variations, percent);
+      }
+    } catch (error) {
+      log(`Failed to fetch variations online: ${errorText(error)}`);
+    }
+    try {
+      const stored = this.localStorage.getVariations(productId);
+      const variations = readVariations(stored, productId);
+      if (variations.length > 0) return applyMarkup(variations, percent);
+    } catch (error) {
+      log(`Failed to load local variations: ${errorText(error)}`);
+    }
+    return [];
+  }
+
+  /**
+   * Keeps the variation objects of every variable product, each marked with its product and its
+   * variation set's name, so that the variation dialog works offline.
+   */
+  private async storeVariationsOf(items: readonly JsonValue[]): Promise<void> {
+    for (const item of items) {
+      if (!isJsonObject(item) || member(item, "type") !== "variable") continue;
+      const productId = readInt(textOr(member(item, "id"), "")) ?? 0;
+      const sets = member(item, "product_variations");
+      if (sets !== undefined && sets !== null && !isJsonList(sets)) {
+        throw new TypeError(`"product_variations" must be a list, not ${kindOf(sets)}`);
+      }
+      if (!sets || sets.length === 0 || productId < 1) continue;
+
+      const collected: JsonObject[] = [];
+      for (const set of sets) {
+        if (!isJsonObject(set)) continue;
+        const variations = member(set, "variations");
+        if (!isJsonList(variations)) continue;
+        const setName = member(set, "name");
+        for (const variation of variations) {
+          if (!isJsonObject(variation)) continue;
+          const copy: JsonObject = { ...variation };
+          if (member(copy, "product_id") == null) copy.product_id = productId;
+          if (setName != null && setName !== PLACEHOLDER_NAME) copy.product_variation_name = setName;
+          collected.push(copy);
+        }
+      }
+      if (collected.length > 0) await this.localStorage.saveVariations(productId, collected);
+    }
+  }
+}
+
+function readProducts(items: readonly JsonValue[]): Product[] {
+  const products: Product[] = [];
+  for (const item of items) {
+    if (!isJsonObject(item)) continue;
+    try {
+      products.push(Product.fromJson({ ...item }));
+    } catch (error) {
+      log(`Error parsing product: ${errorText(error)}`);
+    }
+  }
+  return products;
+}
+
+/** The variation endpoint's items: a bare list, a "data" list or map, or a "variations" list. */
+function variationItems(body: JsonMember): JsonValue[] {
+  if (isJsonList(body)) return body;
+  if (!isJsonObject(body)) return [];
+  const data = member(body, "data");
+  if (isJsonList(data) || isJsonObject(data)) return listOrValues(data);
+  const variations = member(body, "variations");
+  return isJsonList(variations) ? variations : [];
+}
+
+function readVariations(items: readonly JsonValue[], productId: number): ProductVariation[] {
+  return items.filter(isJsonObject).map((item) => ProductVariation.fromJson(item, productId));
+}
+
+export const productRepositoryProvider = provider("productRepositoryProvider", (ref) => {
+  const localStorage = ref.watch(localStorageServiceProvider);
+  return new ProductRepository(new ApiClient().httpClient, localStorage);
+});
+
+/**
+ * The catalogue with the markup applied. The markup is watched after the download, so a change of
+ * it downloads again; while it reloads, the previous list stays available.
+ */
+export const productsProvider = asyncProvider("productsProvider", async (ref) => {
+  const products = await ref.read(productRepositoryProvider).getProducts();
+  const percent = ref.watch(priceIncreasePercentProvider);
+  return applyMarkup(products, percent);
+});
+
+/** The search text of the home screen's field, as typed (not trimmed). */
+export class SearchQueryNotifier extends ValueNotifier<string> {
+  constructor() {
+    super("");
+  }
+}
+
+/** The category chosen on the products tab; null for none. */
+export class SelectedCategoryNotifier extends ValueNotifier<string | null> {
+  constructor() {
+    super(null);
+  }
+}
+
+export const searchQueryProvider = notifierProvider("searchQueryProvider", () => new SearchQueryNotifier());
+
+export const selectedCategoryProvider = notifierProvider(
+  "selectedCategoryProvider",
+  () => new SelectedCategoryNotifier(),
+);
+
+/** The latest catalogue, also while it reloads or after a failed reload; empty before the first. */
+function latestProducts(value: { readonly hasData: boolean; readonly data: Product[] | undefined }): Product[] {
+  return value.hasData && value.data ? value.data : [];
+}
+
+/** The catalogue narrowed to the selected category and to names containing the search text. */
+export const filteredProductsProvider = provider("filteredProductsProvider", (ref) => {
+  const products = latestProducts(ref.watch(productsProvider));
+  const category = ref.watch(selectedCategoryProvider);
+  const query = ref.watch(searchQueryProvider).toLowerCase();
+  return products.filter(
+    (product) =>
+      (category === null || category === ALL_PRODUCTS || category === product.categoryName) &&
+      product.name.toLowerCase().includes(query),
+  );
+});
+
+/** "All Products", then every category in the order of its first product. */
+export const categoriesProvider = provider("categoriesProvider", (ref) => {
+  const categories = new Set<string>([ALL_PRODUCTS]);
+  for (const product of latestProducts(ref.watch(productsProvider))) {
+    if (product.categoryName) categories.add(product.categoryName);
+  }
+  return [...categories];
+});
+
+// The markup percent belongs to the catalogue state; callers may take it from here too.
+export { PriceIncreaseNotifier, priceIncreasePercentProvider } from "./priceIncreaseProvider";
