@@ -1,0 +1,306 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../../../core/api/apiClient";
+import { Container } from "../../../core/state";
+import { LocalStorageService } from "../../../core/storage/localStorageService";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { overrideConfig } from "../../../config";
+import {
+  createMemoryKeyValueStore,
+  createMemorySecureStore,
+  installPlatform,
+  type KeyValueStore,
+} from "../../../platform";
+import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { Order } from "../../orders/domain/order";
+import { Customer } from "../domain/customer";
+import { CustomerRepository, customersProvider } from "./customerRepository";
+
+let server: FixtureServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+/** A key-value store that also records every write, to tell one rewrite from a clear and appends. */
+function recordingStore(): KeyValueStore & { writes: string[] } {
+  const inner = createMemoryKeyValueStore();
+  const writes: string[] = [];
+  return Object.assign(Object.create(inner) as KeyValueStore, {
+    writes,
+    setString: (key: string, value: string) => {
+      writes.push(`set ${key}`);
+      return inner.setString(key, value);
+    },
+    remove: (key: string) => {
+      writes.push(`remove ${key}`);
+      return inner.remove(key);
+    },
+  });
+}
+
+function setup(baseUrl: string, timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
+  const prefs = recordingStore();
+  const secureStore = createMemorySecureStore();
+  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const { httpClient } = new ApiClient({ baseUrl, secureStore, ...timeouts });
+  return { prefs, storage, repository: new CustomerRepository(httpClient, storage) };
+}
+
+const customer = (id: number, name: string, mobile: string | null = null) =>
+  new Customer({ id, name, mobile, isSynced: id > 0, localId: id < 0 ? String(-id) : null });
+
+const queuedOrder = (id: number, contactId: number) =>
+  new Order({
+    id,
+    invoiceNo: `AS000${-id}`,
+    transactionDate: "2024-03-07 09:05:00",
+    finalTotal: "10.00",
+    paymentStatus: "paid",
+    status: "final",
+    contactId,
+    sellLines: [],
+    isSynced: false,
+  });
+
+const names = (list: readonly Customer[]) => list.map((c) => c.name);
+
+describe("CustomerRepository.fetchCustomersFromApi", () => {
+  const ann = { id: 1, name: "Ann" };
+  const bob = { id: "2", first_name: "Bob", last_name: "Stone" };
+
+  it.each([
+    ["a bare list", [ann, bob]],
+    ["a data list", { data: [ann, bob] }],
+    ["a data map of items", { data: { a: ann, b: bob } }],
+  ])("reads the customers from %s", async (_, body) => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, body));
+    const { repository } = setup(server.url);
+
+    const customers = await repository.fetchCustomersFromApi();
+
+    expect(customers.map((c) => [c.id, c.name])).toEqual([
+      [1, "Ann"],
+      [2, "Bob Stone"],
+    ]);
+    expect(server.requests[0]?.path).toBe("/connector/api/contactapi?type=customer&page=1&per_page=500");
+  });
+
+  it.each([
+    ["a map without data", { total: 2 }, []],
+    ["items that are not objects", [ann, 7, "x", null], ["Ann"]],
+  ])("reads nothing from %s", async (_, body, expected) => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, body));
+    const { repository } = setup(server.url);
+    expect(names(await repository.fetchCustomersFromApi())).toEqual(expected);
+  });
+
+  it.each([
+    ["an answer without a body", 204, "Failed to fetch customers"],
+    ["an error status", 500, "Request failed with status code 500"],
+  ])("raises on %s", async (_, status, message) => {
+    server = await startFixtureServer((_, res) => {
+      if (status === 204) res.writeHead(204).end();
+      else sendJson(res, status, {});
+    });
+    const { repository } = setup(server.url);
+    await expect(repository.fetchCustomersFromApi()).rejects.toThrow(message);
+  });
+});
+
+describe("CustomerRepository.getCustomers", () => {
+  it("stores a non-empty download and lists the queued offline customers first", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, { data: [{ id: 1, name: "Ann" }] }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveCustomers([customer(9, "Old")]);
+    await storage.saveUnsyncedCustomer(customer(-5, "Queued"));
+
+    expect(names(await repository.getCustomers())).toEqual(["Queued", "Ann"]);
+    expect(names(storage.getCustomers())).toEqual(["Ann"]);
+  });
+
+  it("keeps the stored list when the download is empty", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, []));
+    const { repository, storage } = setup(server.url);
+    await storage.saveCustomers([customer(9, "Stored")]);
+
+    expect(names(await repository.getCustomers())).toEqual(["Stored"]);
+    expect(names(storage.getCustomers())).toEqual(["Stored"]);
+  });
+
+  it("yields only the queued customers when the download and the store are both empty", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, { data: [] }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedCustomer(customer(-5, "Queued"));
+    expect(names(await repository.getCustomers())).toEqual(["Queued"]);
+  });
+
+  it("falls back to the stored list when the server cannot be reached", async () => {
+    const { repository, storage } = setup(await refusedUrl());
+    await storage.saveCustomers([customer(9, "Stored")]);
+    await storage.saveUnsyncedCustomer(customer(-5, "Queued"));
+    expect(names(await repository.getCustomers())).toEqual(["Queued", "Stored"]);
+  });
+
+  it("falls back to the stored list when the server does not answer in time", async () => {
+    server = await startFixtureServer(() => undefined);
+    const { repository, storage } = setup(server.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    await storage.saveCustomers([customer(9, "Stored")]);
+    expect(names(await repository.getCustomers())).toEqual(["Stored"]);
+  });
+});
+
+describe("CustomerRepository.createCustomer", () => {
+  it("posts the new contact as JSON and puts the server's customer first, replacing the one with its mobile", async () => {
+    server = await startFixtureServer((_, res) =>
+      sendJson(res, 201, { data: { id: 40, name: "Ann Lee", mobile: "0700", contact_id: "CO0040" } }),
+    );
+    const { repository, storage } = setup(server.url);
+    await storage.saveCustomers([customer(3, "Other", "0711"), customer(8, "Ann (old)", "0700")]);
+
+    const created = await repository.createCustomer("Ann Lee", "0700", "ann@example.com", "1 High St", "2 Low St");
+
+    expect(created).toMatchObject({ id: 40, name: "Ann Lee", contactId: "CO0040", isSynced: true });
+    expect(names(storage.getCustomers())).toEqual(["Ann Lee", "Other"]);
+    const request = server.requests[0];
+    expect(request?.method).toBe("POST");
+    expect(request?.headers["content-type"]).toMatch(/^application\/json/);
+    expect(request?.body).toBe(
+      JSON.stringify({
+        type: "customer",
+        first_name: "Ann Lee",
+        mobile: "0700",
+        email: "ann@example.com",
+        address_line_1: "1 High St",
+        shipping_address: "2 Low St",
+      }),
+    );
+  });
+
+  it("reads a bare contact object", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, { id: 41, name: "Bob" }));
+    const { repository } = setup(server.url);
+    expect(await repository.createCustomer("Bob", "", "", "", "")).toMatchObject({ id: 41, name: "Bob" });
+  });
+
+  it("makes a synced customer with id 0 from the form when the answer holds no object", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 201, "created"));
+    const { repository, storage } = setup(server.url);
+
+    const created = await repository.createCustomer("Cy", "0722", "cy@example.com", "3 Mill Rd", "");
+
+    expect(created).toMatchObject({ id: 0, name: "Cy", mobile: "0722", addressLine1: "3 Mill Rd", isSynced: true });
+    expect(storage.getCustomers()).toEqual([created]);
+  });
+
+  it.each([
+    ["the server cannot be reached", "refused"],
+    ["the server answers with an error status", "error"],
+    ["the server does not answer in time", "silent"],
+  ])("queues an offline customer under a negative id when %s", async (_, mode) => {
+    let baseUrl: string;
+    if (mode === "refused") baseUrl = await refusedUrl();
+    else {
+      server = await startFixtureServer((_, res) => (mode === "error" ? sendJson(res, 422, { error: "no" }) : undefined));
+      baseUrl = server.url;
+    }
+    const { repository, storage } = setup(baseUrl, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+    await storage.saveCustomers([customer(3, "Stored")]);
+
+    const created = await repository.createCustomer("Dee", "0733", "dee@example.com", "4 Elm Rd", "5 Oak Rd");
+
+    expect(created).not.toBeNull();
+    expect(created?.id).toBeLessThan(0);
+    expect(created?.localId).toMatch(/^\d+$/);
+    expect(created).toMatchObject({ name: "Dee", mobile: "0733", addressLine1: "4 Elm Rd", isSynced: false });
+    expect(storage.getUnsyncedCustomers()).toEqual([created]);
+    expect(names(storage.getCustomers())).toEqual(["Stored"]);
+    expect(names(await repository.getCustomers())[0]).toBe("Dee");
+  });
+
+  it("yields nothing and stores nothing when a creation during the upload fails", async () => {
+    const { repository, storage } = setup(await refusedUrl());
+    await storage.saveCustomers([customer(3, "Stored")]);
+    await storage.saveUnsyncedCustomer(customer(-5, "Queued"));
+
+    expect(await repository.createCustomer("Queued", "", "", "", "", { isSyncing: true })).toBeNull();
+    expect(names(storage.getCustomers())).toEqual(["Stored"]);
+    expect(names(storage.getUnsyncedCustomers())).toEqual(["Queued"]);
+  });
+
+  it("takes a queued customer of the same name (ignoring case and spaces) out of the queue, even with another mobile", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedCustomer(customer(-1, "  eve HART ", "0999"));
+    await storage.saveUnsyncedCustomer(customer(-2, "Finn", "0755"));
+    await storage.saveUnsyncedCustomer(customer(-3, "Gus", "0744"));
+
+    await repository.createCustomer("Eve Hart", "0744", "", "", "", { isSyncing: true });
+
+    expect(names(storage.getUnsyncedCustomers())).toEqual(["Finn"]);
+  });
+
+  it("hands the queued orders of a replaced offline customer to the server's id", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve" } }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedCustomer(customer(-1, "Eve"));
+    await storage.saveUnsyncedCustomer(customer(-2, "Finn"));
+    await storage.saveUnsyncedOrder(queuedOrder(-11, -1));
+    await storage.saveUnsyncedOrder(queuedOrder(-12, -2));
+    await storage.saveUnsyncedOrder(queuedOrder(-13, -1));
+
+    await repository.createCustomer("Eve", "", "", "", "");
+
+    expect(storage.getUnsyncedOrders().map((o) => [o.id, o.contactId])).toEqual([
+      [-11, 50],
+      [-12, -2],
+      [-13, 50],
+    ]);
+    expect(names(storage.getUnsyncedCustomers())).toEqual(["Finn"]);
+  });
+
+  it("leaves the queue alone when the server gives no id to hand the queued orders to", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 201, []));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedCustomer(customer(-1, "Eve"));
+    await storage.saveUnsyncedOrder(queuedOrder(-11, -1));
+
+    expect(await repository.createCustomer("Eve", "", "", "", "", { isSyncing: true })).toMatchObject({ id: 0 });
+
+    expect(names(storage.getUnsyncedCustomers())).toEqual(["Eve"]);
+    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(-1);
+  });
+
+  it("rewrites the queue in one write that keeps what was queued while the request was under way", async () => {
+    let storage: LocalStorageService | null = null;
+    server = await startFixtureServer(async (_, res) => {
+      // Another screen adds an offline customer while this creation waits on the network.
+      await storage?.saveUnsyncedCustomer(customer(-9, "Hal"));
+      sendJson(res, 201, { data: { id: 60, name: "Ivy" } });
+    });
+    const setupResult = setup(server.url);
+    storage = setupResult.storage;
+    await storage.saveUnsyncedCustomer(customer(-1, "Ivy"));
+    await storage.saveUnsyncedCustomer(customer(-2, "Jo"));
+    setupResult.prefs.writes.length = 0;
+
+    await setupResult.repository.createCustomer("Ivy", "", "", "", "");
+
+    expect(names(storage.getUnsyncedCustomers())).toEqual(["Jo", "Hal"]);
+    const queueWrites = setupResult.prefs.writes.filter((w) => w.endsWith(" unsynced_customers"));
+    // The append by the other screen, then this creation's single rewrite.
+    expect(queueWrites).toEqual(["set unsynced_customers", "set unsynced_customers"]);
+  });
+});
+
+describe("customersProvider", () => {
+  it("loads the customers through a repository whose requests carry the stored token", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, [{ id: 1, name: "Ann" }]));
+    overrideConfig({ serverBaseUrl: server.url });
+    const secureStore = createMemorySecureStore({ auth_token: "tok-7" });
+    installPlatform({ secureStore });
+    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+
+    expect(names(await container.future(customersProvider))).toEqual(["Ann"]);
+    expect(server.requests[0]?.headers.authorization).toBe("Bearer tok-7");
+  });
+});

@@ -1,0 +1,165 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../../../core/api/apiClient";
+import type { JsonObject } from "../../../core/json";
+import { LocalStorageService } from "../../../core/storage/localStorageService";
+import { createMemoryKeyValueStore, createMemorySecureStore } from "../../../platform";
+import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { Order } from "../domain/order";
+import { OrderRepository } from "./orderRepository";
+
+let server: FixtureServer | null = null;
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+function setup(baseUrl: string) {
+  const prefs = createMemoryKeyValueStore();
+  const secureStore = createMemorySecureStore();
+  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const { httpClient } = new ApiClient({ baseUrl, secureStore, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  return { prefs, storage, repository: new OrderRepository(httpClient, storage) };
+}
+
+/** Sells numbered from `first`, newest first: a higher number is an older sale. */
+function sells(count: number, first = 1): JsonObject[] {
+  return Array.from({ length: count }, (_, i) => {
+    const n = first + i;
+    return {
+      id: n,
+      invoice_no: `INV-${n}`,
+      transaction_date: new Date(Date.UTC(2024, 0, 1) - n * 60_000).toISOString().replace("T", " ").slice(0, 19),
+      final_total: "1.00",
+    };
+  });
+}
+
+const storedOrders = (count: number) => sells(count).map((json) => Order.fromJson(json));
+
+const queued = (id: number, transactionDate: string) =>
+  new Order({
+    id,
+    invoiceNo: `AS000${-id}`,
+    transactionDate,
+    finalTotal: "5.00",
+    paymentStatus: "paid",
+    status: "final",
+    contactId: 1,
+    sellLines: [],
+    isSynced: false,
+  });
+
+const ids = (orders: readonly Order[]) => orders.map((o) => o.id);
+const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
+
+describe("OrderRepository.fetchOrdersFromApi", () => {
+  it("asks for one page of 100 sells of the location, newest first", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, []));
+    const { repository } = setup(server.url);
+    await repository.fetchOrdersFromApi(3);
+    expect(server.requests[0]?.path).toBe("/connector/api/sell?location_id=5&per_page=100&order_by_date=desc&page=3");
+  });
+
+  it.each([
+    ["a bare list", sells(2)],
+    ["a data list", { data: sells(2) }],
+    ["a data map of items", { data: { x: sells(2)[0], y: sells(2)[1] } }],
+  ])("reads the sells from %s", async (_, body) => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, body));
+    const { repository } = setup(server.url);
+    expect(ids(await repository.fetchOrdersFromApi(1))).toEqual([1, 2]);
+  });
+
+  it.each([
+    ["an answer without a body", 204, "Failed to fetch orders"],
+    ["an error status", 503, "Request failed with status code 503"],
+  ])("raises on %s", async (_, status, message) => {
+    server = await startFixtureServer((_, res) => {
+      if (status === 204) res.writeHead(204).end();
+      else sendJson(res, status, {});
+    });
+    const { repository } = setup(server.url);
+    await expect(repository.fetchOrdersFromApi(1)).rejects.toThrow(message);
+  });
+});
+
+describe("OrderRepository.getOrders online", () => {
+  it("pages on while a full page comes back, and keeps the pages in the stored history", async () => {
+    server = await startFixtureServer((req, res) =>
+      sendJson(res, 200, { data: req.path.endsWith("page=1") ? sells(100) : sells(40, 101) }),
+    );
+    const { repository, storage } = setup(server.url);
+    await storage.saveOrders(storedOrders(3));
+
+    const first = await repository.getOrders(1);
+    expect(first).toMatchObject({ currentPage: 1, lastPage: 2 });
+    expect(ids(storage.getOrders())).toEqual(range(1, 100));
+
+    const second = await repository.getOrders(2);
+    expect(second).toMatchObject({ currentPage: 2, lastPage: 2 });
+    expect(ids(second.orders)).toEqual(range(101, 140));
+    expect(ids(storage.getOrders())).toEqual(range(1, 140));
+  });
+
+  it("knows a page of 99 is the last one", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, sells(99)));
+    const { repository } = setup(server.url);
+    expect(await repository.getOrders(1)).toMatchObject({ currentPage: 1, lastPage: 1 });
+  });
+
+  it("shows and keeps the stored history when the server's first page is empty", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, { data: [] }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveOrders(storedOrders(250));
+    await storage.saveUnsyncedOrder(queued(-1, "2000-01-01 00:00:00"));
+
+    const page = await repository.getOrders(1);
+
+    expect(page.orders).toHaveLength(251);
+    expect(page.lastPage).toBe(2);
+    expect(storage.getOrders()).toHaveLength(250);
+  });
+
+  it("mixes the queued offline orders into page 1 only, by date", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 200, sells(2)));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedOrder(queued(-1, "2030-01-01 00:00:00"));
+    await storage.saveUnsyncedOrder(queued(-2, "2000-01-01 00:00:00"));
+
+    expect(ids((await repository.getOrders(1)).orders)).toEqual([-1, 1, 2, -2]);
+    expect(ids((await repository.getOrders(2)).orders)).toEqual([1, 2]);
+  });
+});
+
+describe("OrderRepository.getOrders offline", () => {
+  it.each([
+    ["the server cannot be reached", "refused"],
+    ["the server answers with an error status", "error"],
+    ["the server does not answer in time", "silent"],
+  ])("serves the stored history in slices of 100 when %s", async (_, mode) => {
+    if (mode !== "refused") {
+      server = await startFixtureServer((_, res) => (mode === "error" ? sendJson(res, 500, {}) : undefined));
+    }
+    const { repository, storage } = setup(server?.url ?? (await refusedUrl()));
+    await storage.saveOrders(storedOrders(250));
+    await storage.saveUnsyncedOrder(queued(-1, "2030-01-01 00:00:00"));
+
+    const first = await repository.getOrders(1);
+    expect(ids(first.orders)).toEqual([-1, ...range(1, 100)]);
+    expect(first.lastPage).toBe(3);
+    expect(ids((await repository.getOrders(3)).orders)).toEqual(range(201, 250));
+    expect(await repository.getOrders(4)).toMatchObject({ orders: [], currentPage: 4, lastPage: 3 });
+  });
+
+  it("shows only the queued orders on page 1 when nothing is stored", async () => {
+    const { repository, storage } = setup(await refusedUrl());
+    await storage.saveUnsyncedOrder(queued(-1, "2030-01-01 00:00:00"));
+    expect(await repository.getOrders(1)).toMatchObject({ orders: [{ id: -1 }], lastPage: 1 });
+  });
+
+  it("fails when the stored history cannot be read", async () => {
+    const { repository, prefs } = setup(await refusedUrl());
+    await prefs.setString("local_orders", "{not json");
+    await expect(repository.getOrders(1)).rejects.toThrow(SyntaxError);
+  });
+});

@@ -1,0 +1,111 @@
+import type { AxiosInstance } from "axios";
+import { ApiClient } from "../../../core/api/apiClient";
+import { isJsonList, isJsonObject, listOrValues, member, type JsonMember, type JsonValue } from "../../../core/json";
+import { provider } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { errorText } from "../../../core/utils/errors";
+import { config } from "../../../config";
+import { log } from "../../../platform";
+import { Order } from "../domain/order";
+
+/** Orders per page, on the server and in the stored copy alike. */
+export const ORDERS_PER_PAGE = 100;
+
+/** One page of the order history, newest first; page 1 includes the queued offline orders. */
+export class OrderResponse {
+  readonly orders: readonly Order[];
+  /** The page that was asked for, from 1. */
+  readonly currentPage: number;
+  /** The highest page known to exist. */
+  readonly lastPage: number;
+
+  constructor(fields: { orders: readonly Order[]; currentPage: number; lastPage: number }) {
+    this.orders = Object.freeze([...fields.orders]);
+    this.currentPage = fields.currentPage;
+    this.lastPage = fields.lastPage;
+    Object.freeze(this);
+  }
+}
+
+/** The order history from the back office, page by page, with the stored copy as fallback. */
+export class OrderRepository {
+  constructor(
+    readonly httpClient: AxiosInstance,
+    readonly localStorage: LocalStorageService,
+  ) {}
+
+  /** One server page of sells, newest first. Raises when the download fails; stores nothing. */
+  async fetchOrdersFromApi(page: number): Promise<Order[]> {
+    const response = await this.httpClient.get<JsonMember>("/connector/api/sell", {
+      params: { location_id: config().locationId, per_page: ORDERS_PER_PAGE, order_by_date: "desc", page },
+    });
+    const body = response.data;
+    if (response.status !== 200 || body === undefined || body === null || body === "") {
+      throw new Error("Failed to fetch orders");
+    }
+
+    const orders: Order[] = [];
+    for (const item of listItems(body)) {
+      if (!isJsonObject(item)) continue;
+      try {
+        orders.push(Order.fromJson({ ...item }));
+      } catch (error) {
+        log(`Error parsing order: ${errorText(error)}`);
+      }
+    }
+    return orders;
+  }
+
+  /**
+   * One page of the history. Online it keeps the stored copy up to date; offline it serves the
+   * stored copy in slices of a page. Fails only on an unreadable stored list.
+   */
+  async getOrders(page: number): Promise<OrderResponse> {
+    let orders: Order[];
+    let lastPage: number;
+    let fetched: Order[] | null;
+    try {
+      fetched = await this.fetchOrdersFromApi(page);
+    } catch {
+      fetched = null;
+    }
+
+    if (fetched !== null) {
+      orders = fetched;
+      if (fetched.length > 0) {
+        const history = page === 1 ? fetched : [...this.localStorage.getOrders(), ...fetched];
+        await this.localStorage.saveOrders(history);
+      } else if (page === 1) {
+        const stored = this.localStorage.getOrders();
+        if (stored.length > 0) orders = stored;
+      }
+      lastPage = orders.length >= ORDERS_PER_PAGE ? page + 1 : page;
+    } else {
+      const stored = this.localStorage.getOrders();
+      orders = stored.slice((page - 1) * ORDERS_PER_PAGE, page * ORDERS_PER_PAGE);
+      lastPage = Math.max(1, Math.ceil(stored.length / ORDERS_PER_PAGE));
+    }
+
+    const merged = page === 1 ? [...this.localStorage.getUnsyncedOrders(), ...orders] : orders;
+    merged.sort(newestFirst);
+    return new OrderResponse({ orders: merged, currentPage: page, lastPage });
+  }
+}
+
+/** By transaction date as text, greatest first; the stored dates sort as they read. */
+function newestFirst(a: Order, b: Order): number {
+  if (a.transactionDate === b.transactionDate) return 0;
+  return a.transactionDate > b.transactionDate ? -1 : 1;
+}
+
+/** The items of a list answer: a bare list, or the "data" member of an object, as a list or a map of items. */
+function listItems(body: JsonMember): JsonValue[] {
+  if (isJsonObject(body)) return listOrValues(member(body, "data"));
+  return isJsonList(body) ? body : [];
+}
+
+export const orderRepositoryProvider = provider("orderRepositoryProvider", (ref) => {
+  const localStorage = ref.watch(localStorageServiceProvider);
+  return new OrderRepository(new ApiClient().httpClient, localStorage);
+});

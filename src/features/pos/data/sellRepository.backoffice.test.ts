@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startBackoffice, type RunningBackoffice } from "../../../../backoffice/server";
+import { Container } from "../../../core/state";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { overrideConfig } from "../../../config";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
+import { authRepositoryProvider } from "../../auth/data/authRepository";
+import { customerRepositoryProvider } from "../../customers/data/customerRepository";
+import { orderRepositoryProvider } from "../../orders/data/orderRepository";
+import { productRepositoryProvider } from "../../products/data/productRepository";
+import { CartItem, CartState } from "../domain/cartItem";
+import { sellRepositoryProvider } from "./sellRepository";
+
+const SECRET = "BackofficeTestSecret00000000000000000000";
+
+let backoffice: RunningBackoffice;
+let restoreLog = () => {};
+beforeAll(async () => {
+  restoreLog = setLogSink(() => {});
+  backoffice = await startBackoffice({
+    port: 0,
+    legacyPort: 0,
+    products: 30,
+    customers: 12,
+    sells: 20,
+    clientSecret: SECRET,
+    users: "sam:pa55word",
+  });
+  overrideConfig({ serverBaseUrl: backoffice.url, oauthClientSecret: SECRET, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  installPlatform({ secureStore: createMemorySecureStore() });
+});
+afterAll(async () => {
+  restoreLog();
+  await backoffice.close();
+});
+
+describe("the repositories against the stand-in back office", () => {
+  it("take an order online, then queue one while the server is out of reach", async () => {
+    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+    const storage = container.read(localStorageServiceProvider);
+    expect(await container.read(authRepositoryProvider).login("sam", "pa55word")).toBe(true);
+
+    const customers = await container.read(customerRepositoryProvider).getCustomers();
+    const taxes = await container.read(sellRepositoryProvider).fetchTaxes();
+    const products = (await container.read(productRepositoryProvider).getProducts()).filter((p) => p.stock >= 2);
+    const orders = await container.read(orderRepositoryProvider).getOrders(1);
+    expect(customers.length).toBeGreaterThan(0);
+    expect(taxes.length).toBeGreaterThan(0);
+    expect(orders.orders.length).toBeGreaterThan(0);
+    const [product] = products;
+    if (!product) throw new Error("The seeded catalogue has no product in stock");
+
+    const created = await container
+      .read(customerRepositoryProvider)
+      .createCustomer("Nia Okafor", "07700900123", "nia@example.com", "9 Quay St", "9 Quay St");
+    expect(created?.id).toBeGreaterThan(0);
+
+    const sells = container.read(sellRepositoryProvider);
+    const state = new CartState({ items: [new CartItem(product, 2)], selectedCustomer: created, selectedTax: taxes[0] ?? null });
+    backoffice.control.clearRequests();
+    expect(await sells.placeOrder(state, "cash", 5)).toBe(true);
+    const [post] = backoffice.control.requests({ method: "POST", path: "/connector/api/sell" });
+    expect(post?.status).toBe(200);
+    expect(post?.headers.authorization).toMatch(/^Bearer .+/);
+    expect(storage.getUnsyncedOrders()).toEqual([]);
+
+    backoffice.control.setOffline(true);
+    try {
+      expect(await sells.placeOrder(state, "credit_sale", 0)).toBe(true);
+      const offlineCustomer = await container.read(customerRepositoryProvider).createCustomer("Ola", "", "", "", "");
+      expect(offlineCustomer?.id).toBeLessThan(0);
+    } finally {
+      backoffice.control.setOffline(false);
+    }
+    expect(storage.getUnsyncedOrders().map((o) => [o.invoiceNo, o.paymentStatus, o.contactId])).toEqual([
+      ["AS0001", "due", created?.id],
+    ]);
+    expect(storage.getProducts().find((p) => p.id === product.id)?.stock).toBe(product.stock - 4);
+  });
+});

@@ -1,0 +1,517 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { ApiClient } from "../../../core/api/apiClient";
+import type { JsonObject, JsonValue } from "../../../core/json";
+import { Container } from "../../../core/state";
+import { LocalStorageService } from "../../../core/storage/localStorageService";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { overrideConfig } from "../../../config";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
+import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { Customer } from "../../customers/domain/customer";
+import { Order, SellLine } from "../../orders/domain/order";
+import { Product } from "../../products/domain/product";
+import { CartItem, CartState } from "../domain/cartItem";
+import { Tax } from "../domain/tax";
+import { SellRepository, orderTimestamp, sellRepositoryProvider } from "./sellRepository";
+
+let server: FixtureServer | null = null;
+let logged: string[] = [];
+let restoreLog = () => {};
+beforeEach(() => {
+  logged = [];
+  restoreLog = setLogSink((line) => logged.push(line));
+});
+afterEach(async () => {
+  restoreLog();
+  await server?.close();
+  server = null;
+});
+
+async function setup(answer: ((body: JsonValue) => [number, unknown] | null) | "refused", token = "tok-secret") {
+  let baseUrl: string;
+  if (answer === "refused") baseUrl = await refusedUrl();
+  else {
+    const fixture = await startFixtureServer((req, res) => {
+      const reply = answer(req.body === "" ? null : (JSON.parse(req.body) as JsonValue));
+      if (reply) sendJson(res, reply[0], reply[1]);
+    });
+    server = fixture;
+    baseUrl = fixture.url;
+  }
+  const prefs = createMemoryKeyValueStore();
+  const secureStore = createMemorySecureStore({ auth_token: token });
+  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const { httpClient } = new ApiClient({ baseUrl, secureStore, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+  const repository = new SellRepository(httpClient, storage);
+  return { prefs, storage, repository, requests: () => server?.requests ?? [] };
+}
+
+const accept = (): [number, unknown] => [201, { id: 900, invoice_no: "0042" }];
+
+const tea = new Product({ id: 12, name: "Tea", price: 10, stock: 20, variationId: 120 });
+const cake = new Product({ id: 13, name: "Cake", price: 5.5, stock: 8 });
+const ann = new Customer({
+  id: 57,
+  contactId: "CO0057",
+  name: "Ann Lee",
+  email: "ann@example.com",
+  mobile: "0700",
+  addressLine1: "1 High St",
+  isSynced: true,
+});
+const vat = new Tax({ id: 3, name: "VAT", amount: 20 });
+
+/** 2 × 10.00 and 1 × 5.50 with a discount of 10 % and tax of 20 %: a total of 27.54. */
+function cart(fields: Partial<ConstructorParameters<typeof CartState>[0]> = {}): CartState {
+  return new CartState({
+    items: [new CartItem(tea, 2), new CartItem(cake, 1)],
+    selectedCustomer: ann,
+    discountPercent: 10,
+    selectedTax: vat,
+    ...fields,
+  });
+}
+
+const sellOf = (body: JsonValue | undefined): JsonObject => {
+  const sells = (body as { sells: JsonObject[] }).sells;
+  expect(sells).toHaveLength(1);
+  return sells[0] as JsonObject;
+};
+
+const lastBody = (requests: { body: string }[]): JsonValue => JSON.parse(requests.at(-1)?.body ?? "null") as JsonValue;
+
+const queuedFields = {
+  id: -1,
+  invoiceNo: "AS0001",
+  transactionDate: "2024-03-07 09:05:00",
+  finalTotal: "1.00",
+  paymentStatus: "paid",
+  status: "final",
+  contactId: 57,
+  sellLines: [],
+  isSynced: false,
+  localId: "1709802300000",
+};
+
+describe("SellRepository.placeOrder", () => {
+  it("sends the sell with every member in order, and lowers the stored stock once accepted", async () => {
+    const { repository, storage, requests } = await setup(accept);
+    await storage.saveProducts([tea, cake]);
+    await storage.setPriceIncreasePercent(5);
+    const state = cart();
+
+    expect(await repository.placeOrder(state, "Cash", 10)).toBe(true);
+
+    const sell = sellOf(lastBody(requests()));
+    expect(Object.keys(sell)).toEqual([
+      "location_id",
+      "contact_id",
+      "contact_code",
+      "customer_mobile",
+      "customer_name",
+      "customer_email",
+      "billing_address",
+      "shipping_address",
+      "transaction_date",
+      "status",
+      "shipping_status",
+      "markup_percent",
+      "discount_type",
+      "discount_amount",
+      "tax_rate_id",
+      "products",
+      "payments",
+    ]);
+    expect(sell).toMatchObject({
+      location_id: 5,
+      contact_id: 57,
+      contact_code: "CO0057",
+      customer_mobile: "0700",
+      customer_name: "Ann Lee",
+      customer_email: "ann@example.com",
+      billing_address: "1 High St",
+      shipping_address: "1 High St",
+      status: "final",
+      shipping_status: "ordered",
+      markup_percent: 5,
+      discount_type: "percentage",
+      discount_amount: "10",
+      tax_rate_id: 3,
+      products: [
+        { product_id: 12, variation_id: 120, quantity: 2, unit_price: 10 },
+        { product_id: 13, variation_id: 13, quantity: 1, unit_price: 5.5 },
+      ],
+      payments: [{ amount: state.total, method: "cash" }],
+    });
+    expect(sell.transaction_date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(state.total.toFixed(2)).toBe("27.54");
+    expect(storage.getUnsyncedOrders()).toEqual([]);
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
+    expect(logged[0]).toBe("Submitting order with contact_id: 57 (Ann Lee)");
+    expect(logged[1]).toMatch(/^Order API Response: 201, Data: \{"id":900/);
+  });
+
+  it("sends a credit sale without payment, and no discount or tax members when there are none", async () => {
+    const { repository, requests } = await setup(accept);
+    const bare = new Customer({ id: 8, name: "Bo", isSynced: true });
+
+    await repository.placeOrder(cart({ selectedCustomer: bare, discountPercent: 0, selectedTax: null }), "credit_sale", 0);
+
+    expect(Object.keys(sellOf(lastBody(requests())))).toEqual([
+      "location_id",
+      "contact_id",
+      "customer_name",
+      "transaction_date",
+      "status",
+      "shipping_status",
+      "products",
+    ]);
+  });
+
+  it.each([
+    ["a cart without a customer", cart({ selectedCustomer: null })],
+    ["an empty cart", cart({ items: [] })],
+  ])("refuses %s without sending or storing anything", async (_, state) => {
+    const { repository, storage, requests } = await setup(accept);
+    await storage.saveProducts([tea]);
+
+    expect(await repository.placeOrder(state, "cash", 0)).toBe(false);
+
+    expect(requests()).toEqual([]);
+    expect(storage.getUnsyncedOrders()).toEqual([]);
+    expect(storage.getProducts()[0]?.stock).toBe(20);
+    expect(logged).toEqual([]);
+  });
+
+  it.each<[string, boolean, [number, unknown] | null]>([
+    ["status 200 with a map body", false, [200, { id: 1 }]],
+    ["status 200 with an empty list", false, [200, []]],
+    ["status 200 with a list whose first element is not a map", false, [200, ["ok"]]],
+    ["status 201 with an error in the first element", true, [201, [{ error: "Out of stock" }]]],
+    ["status 500", true, [500, { message: "boom" }]],
+    ["status 422", true, [422, { message: "invalid" }]],
+    ["no answer in time", true, null],
+  ])("with %s, queued is %s, and the stored stock drops either way", async (_, isQueued, reply) => {
+    const { repository, storage } = await setup(() => reply);
+    await storage.saveProducts([tea, cake]);
+
+    expect(await repository.placeOrder(cart(), "cash", 10)).toBe(true);
+
+    expect(storage.getUnsyncedOrders()).toHaveLength(isQueued ? 1 : 0);
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
+  });
+
+  it("queues the order as AS0001 with its discount, tax and payment method when the server cannot be reached", async () => {
+    const { repository, storage } = await setup("refused");
+    await storage.saveProducts([tea, cake]);
+    const before = Date.now();
+
+    expect(await repository.placeOrder(cart(), "credit_sale", 10)).toBe(true);
+
+    const [order] = storage.getUnsyncedOrders();
+    expect(order).toMatchObject({
+      invoiceNo: "AS0001",
+      finalTotal: "27.54",
+      paymentStatus: "due",
+      status: "final",
+      contactId: 57,
+      isSynced: false,
+      discountType: "percentage",
+      discountAmount: "10",
+      paymentMethod: "credit_sale",
+      taxId: 3,
+      paymentId: null,
+      invoiceUrl: null,
+      taxAmount: null,
+    });
+    expect(order?.id).toBeLessThanOrEqual(-before);
+    expect(Number(order?.localId)).toBeGreaterThanOrEqual(before);
+    expect(order?.sellLines.map((line) => line.toJson())).toEqual([
+      { product_id: 12, variation_id: 120, quantity: 2, unit_price_inc_tax: "10.00" },
+      { product_id: 13, variation_id: 13, quantity: 1, unit_price_inc_tax: "5.50" },
+    ]);
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
+  });
+
+  it("logs the error's message and the server's answer, never the token", async () => {
+    const { repository } = await setup(() => [401, { message: "Unauthenticated." }], "tok-secret");
+
+    await repository.placeOrder(cart(), "cash", 10);
+
+    expect(logged).toContain("Order placement error: Request failed with status code 401");
+    expect(logged).toContain('Order placement error response: 401, Data: {"message":"Unauthenticated."}');
+    expect(logged.join("\n")).not.toMatch(/tok-secret|Bearer/);
+  });
+
+  it("logs the server's refusal as the error", async () => {
+    const { repository } = await setup(() => [201, [{ error: "Out of stock" }]]);
+    await repository.placeOrder(cart(), "cash", 10);
+    expect(logged).toContain("Order placement error: Server error: Out of stock");
+  });
+
+  it("numbers an offline order after the highest AS invoice in the history and the queue", async () => {
+    const { repository, storage } = await setup("refused");
+    const order = (id: number, invoiceNo: string) =>
+      new Order({ ...queuedFields, id, invoiceNo });
+    await storage.saveOrders([order(1, "AS0004"), order(2, "0042")]);
+    await storage.saveUnsyncedOrder(order(-3, "AS0005"));
+
+    await repository.placeOrder(cart(), "cash", 0);
+
+    expect(storage.getUnsyncedOrders().map((o) => o.invoiceNo)).toEqual(["AS0005", "AS0006"]);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number | string]>([
+    ["by mobile", { mobile: "0700" }, 57],
+    ["by customer code", { contactId: "CO0057" }, 57],
+    ["by name, ignoring case and spaces", { name: "  ann LEE " }, 57],
+    ["with no match, as its customer code", { name: "Zed", contactId: "CO0099" }, "CO0099"],
+    ["with no match and no code, as its own negative id", { name: "Zed" }, -1700000000000],
+  ])("finds the server id of a customer made offline %s", async (_, fields, expected) => {
+    const { repository, storage, requests } = await setup(accept);
+    await storage.saveCustomers([new Customer({ id: 0, name: "Ann Lee", mobile: "0700", isSynced: true }), ann]);
+    const offline = new Customer({ id: -1700000000000, name: "Someone", isSynced: false, ...fields });
+
+    await repository.placeOrder(cart({ selectedCustomer: offline }), "cash", 0);
+
+    expect(sellOf(lastBody(requests())).contact_id).toBe(expected);
+  });
+
+  it.each([
+    ["the server's id when the customer has reached the server since", "0700", 57],
+    ["its offline id while the customer is still queued", "0999", -1700000000000],
+  ])("queues an order for a customer made offline under %s", async (_, mobile, expected) => {
+    const { repository, storage } = await setup("refused");
+    await storage.saveCustomers([ann]);
+    const offline = new Customer({ id: -1700000000000, name: "Someone", mobile, isSynced: false });
+
+    await repository.placeOrder(cart({ selectedCustomer: offline }), "cash", 0);
+
+    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(expected);
+  });
+
+  it("lowers the parent product's stock for every variation sold", async () => {
+    const { repository, storage } = await setup(accept);
+    await storage.saveProducts([tea, cake]);
+    const small = tea.copyWith({ variationId: 121 });
+    const large = tea.copyWith({ variationId: 122 });
+
+    await repository.placeOrder(cart({ items: [new CartItem(small, 2), new CartItem(large, 3)] }), "cash", 0);
+
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([15, 8]);
+  });
+
+  it("does not queue an accepted order again when the stored stock cannot be lowered", async () => {
+    const { repository, storage, prefs, requests } = await setup(accept);
+    await prefs.setString("local_products", "{not json");
+
+    expect(await repository.placeOrder(cart(), "cash", 0)).toBe(true);
+
+    expect(requests()).toHaveLength(1);
+    expect(storage.getUnsyncedOrders()).toEqual([]);
+    expect(logged.some((line) => line.startsWith("Stock update error: "))).toBe(true);
+  });
+});
+
+describe("SellRepository.updateOrder", () => {
+  const edited = (fields: Partial<ConstructorParameters<typeof CartState>[0]> = {}) =>
+    cart({
+      items: [new CartItem(tea, 2, 701), new CartItem(cake, 1)],
+      orderId: 900,
+      paymentId: 55,
+      invoiceNo: "0042",
+      transactionDate: "2024-03-01 10:00:00",
+      ...fields,
+    });
+
+  it("sends the update without the sells envelope and rewrites the stored order", async () => {
+    const { repository, storage, requests } = await setup(() => [200, { id: 900 }]);
+    await storage.setPriceIncreasePercent(5);
+    const stored = new Order({
+      ...queuedFields,
+      id: 900,
+      invoiceNo: "0042",
+      isSynced: true,
+      localId: null,
+      invoiceUrl: "https://bo.example/invoice/900",
+    });
+    await storage.saveOrders([new Order({ ...queuedFields, id: 899, isSynced: true }), stored]);
+    const state = edited();
+
+    expect(await repository.updateOrder(state, "cash", 10)).toBe(true);
+
+    const request = requests()[0];
+    expect(request?.method).toBe("PUT");
+    expect(request?.path).toBe("/connector/api/sell/900");
+    const body = lastBody(requests()) as JsonObject;
+    expect(Object.keys(body)).toEqual([
+      "contact_id",
+      "transaction_date",
+      "status",
+      "markup_percent",
+      "invoice_no",
+      "discount_type",
+      "discount_amount",
+      "tax_rate_id",
+      "products",
+      "payments",
+    ]);
+    expect(body).toMatchObject({
+      contact_id: 57,
+      transaction_date: "2024-03-01 10:00:00",
+      invoice_no: "0042",
+      products: [
+        { sell_line_id: 701, product_id: 12, variation_id: 120, quantity: 2, unit_price: 10 },
+        { product_id: 13, variation_id: 13, quantity: 1, unit_price: 5.5 },
+      ],
+      payments: [{ payment_id: 55, amount: state.total, method: "cash" }],
+    });
+
+    const [other, rewritten] = storage.getOrders();
+    expect(other?.id).toBe(899);
+    expect(rewritten).toMatchObject({
+      id: 900,
+      invoiceNo: "0042",
+      invoiceUrl: "https://bo.example/invoice/900",
+      finalTotal: "27.54",
+      paymentStatus: "paid",
+      isSynced: true,
+      discountType: "percentage",
+      discountAmount: "10",
+      paymentId: 55,
+      paymentMethod: "cash",
+      taxId: 3,
+    });
+    expect(rewritten?.sellLines[0]).toEqual(
+      new SellLine({ id: 701, productId: 12, variationId: 120, quantity: 2, unitPriceIncTax: "10.00" }),
+    );
+  });
+
+  it("succeeds without storing anything when the updated order is not in the stored history", async () => {
+    const { repository, storage } = await setup(() => [200, {}]);
+    expect(await repository.updateOrder(edited({ discountPercent: 0 }), "credit_sale", 0)).toBe(true);
+    expect(storage.getOrders()).toEqual([]);
+  });
+
+  it("fails without queuing anything when the server cannot be reached", async () => {
+    const { repository, storage } = await setup("refused");
+    expect(await repository.updateOrder(edited(), "cash", 10)).toBe(false);
+    expect(storage.getUnsyncedOrders()).toEqual([]);
+    expect(logged.some((line) => line.startsWith("Update error: "))).toBe(true);
+  });
+
+  it("fails on a success status other than 200 or 201", async () => {
+    const { repository } = await setup(() => [202, {}]);
+    expect(await repository.updateOrder(edited(), "cash", 10)).toBe(false);
+  });
+
+  it("rewrites a queued order in the queue, keeping its id, invoice number and local id", async () => {
+    const { repository, storage, requests } = await setup(accept);
+    await storage.saveUnsyncedOrder(new Order({ ...queuedFields, id: -5, invoiceNo: "AS0007" }));
+    await storage.saveUnsyncedOrder(new Order({ ...queuedFields, id: -1, localId: "1709802300000" }));
+    await storage.saveUnsyncedOrder(new Order({ ...queuedFields, id: -6, invoiceNo: "AS0008" }));
+
+    const state = edited({ orderId: -1, isOfflineOrder: true, paymentId: null });
+    expect(await repository.updateOrder(state, "credit_sale", 10)).toBe(true);
+
+    expect(requests()).toEqual([]);
+    const queue = storage.getUnsyncedOrders();
+    expect(queue.map((o) => o.id)).toEqual([-5, -1, -6]);
+    expect(queue[1]).toMatchObject({
+      id: -1,
+      invoiceNo: "AS0001",
+      localId: "1709802300000",
+      finalTotal: "27.54",
+      paymentStatus: "due",
+      isSynced: false,
+      discountType: "percentage",
+      discountAmount: "10",
+      paymentMethod: "credit_sale",
+      taxId: 3,
+      invoiceUrl: null,
+    });
+    expect(queue[1]?.transactionDate).not.toBe(queuedFields.transactionDate);
+    expect(queue[1]?.sellLines.map((line) => line.quantity)).toEqual([2, 1]);
+  });
+
+  it("gives a rewritten queued order the server's id of a customer made offline that has reached the server", async () => {
+    const { repository, storage } = await setup("refused");
+    await storage.saveCustomers([ann]);
+    await storage.saveUnsyncedOrder(new Order({ ...queuedFields, id: -1, contactId: -1700000000000 }));
+    const offline = new Customer({ id: -1700000000000, name: "Ann Lee", isSynced: false });
+
+    await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true, selectedCustomer: offline }), "cash", 0);
+
+    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(57);
+  });
+
+  it.each([
+    ["an offline order that is no longer queued", { orderId: -1, isOfflineOrder: true }],
+    ["a cart that is not an edit", { orderId: null }],
+    ["a cart without a customer", { selectedCustomer: null }],
+  ])("fails for %s", async (_, fields) => {
+    const { repository } = await setup(accept);
+    expect(await repository.updateOrder(edited(fields), "cash", 0)).toBe(false);
+  });
+});
+
+describe("SellRepository.fetchTaxes", () => {
+  const vatJson = { id: 3, name: "VAT", amount: "20" };
+  const reduced = { id: 4, name: "Reduced", amount: 5 };
+
+  it.each([
+    ["a bare list", [vatJson, reduced]],
+    ["a data list", { data: [vatJson, reduced] }],
+    ["a data map of items", { data: { a: vatJson, b: reduced } }],
+  ])("stores and yields the rates from %s", async (_, body) => {
+    const { repository, storage, requests } = await setup(() => [200, body]);
+
+    const taxes = await repository.fetchTaxes();
+
+    expect(taxes.map((t) => [t.id, t.amount])).toEqual([
+      [3, 20],
+      [4, 5],
+    ]);
+    expect(storage.getTaxes()).toEqual(taxes);
+    expect(requests()[0]?.path).toBe("/connector/api/tax");
+  });
+
+  it.each<[string, [number, unknown] | null | "refused"]>([
+    ["an empty data list", [200, { data: [] }]],
+    ["only unreadable rates", [200, [{ id: 9, name: 7 }, "x"]]],
+    ["an error status", [500, {}]],
+    ["no connection", "refused"],
+  ])("yields the stored rates and keeps them on %s", async (_, reply) => {
+    const { repository, storage } = await setup(reply === "refused" ? "refused" : () => reply);
+    await storage.saveTaxes([vat]);
+
+    expect(await repository.fetchTaxes()).toEqual([vat]);
+    expect(storage.getTaxes()).toEqual([vat]);
+  });
+
+  it("logs a failed download", async () => {
+    const { repository } = await setup(() => [500, {}]);
+    await repository.fetchTaxes();
+    expect(logged).toEqual(["Error fetching taxes: Request failed with status code 500"]);
+  });
+});
+
+describe("orderTimestamp", () => {
+  it("writes the local date and time with every part but the year in two digits", () => {
+    expect(orderTimestamp(new Date(2024, 2, 7, 9, 5, 0))).toBe("2024-03-07 09:05:00");
+    expect(orderTimestamp(new Date(2024, 11, 31, 23, 59, 58))).toBe("2024-12-31 23:59:58");
+  });
+});
+
+describe("sellRepositoryProvider", () => {
+  it("builds a repository whose requests carry the stored token and identifying headers", async () => {
+    const { requests } = await setup(() => [200, []]);
+    overrideConfig({ serverBaseUrl: server?.url ?? "" });
+    installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok-9" }) });
+    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+
+    await container.read(sellRepositoryProvider).fetchTaxes();
+
+    expect(requests()[0]?.headers).toMatchObject({ authorization: "Bearer tok-9", client_id: "7", business_id: "5" });
+  });
+});
