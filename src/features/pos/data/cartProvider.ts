@@ -1,0 +1,164 @@
+import { readNumber } from "../../../core/json";
+import { Notifier, notifierProvider } from "../../../core/state";
+import type { DialogContext } from "../../../core/utils/dialogContext";
+import { UiUtils } from "../../../core/utils/UiUtils";
+import type { Customer } from "../../customers/domain/customer";
+import type { Order } from "../../orders/domain/order";
+import { markUpPrice } from "../../../core/utils/markup";
+import type { Product } from "../../products/domain/product";
+import { CartItem, CartState } from "../domain/cartItem";
+import type { Tax } from "../domain/tax";
+
+/** How the cart tells the user that the stock does not allow a quantity. */
+export type StockNotice = (context: DialogContext, message: string) => void;
+
+const showErrorDialog: StockNotice = (context, message) => {
+  // Callers go on at once; the dialog closes itself.
+  void UiUtils.showCustomDialog(context, message, true);
+};
+
+/** Whole units the stock allows, the fraction dropped toward zero (5.9 allows 5, -2.0 gives -2). */
+function stockLimit(product: Product): number {
+  return Math.trunc(product.stock) + 0; // + 0 turns -0 into 0 for the notice's text
+}
+
+export class CartNotifier extends Notifier<CartState> {
+  constructor(private readonly notice: StockNotice = showErrorDialog) {
+    super();
+  }
+
+  build(): CartState {
+    return new CartState();
+  }
+
+  /** Adds one unit; false, with a notice in `context`, when the stock does not allow it. */
+  addProduct(product: Product, context: DialogContext): boolean {
+    const items = [...this.state.items];
+    const line = items.find((item) => item.matches(product));
+    const limit = stockLimit(product);
+    if (limit < (line?.quantity ?? 0) + 1) {
+      this.showLimitedStock(context, limit);
+      return false;
+    }
+    if (line) line.quantity += 1;
+    else items.push(new CartItem(product, 1));
+    this.publishItems(items);
+    return true;
+  }
+
+  /**
+   * Sets the line's quantity; 0 or less removes every line of the product. Beyond the stock the
+   * line is raised to what the stock allows (when that is above 0) and the answer is false.
+   */
+  setProductQuantity(product: Product, quantity: number, { context }: { context: DialogContext }): boolean {
+    if (quantity <= 0) {
+      this.publishItems(this.state.items.filter((item) => !item.matches(product)));
+      return true;
+    }
+    const limit = stockLimit(product);
+    if (quantity > limit) {
+      if (limit > 0) this.publishItems(this.withQuantity(product, limit));
+      this.showLimitedStock(context, limit);
+      return false;
+    }
+    this.publishItems(this.withQuantity(product, quantity));
+    return true;
+  }
+
+  /** Takes one unit away; the line goes when it held one. */
+  removeProduct(product: Product): void {
+    const line = this.state.items.find((item) => item.matches(product));
+    if (!line) return;
+    let items = [...this.state.items];
+    if (line.quantity < 2) items = items.filter((item) => item !== line);
+    else line.quantity -= 1;
+    this.publishItems(items);
+  }
+
+  setCustomer(customer: Customer | null): void {
+    this.setState(this.state.copyWith({ selectedCustomer: customer }));
+  }
+
+  /** A tax of null removes the tax from the cart (the cart screen's "None"). */
+  updateDiscountAndTax(discountPercent: number, tax: Tax | null): void {
+    this.setState(new CartState({ ...this.state.fields(), discountPercent, selectedTax: tax }));
+  }
+
+  /** Takes every line's price back to its base by the old markup and raises it by the new one. */
+  recalculatePricesWithMarkup(oldPercent: number, newPercent: number): void {
+    const { items } = this.state;
+    if (items.length === 0) return;
+    const repriced = items.map((item) => {
+      const base = oldPercent > 0 ? item.product.price / (oldPercent / 100 + 1) : item.product.price;
+      const product = item.product.copyWith({ price: markUpPrice(base, newPercent) });
+      return new CartItem(product, item.quantity, item.sellLineId);
+    });
+    this.publishItems(repriced);
+  }
+
+  /** Fills the cart from an order for editing; lines whose product is not in `products` are left out. */
+  loadOrder(order: Order, products: readonly Product[], customer: Customer | null, taxes: readonly Tax[]): void {
+    const items: CartItem[] = [];
+    for (const line of order.sellLines) {
+      let product = products.find((candidate) => candidate.id === line.productId);
+      if (!product) continue;
+      if (line.variationId !== null && line.variationId !== product.id) {
+        product = product.copyWith({
+          name: line.name,
+          price: readNumber(line.unitPriceIncTax),
+          variationId: line.variationId,
+        });
+      }
+      items.push(new CartItem(product, line.quantity, line.id));
+    }
+
+    let discountPercent = 0;
+    if (order.discountType === "percentage" && order.discountAmount !== null) {
+      discountPercent = Math.trunc(readNumber(order.discountAmount) ?? 0) + 0;
+    }
+    const selectedTax = order.taxId === null ? null : (taxes.find((tax) => tax.id === order.taxId) ?? null);
+
+    this.setState(
+      new CartState({
+        items,
+        selectedCustomer: customer,
+        orderId: order.id,
+        paymentId: order.paymentId,
+        discountPercent,
+        isOfflineOrder: !order.isSynced,
+        paymentMethod: order.paymentMethod,
+        invoiceNo: order.invoiceNo,
+        transactionDate: order.transactionDate,
+        selectedTax,
+      }),
+    );
+  }
+
+  /** Empties the cart for the next order; the customer stays. */
+  clear(): void {
+    this.setState(new CartState({ selectedCustomer: this.state.selectedCustomer }));
+  }
+
+  reset(): void {
+    this.setState(new CartState());
+  }
+
+  /** The list with the product's line at `quantity`: the first matching line is changed in place. */
+  private withQuantity(product: Product, quantity: number): CartItem[] {
+    const items = [...this.state.items];
+    const line = items.find((item) => item.matches(product));
+    if (line) line.quantity = quantity;
+    else items.push(new CartItem(product, quantity));
+    return items;
+  }
+
+  private publishItems(items: readonly CartItem[]): void {
+    this.setState(this.state.copyWith({ items }));
+  }
+
+  private showLimitedStock(context: DialogContext, limit: number): void {
+    this.notice(context, `Limited stock ${limit}`);
+  }
+}
+
+export const cartProvider = notifierProvider("cartProvider", () => new CartNotifier());
