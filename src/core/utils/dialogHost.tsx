@@ -81,11 +81,13 @@ function DialogHostView({ host }: { host: DialogHost }) {
         <Dialog
           key={dialog.key}
           open
-          aria-label={dialog.options.label}
           onClose={() => {
             if (dialog.options.dismissible !== false) dialog.close();
           }}
-          slotProps={{ paper: { sx: { borderRadius: `${dialog.options.radius ?? 20}px`, m: 2 } } }}
+          // The paper is the element with role="dialog": it carries the name.
+          slotProps={{
+            paper: { "aria-label": dialog.options.label, sx: { borderRadius: `${dialog.options.radius ?? 20}px`, m: 2 } },
+          }}
         >
           {dialog.content}
         </Dialog>

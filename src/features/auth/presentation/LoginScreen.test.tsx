@@ -1,0 +1,170 @@
+import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { config, overrideConfig } from "../../../config";
+import { Container, ContainerScope } from "../../../core/state";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import {
+  createMemoryFileSystem,
+  createMemoryKeyValueStore,
+  createMemorySecureStore,
+  installPlatform,
+  setLogSink,
+  type SecureStore,
+} from "../../../platform";
+import { PageRouter } from "../../../routing/router";
+import { RouterView } from "../../../routing/RouterView";
+import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { customersProvider } from "../../customers/data/customerRepository";
+import { ordersProvider } from "../../orders/data/ordersProvider";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { productsProvider } from "../../products/data/productRepository";
+import { Product } from "../../products/domain/product";
+import { authRepositoryProvider } from "../data/authRepository";
+import { LoginScreen } from "./LoginScreen";
+
+let server: FixtureServer;
+let secureStore: SecureStore;
+/** The sign-in answer; a pending `hold` keeps it back until released. */
+let signIn: { status: number; body: unknown; hold: Promise<void> | null };
+let restoreLog: () => void;
+const originalConfig = config();
+
+beforeEach(async () => {
+  signIn = { status: 401, body: { error: "invalid_grant" }, hold: null };
+  server = await startFixtureServer(async (request, res) => {
+    if (request.path === "/oauth/token") {
+      await signIn.hold;
+      sendJson(res, signIn.status, signIn.body);
+    } else {
+      sendJson(res, 200, { data: [] });
+    }
+  });
+  overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  secureStore = createMemorySecureStore();
+  installPlatform({ secureStore, fileSystem: createMemoryFileSystem() });
+  restoreLog = setLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  restoreLog();
+  overrideConfig(originalConfig);
+  await server.close();
+});
+
+async function showLoginScreen() {
+  const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+  const dialogs = new DialogHost();
+  const router = new PageRouter(() => null, dialogs, null);
+  const routes = { "/login": LoginScreen, "/sync": () => <p>Sync screen</p> };
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={dialogs}>
+        <RouterView router={router} routes={routes} notFound={() => <p>Not found</p>} />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  await act(() => router.go("/login"));
+  return { container, router };
+}
+
+const signInButton = () => screen.getByRole("button", { name: "SIGN IN" });
+const tokenRequests = () => server.requests.filter((request) => request.path === "/oauth/token");
+const requestsTo = (path: string) => server.requests.filter((request) => request.path.startsWith(path)).length;
+
+function type(label: string, text: string): void {
+  fireEvent.change(screen.getByLabelText(label), { target: { value: text } });
+}
+
+describe("LoginScreen", () => {
+  it("shows the logo, the title, both fields and an enabled SIGN IN button", async () => {
+    await showLoginScreen();
+
+    expect(screen.getByRole("img", { name: "Veltrana" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Sign In Securely" })).toBeInTheDocument();
+    expect(screen.getByLabelText("USERNAME")).toHaveValue("");
+    expect(screen.getByLabelText("PASSWORD")).toHaveAttribute("type", "password");
+    expect(signInButton()).toBeEnabled();
+    expect(signInButton()).toHaveTextContent("SIGN IN");
+  });
+
+  it("sends empty fields as they are and reports a refused sign-in", async () => {
+    await showLoginScreen();
+
+    fireEvent.click(signInButton());
+
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByRole("heading", { name: "Error" })).toBeInTheDocument();
+    expect(within(dialog).getByText("Login failed. Please check credentials.")).toBeInTheDocument();
+    fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    const form = new URLSearchParams(tokenRequests()[0]?.body);
+    expect([form.get("username"), form.get("password")]).toEqual(["", ""]);
+    expect(signInButton()).toBeEnabled();
+    expect(await secureStore.read("auth_token")).toBeNull();
+  });
+
+  it("keeps the typed texts after a refused sign-in", async () => {
+    await showLoginScreen();
+    type("USERNAME", "ann");
+    type("PASSWORD", "wrong");
+
+    fireEvent.click(signInButton());
+
+    await screen.findByRole("dialog");
+    expect(screen.getByLabelText("USERNAME")).toHaveValue("ann");
+    expect(screen.getByLabelText("PASSWORD")).toHaveValue("wrong");
+  });
+
+  it("shows a progress indicator and ignores further presses while the sign-in runs", async () => {
+    let release: () => void = () => undefined;
+    signIn.hold = new Promise<void>((resolve) => (release = resolve));
+    const { container } = await showLoginScreen();
+
+    fireEvent.click(signInButton());
+    await waitFor(() => expect(tokenRequests()).toHaveLength(1));
+    expect(signInButton()).toBeDisabled();
+    expect(within(signInButton()).getByRole("progressbar")).toBeInTheDocument();
+    expect(signInButton()).not.toHaveTextContent("SIGN IN");
+    // Enter in a field submits the form even while the button is disabled.
+    fireEvent.submit(signInButton().closest("form") as HTMLFormElement);
+    // Sent after the ignored press through the same client: a stray sign-in would arrive first.
+    await container.read(authRepositoryProvider).httpClient.get("/after-second-press");
+    expect(tokenRequests()).toHaveLength(1);
+
+    release();
+    fireEvent.click(within(await screen.findByRole("dialog")).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
+    expect(signInButton()).toBeEnabled();
+    expect(signInButton()).toHaveTextContent("SIGN IN");
+  });
+
+  it("signs in with the user name as typed, empties the cart, reloads the user's data and goes to the sync screen", async () => {
+    signIn = { status: 200, body: { access_token: "tok-9" }, hold: null };
+    const { container, router } = await showLoginScreen();
+    const cart = container.notifier(cartProvider);
+    cart.addProduct(new Product({ id: 1, name: "Tea", price: 2, stock: 5 }), new DialogHost());
+    await container.future(productsProvider);
+    await container.future(customersProvider);
+    container.read(ordersProvider);
+    await waitFor(() => expect(requestsTo("/connector/api/sell")).toBe(1));
+    const before = [requestsTo("/connector/api/product"), requestsTo("/connector/api/contactapi")];
+
+    type("USERNAME", "  ann  ");
+    type("PASSWORD", "secret");
+    fireEvent.click(signInButton());
+
+    expect(await screen.findByText("Sync screen")).toBeInTheDocument();
+    expect(router.stack.map((entry) => entry.location)).toEqual(["/sync"]);
+    const form = new URLSearchParams(tokenRequests()[0]?.body);
+    expect([form.get("username"), form.get("password")]).toEqual(["  ann  ", "secret"]);
+    expect(await secureStore.read("auth_token")).toBe("tok-9");
+    expect(container.read(cartProvider).items).toEqual([]);
+
+    await container.future(productsProvider);
+    await container.future(customersProvider);
+    container.read(ordersProvider);
+    await waitFor(() => expect(requestsTo("/connector/api/sell")).toBe(2));
+    expect([requestsTo("/connector/api/product"), requestsTo("/connector/api/contactapi")]).toEqual(before.map((n) => n + 1));
+  });
+});

@@ -1,0 +1,254 @@
+import { isJsonList, isJsonObject, member } from "../../../core/json";
+import { OfflineImageService } from "../../../core/services/offlineImageService";
+import type { Container } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { syncManagerProvider } from "../../../core/sync/syncManager";
+import { errorText } from "../../../core/utils/errors";
+import { log } from "../../../platform";
+import { customerRepositoryProvider } from "../../customers/data/customerRepository";
+import { orderRepositoryProvider } from "../../orders/data/orderRepository";
+import { sellRepositoryProvider } from "../../pos/data/sellRepository";
+import { productRepositoryProvider } from "../../products/data/productRepository";
+import type { Customer } from "../../customers/domain/customer";
+import type { Order } from "../../orders/domain/order";
+import type { Tax } from "../../pos/domain/tax";
+import type { Product, ProductVariation } from "../../products/domain/product";
+
+/** What the sync screen shows; every change redraws it. */
+export interface SyncDisplay {
+  /** The main status line; may hold a line break. */
+  readonly status: string;
+  /** From 0 to 1: the percentage and the bar. */
+  readonly progress: number;
+  /** The secondary line; hidden when empty. */
+  readonly detail: string;
+  /** The first download failed with nothing stored: the retry controls show. */
+  readonly hasError: boolean;
+}
+
+export const initialSyncDisplay: SyncDisplay = {
+  status: "Starting sync...",
+  progress: 0,
+  detail: "0 of 0 items synced",
+  hasError: false,
+};
+
+export const CONNECTION_REQUIRED = "Internet required for first-time setup.\nPlease connect to Wi-Fi and tap Retry.";
+
+/** The services the download uses, each as far as it is needed here. */
+export interface InitialSyncServices {
+  readonly localStorage: Pick<
+    LocalStorageService,
+    | "hasCompletedInitialSync"
+    | "setHasCompletedInitialSync"
+    | "getProducts"
+    | "saveProducts"
+    | "saveCustomers"
+    | "saveOrders"
+    | "getVariations"
+  >;
+  readonly productRepository: {
+    fetchProductsFromApi(): Promise<Product[]>;
+    fetchVariations(productId: number): Promise<ProductVariation[]>;
+  };
+  readonly customerRepository: { fetchCustomersFromApi(): Promise<Customer[]> };
+  readonly sellRepository: { fetchTaxes(): Promise<Tax[]> };
+  readonly orderRepository: { fetchOrdersFromApi(page: number): Promise<Order[]> };
+  readonly syncManager: { performIncrementalSync(): Promise<void> };
+  readonly imageService: {
+    cacheImages(urls: readonly string[], onProgress: (done: number, total: number) => void): Promise<void>;
+  };
+}
+
+/** The app's services from the container; the image service is the process-wide one unless given. */
+export function readInitialSyncServices(
+  container: Container,
+  imageService: InitialSyncServices["imageService"] = OfflineImageService.instance,
+): InitialSyncServices {
+  return {
+    localStorage: container.read(localStorageServiceProvider),
+    productRepository: container.read(productRepositoryProvider),
+    customerRepository: container.read(customerRepositoryProvider),
+    sellRepository: container.read(sellRepositoryProvider),
+    orderRepository: container.read(orderRepositoryProvider),
+    syncManager: container.read(syncManagerProvider),
+    imageService,
+  };
+}
+
+/** The progress as a whole percent, cut toward zero; the nudge keeps 0.57 from showing as 56. */
+export function progressPercent(progress: number): number {
+  return Math.floor(progress * 100 + 1e-9);
+}
+
+/** The screen as the download sees it. */
+export interface SyncScreenHandle {
+  /** False once the user has left the screen; it never turns true again. */
+  isShown(): boolean;
+  show(change: Partial<SyncDisplay>): void;
+  goHome(): void;
+  wait(ms: number): Promise<void>;
+}
+
+const UPDATE_CHECK_PAUSE_MS = 500;
+const FIRST_DOWNLOAD_PAUSE_MS = 800;
+
+/** The stored catalogue's size; an unreadable stored list counts as none. */
+export function storedProductCount(localStorage: Pick<LocalStorageService, "getProducts">): number {
+  try {
+    return localStorage.getProducts().length;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The first full download (or, once it was done, the update check), then home. After the user has
+ * left the screen the data steps still run and store what they fetch, but nothing is shown, no
+ * images are gathered or cached, and there is no navigation.
+ */
+export async function startInitialSync(services: InitialSyncServices, screen: SyncScreenHandle): Promise<void> {
+  const { localStorage } = services;
+  const show = (change: Partial<SyncDisplay>) => {
+    if (screen.isShown()) screen.show(change);
+  };
+  const finish = async (pauseMs: number) => {
+    if (!screen.isShown()) return;
+    await screen.wait(pauseMs);
+    if (screen.isShown()) screen.goHome();
+  };
+
+  try {
+    const isFirstTime = !localStorage.hasCompletedInitialSync;
+    if (!isFirstTime) {
+      show({ hasError: false, detail: "", status: "Checking for updates...", progress: 0.5 });
+      await services.syncManager.performIncrementalSync();
+      show({ progress: 1, status: "Up to date!" });
+      await finish(UPDATE_CHECK_PAUSE_MS);
+      return;
+    }
+    show({ hasError: false, detail: "", status: "Starting initial sync...", progress: 0.05 });
+
+    const products = await downloadProducts(services, show);
+    await cacheProductImages(services, screen, show, products);
+    await syncCustomers(services, show);
+
+    show({ status: "Syncing taxes...", progress: 0.9 });
+    try {
+      await services.sellRepository.fetchTaxes();
+    } catch (error) {
+      log(`Non-fatal taxes sync error: ${errorText(error)}`);
+    }
+
+    show({ status: "Syncing orders...", progress: 0.95 });
+    try {
+      const orders = await services.orderRepository.fetchOrdersFromApi(1);
+      if (orders.length > 0) await localStorage.saveOrders(orders);
+    } catch (error) {
+      log(`Non-fatal orders sync error: ${errorText(error)}`);
+    }
+
+    await localStorage.setHasCompletedInitialSync();
+    show({ status: "Sync completed successfully!", progress: 1, detail: "" });
+    await finish(FIRST_DOWNLOAD_PAUSE_MS);
+  } catch (error) {
+    log(`Sync error caught: ${errorText(error)}`);
+    await recoverFromFailure(services, show, finish);
+  }
+}
+
+async function downloadProducts(
+  { localStorage, productRepository }: InitialSyncServices,
+  show: (change: Partial<SyncDisplay>) => void,
+): Promise<Product[]> {
+  show({ status: "Downloading products...", progress: 0.15, detail: "" });
+  let products: Product[] = [];
+  try {
+    products = await productRepository.fetchProductsFromApi();
+  } catch (error) {
+    log(`Error fetching products from API: ${errorText(error)}`);
+  }
+  if (products.length > 0) await localStorage.saveProducts(products);
+  else products = localStorage.getProducts();
+  if (products.length === 0) throw new Error("No products found on server or locally.");
+  show({ progress: 0.35, detail: `${products.length} of ${products.length} items synced` });
+  return products;
+}
+
+/** Fetches every catalogue image once for offline use; a failure here never stops the download. */
+async function cacheProductImages(
+  { localStorage, productRepository, imageService }: InitialSyncServices,
+  screen: SyncScreenHandle,
+  show: (change: Partial<SyncDisplay>) => void,
+  products: readonly Product[],
+): Promise<void> {
+  try {
+    show({ status: "Gathering product & variation images...", progress: 0.4, detail: "Preparing offline media" });
+    const urls = new Set<string>();
+    const add = (url: string | null | undefined) => {
+      if (url) urls.add(url);
+    };
+    for (const product of products) {
+      if (!screen.isShown()) return;
+      add(product.imageUrl);
+      product.media.forEach(add);
+      if (product.type !== "variable") continue;
+      try {
+        for (const variation of await productRepository.fetchVariations(product.id)) add(variation.imageUrl);
+      } catch {
+        for (const stored of localStorage.getVariations(product.id)) {
+          const media = isJsonObject(stored) ? member(stored, "media") : undefined;
+          const first = isJsonList(media) ? media[0] : undefined;
+          const displayUrl = isJsonObject(first) ? member(first, "display_url") : undefined;
+          if (typeof displayUrl === "string") add(displayUrl);
+        }
+      }
+    }
+    if (!screen.isShown()) return;
+    if (urls.size > 0) {
+      show({ status: "Caching images for offline use...", progress: 0.45, detail: `0 of ${urls.size} images cached` });
+      await imageService.cacheImages([...urls], (done, total) => {
+        show({ progress: 0.45 + (0.3 * done) / total, detail: `${done} of ${total} images cached` });
+      });
+    }
+  } catch (error) {
+    log(`Non-fatal image cache error: ${errorText(error)}`);
+  }
+  show({ progress: 0.75 });
+}
+
+async function syncCustomers(
+  { localStorage, customerRepository }: InitialSyncServices,
+  show: (change: Partial<SyncDisplay>) => void,
+): Promise<void> {
+  show({ status: "Syncing customers...", progress: 0.8, detail: "" });
+  try {
+    const customers = await customerRepository.fetchCustomersFromApi();
+    if (customers.length > 0) await localStorage.saveCustomers(customers);
+    show({ progress: 0.88, detail: `${customers.length} customers synced` });
+  } catch (error) {
+    log(`Non-fatal customers sync error: ${errorText(error)}`);
+  }
+}
+
+/** With a stored catalogue the device can work offline; without one it needs a connection first. */
+async function recoverFromFailure(
+  { localStorage }: InitialSyncServices,
+  show: (change: Partial<SyncDisplay>) => void,
+  finish: (pauseMs: number) => Promise<void>,
+): Promise<void> {
+  const count = storedProductCount(localStorage);
+  if (count > 0) {
+    try {
+      await localStorage.setHasCompletedInitialSync();
+      show({ status: `Products loaded offline (${count} items)`, progress: 1, detail: "" });
+      await finish(FIRST_DOWNLOAD_PAUSE_MS);
+      return;
+    } catch (error) {
+      // The flag could not be stored: going home now would only lead back here.
+      log(`Sync error caught: ${errorText(error)}`);
+    }
+  }
+  show({ hasError: true, progress: 0, status: CONNECTION_REQUIRED });
+}
