@@ -1,5 +1,353 @@
+import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import type { EmblaOptionsType } from "embla-carousel";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import Typography from "@mui/material/Typography";
+import AddIcon from "@mui/icons-material/Add";
+import Inventory2Icon from "@mui/icons-material/Inventory2Outlined";
+import QrCodeIcon from "@mui/icons-material/QrCode";
+import RemoveIcon from "@mui/icons-material/Remove";
+import StraightenIcon from "@mui/icons-material/Straighten";
+import StyleIcon from "@mui/icons-material/StyleOutlined";
+import { useContainer, useWatch } from "../../../core/state";
+import { useDialogs } from "../../../core/utils/dialogHost";
+import { brandColors } from "../../../core/utils/theme";
+import { UiUtils } from "../../../core/utils/UiUtils";
+import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import { useRouteExtra } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
+import { showVariationSelectionDialog } from "../../home/presentation/widgets/VariationSelectionDialog";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { filteredProductsProvider } from "../data/productRepository";
+import type { Product } from "../domain/product";
+import { showFullScreenImage } from "./FullScreenImage";
 
+const PAGE_COLOR = "#F4F5F4";
+const LIGHT_GREY = "#E0E0E0";
+/** On a tablet the page keeps to a column, so the square image leaves the name and price on the first screen. */
+const PAGE_MAX_WIDTH = 640;
+
+/**
+ * One product at a time, large, paged through the products tab's list in the same order. The
+ * route's argument is the index of the tapped product in that list.
+ */
 export function ProductDetailsScreen() {
-  return <ScreenFrame title="Product Details" />;
+  const initialIndex = useRouteExtra<number>() ?? 0;
+  const products = useWatch(filteredProductsProvider);
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
+
+  if (products.length === 0) {
+    return (
+      <ScreenFrame title="Error">
+        <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 3 }}>
+          <Typography>Product not found</Typography>
+        </Box>
+      </ScreenFrame>
+    );
+  }
+
+  // The list may have shrunk under the screen: the title then falls back to the first product.
+  const titleProduct = products[currentIndex] ?? products[0];
+  return (
+    <ScreenFrame title={titleProduct?.name ?? ""}>
+      <ProductPager products={products} currentIndex={currentIndex} onPageChange={setCurrentIndex} />
+    </ScreenFrame>
+  );
+}
+
+const SLIDE_STYLE = { flex: "0 0 100%", minWidth: 0, height: "100%" } as const;
+
+const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
+
+/**
+ * The horizontal pager, one full-width page per product. Only the page on screen and its two
+ * neighbours are drawn, so a long list costs a few pages and their images load as they are reached.
+ */
+function ProductPager({
+  products,
+  currentIndex,
+  onPageChange,
+}: {
+  products: readonly Product[];
+  currentIndex: number;
+  onPageChange: (index: number) => void;
+}) {
+  // Fixed for the pager's life (new options would start the carousel over); it starts on the page asked for.
+  const [options] = useState<EmblaOptionsType>(() => ({ startIndex: Math.max(0, currentIndex), containScroll: false }));
+  const [viewportRef, carousel] = useEmblaCarousel(options);
+
+  useEffect(() => {
+    if (!carousel) return;
+    const onSelect = () => onPageChange(carousel.selectedScrollSnap());
+    carousel.on("select", onSelect);
+    return () => {
+      carousel.off("select", onSelect);
+    };
+  }, [carousel, onPageChange]);
+
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent) => {
+      if (event.key === "ArrowRight") carousel?.scrollNext();
+      else if (event.key === "ArrowLeft") carousel?.scrollPrev();
+    },
+    [carousel],
+  );
+
+  const shown = clamp(currentIndex, 0, products.length - 1);
+  return (
+    <Box
+      ref={viewportRef}
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Products"
+      onKeyDown={onKeyDown}
+      sx={{ height: "100%", overflow: "hidden", bgcolor: PAGE_COLOR }}
+    >
+      <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
+        {products.map((product, index) => (
+          // Plain elements: a catalogue of a thousand products is a thousand slides.
+          <div
+            key={index}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${index + 1} of ${products.length}`}
+            aria-hidden={index !== shown}
+            inert={index !== shown}
+            style={SLIDE_STYLE}
+          >
+            {Math.abs(index - shown) <= 1 && <ProductPage product={product} />}
+          </div>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+/** The quantity of the product's first cart line, by product id alone. */
+function cartQuantity(product: Product, items: readonly { readonly product: Product; readonly quantity: number }[]): number {
+  return items.find((item) => item.product.id === product.id)?.quantity ?? 0;
+}
+
+/** A whole number, an exact half away from zero (12.5 gives 13), never "-0". */
+function wholeNumber(value: number): string {
+  return String(Math.sign(value) * Math.round(Math.abs(value)) + 0);
+}
+
+function ProductPage({ product }: { product: Product }) {
+  const cart = useWatch(cartProvider);
+  const quantity = cartQuantity(product, cart.items);
+  return (
+    <Box component="article" aria-label={product.name} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pt: 2 }}>
+        <Box sx={{ maxWidth: PAGE_MAX_WIDTH, mx: "auto" }}>
+          <ImageRow product={product} />
+          <Box sx={{ height: 32 }} />
+          <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)" }}>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, overflowWrap: "anywhere" }}>
+              {product.name}
+            </Typography>
+            <Box sx={{ height: 16 }} />
+            <Box
+              component="span"
+              sx={{
+                display: "inline-block",
+                px: 3,
+                py: 1,
+                borderRadius: "999px",
+                bgcolor: brandColors.green,
+                color: "#FFFFFF",
+                fontSize: 24,
+                fontWeight: 700,
+              }}
+            >
+              {`£${product.price.toFixed(2)}`}
+            </Box>
+          </Box>
+          <Box sx={{ height: 24 }} />
+          <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
+            <DetailBox label="Current Stock" value={wholeNumber(product.stock)} icon={<Inventory2Icon />} />
+            <DetailBox label="SKU" value={product.sku ?? "N/A"} icon={<QrCodeIcon />} />
+            <DetailBox label="Unit" value={product.unitName ?? "Pieces"} icon={<StraightenIcon />} />
+          </Box>
+          <Box sx={{ height: 40 }} />
+        </Box>
+      </Box>
+      <BottomBar product={product} quantity={quantity} />
+    </Box>
+  );
+}
+
+function ImageRow({ product }: { product: Product }) {
+  const dialogs = useDialogs();
+  const imageUrl = product.imageUrl;
+  const mainImage = <AppCachedImage imageUrl={imageUrl} fit="contain" borderRadius={16} backgroundColor="#FFFFFF" />;
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          aspectRatio: "1",
+          bgcolor: "#FFFFFF",
+          borderRadius: "16px",
+          boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
+          overflow: "hidden",
+        }}
+      >
+        {imageUrl ? (
+          <ButtonBase
+            aria-label="View image"
+            onClick={() => showFullScreenImage(dialogs, imageUrl, product.name)}
+            sx={{ width: "100%", height: "100%", display: "block" }}
+          >
+            {mainImage}
+          </ButtonBase>
+        ) : (
+          mainImage
+        )}
+      </Box>
+      {product.media.length > 0 && (
+        <Box sx={{ width: 80, ml: 2, flexShrink: 0, display: "flex", flexDirection: "column", gap: 1.5 }}>
+          {product.media.map((address, index) => (
+            <ButtonBase
+              key={`${index}-${address}`}
+              aria-label={`View image ${index + 1}`}
+              onClick={() => showFullScreenImage(dialogs, address, product.name)}
+              sx={{ width: 80, height: 80, bgcolor: "#FFFFFF", border: `1px solid ${LIGHT_GREY}`, borderRadius: "12px", overflow: "hidden" }}
+            >
+              <AppCachedImage imageUrl={address} width={78} height={78} fit="cover" borderRadius={11} backgroundColor="#FFFFFF" />
+            </ButtonBase>
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function DetailBox({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: 140,
+        p: 1.5,
+        bgcolor: "#FFFFFF",
+        borderRadius: "14px",
+        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        gap: 0.5,
+        textAlign: "center",
+      }}
+    >
+      <Box aria-hidden sx={{ color: brandColors.green, display: "flex" }}>
+        {icon}
+      </Box>
+      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{value}</Typography>
+    </Box>
+  );
+}
+
+function BottomBar({ product, quantity }: { product: Product; quantity: number }) {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const cart = () => container.notifier(cartProvider);
+
+  let control: ReactNode;
+  if (product.type === "variable") {
+    control = (
+      <Button
+        variant="contained"
+        startIcon={<StyleIcon />}
+        onClick={() => void showVariationSelectionDialog(dialogs, product)}
+        sx={{
+          minHeight: 52,
+          px: 4,
+          borderRadius: "26px",
+          bgcolor: brandColors.gold,
+          color: "#FFFFFF",
+          fontWeight: 700,
+          fontSize: 16,
+          "&:hover": { bgcolor: "#B8962E" },
+        }}
+      >
+        Select Variation
+      </Button>
+    );
+  } else {
+    control = (
+      <Box sx={{ display: "flex", alignItems: "center", p: 0.75, bgcolor: "#EEEEEE", borderRadius: "999px" }}>
+        <RoundButton
+          label="Remove one"
+          color="#000000"
+          icon={<RemoveIcon />}
+          onClick={quantity >= 1 ? () => cart().removeProduct(product) : null}
+        />
+        <ButtonBase
+          aria-label="Quantity"
+          onClick={() => void UiUtils.showQuantityDialog(dialogs, product, cart(), quantity)}
+          sx={{ width: 80, height: 52, borderRadius: "12px", fontSize: 26, fontWeight: 700 }}
+        >
+          {quantity}
+        </ButtonBase>
+        <RoundButton label="Add one" color={brandColors.gold} icon={<AddIcon />} onClick={() => cart().addProduct(product, dialogs)} />
+      </Box>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        flexShrink: 0,
+        display: "flex",
+        justifyContent: "center",
+        bgcolor: "#FFFFFF",
+        borderTopLeftRadius: "24px",
+        borderTopRightRadius: "24px",
+        boxShadow: "0 -2px 10px rgba(0, 0, 0, 0.08)",
+        px: 2,
+        pt: 1.5,
+        pb: "calc(12px + env(safe-area-inset-bottom))",
+        pl: "calc(16px + env(safe-area-inset-left))",
+        pr: "calc(16px + env(safe-area-inset-right))",
+      }}
+    >
+      {control}
+    </Box>
+  );
+}
+
+/** A filled circle with a white icon; without an action it is light grey and does nothing. */
+function RoundButton({
+  label,
+  color,
+  icon,
+  onClick,
+}: {
+  label: string;
+  color: string;
+  icon: ReactNode;
+  onClick: (() => void) | null;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      disabled={onClick === null}
+      onClick={onClick ?? undefined}
+      sx={{
+        width: 52,
+        height: 52,
+        color: "#FFFFFF",
+        bgcolor: color,
+        "&:hover": { bgcolor: color },
+        "&.Mui-disabled": { bgcolor: LIGHT_GREY, color: "#FFFFFF" },
+      }}
+    >
+      {icon}
+    </IconButton>
+  );
 }
