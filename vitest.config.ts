@@ -21,6 +21,7 @@ export default defineConfig({
           environment: "node",
           include: ["src/**/*.test.ts", "backoffice/**/*.test.ts", "scripts/**/*.test.ts"],
           setupFiles: ["src/test/setupNode.ts"],
+          benchmark: { include: ["bench/**/*.bench.ts"] },
         },
       },
       {

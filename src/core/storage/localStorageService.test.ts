@@ -195,6 +195,24 @@ describe("variations", () => {
     expect(JSON.parse(prefs.getString("local_variations") ?? "")).toEqual({ "7": [{ id: 71 }], "5": [{ id: 52 }] });
   });
 
+  it("saves many products' lists in one write, keeping the lists of the others", async () => {
+    const prefs = createMemoryKeyValueStore({ local_variations: JSON.stringify({ "7": [{ id: 71 }], "5": [{ id: 50 }] }) });
+    const writes: string[] = [];
+    const store = service({
+      ...recordingPrefs(prefs, []),
+      setString: (key, value) => {
+        writes.push(key);
+        return prefs.setString(key, value);
+      },
+    });
+    await store.saveManyVariations([
+      [5, [{ id: 51 }]],
+      [9, [{ id: 91 }]],
+    ]);
+    expect(writes).toEqual(["local_variations"]);
+    expect([store.getVariations(7), store.getVariations(5), store.getVariations(9)]).toEqual([[{ id: 71 }], [{ id: 51 }], [{ id: 91 }]]);
+  });
+
   it("lands two saves started back to back", async () => {
     const store = service(await openIndexedDbKeyValueStore(uniqueDbName()));
     await Promise.all([store.saveVariations(1, [{ id: 11 }]), store.saveVariations(2, [{ id: 21 }])]);

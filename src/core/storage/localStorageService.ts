@@ -81,10 +81,18 @@ export class LocalStorageService {
   }
 
   /** Replaces one product's variation list and keeps the others'. */
-  async saveVariations(productId: number, variations: readonly JsonValue[]): Promise<void> {
-    // Unreadable stored text is dropped: the cache is rebuilt one product at a time.
+  saveVariations(productId: number, variations: readonly JsonValue[]): Promise<void> {
+    return this.saveManyVariations([[productId, variations]]);
+  }
+
+  /**
+   * `saveVariations` for many products in one write: the catalogue download stores hundreds of
+   * lists, and one decode and encode of the whole object per product made it quadratic.
+   */
+  async saveManyVariations(entries: Iterable<readonly [number, readonly JsonValue[]]>): Promise<void> {
+    // Unreadable stored text is dropped: the cache is rebuilt from what is saved now.
     const all = this.readVariationsObject() ?? {};
-    all[String(productId)] = [...variations];
+    for (const [productId, variations] of entries) all[String(productId)] = [...variations];
     await this.prefs.setString(LOCAL_VARIATIONS, JSON.stringify(all));
   }
 

@@ -105,6 +105,7 @@ export class ProductRepository {
    * variation set's name, so that the variation dialog works offline.
    */
   private async storeVariationsOf(items: readonly JsonValue[]): Promise<void> {
+    const lists: [number, JsonObject[]][] = [];
     for (const item of items) {
       if (!isJsonObject(item) || member(item, "type") !== "variable") continue;
       const productId = readInt(textOr(member(item, "id"), "")) ?? 0;
@@ -128,8 +129,9 @@ export class ProductRepository {
           collected.push(copy);
         }
       }
-      if (collected.length > 0) await this.localStorage.saveVariations(productId, collected);
+      if (collected.length > 0) lists.push([productId, collected]);
     }
+    if (lists.length > 0) await this.localStorage.saveManyVariations(lists);
   }
 }
 
