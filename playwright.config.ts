@@ -49,7 +49,7 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: `tsx backoffice/main.ts --port ${e2e.backofficePort} --legacy-port ${e2e.legacyImagePort} --app-origin ${e2e.appUrl}`,
+      command: `tsx backoffice/main.ts --port ${e2e.backofficePort} --legacy-port ${e2e.legacyImagePort} --app-origin ${e2e.appUrl} --products 150 --customers 60 --sells 40`,
       url: `${e2e.backofficeUrl}/__control/health`,
       env: { ...appEnv, BACKOFFICE_USERS: `${e2e.demoUser}:${e2e.demoPassword}` },
       reuseExistingServer: false,

@@ -1,4 +1,4 @@
-import { expect, type Page } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { e2e } from "./settings";
 
 type PrefValue = string | boolean | number;
@@ -111,4 +111,33 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   });
   if (!response.ok) throw new Error(`control ${path} answered ${response.status}`);
   return response.json();
+}
+
+/** Signs the demo user in on the login screen. */
+export async function signIn(page: Page, password = e2e.demoPassword): Promise<void> {
+  await page.getByLabel("USERNAME").fill(e2e.demoUser);
+  await page.getByLabel("PASSWORD").fill(password);
+  await page.getByRole("button", { name: "SIGN IN" }).click();
+}
+
+/** From an empty origin: sign in, let the first download finish, and wait for the home screen. */
+export async function signInAndSync(page: Page): Promise<void> {
+  await openApp(page);
+  await signIn(page);
+  await expect(page.getByText("Data Syncing")).toBeVisible();
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible({ timeout: 60_000 });
+}
+
+/** Puts the back office back as seeded, with no faults and an empty request log. */
+export async function resetBackoffice(): Promise<void> {
+  await control("reset", {});
+  await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
+  await control("offline", { offline: false });
+  await fetch(`${e2e.backofficeUrl}/__control/requests`, { method: "DELETE" });
+}
+
+/** Saves a screenshot for a person to look at (git-ignored). */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  const project = test.info().project.name;
+  await page.screenshot({ path: `screenshots/${project}/${name}.png`, animations: "disabled" });
 }

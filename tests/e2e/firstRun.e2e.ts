@@ -1,0 +1,63 @@
+import { expect, test } from "@playwright/test";
+import { e2e } from "./settings";
+import { control, openApp, readStorage, resetBackoffice, screenshot, signIn, signInAndSync } from "./support";
+
+test.beforeEach(async () => {
+  await resetBackoffice();
+});
+
+test("signs in, shows the first download's progress and arrives home", async ({ page }) => {
+  await openApp(page);
+  await screenshot(page, "login");
+  await signIn(page);
+  await expect(page.getByText("Data Syncing")).toBeVisible();
+  const bar = page.getByRole("progressbar", { name: "Sync progress" });
+  await expect(bar).toBeVisible();
+  await screenshot(page, "sync");
+  await expect(page.getByText("Sync completed successfully!")).toBeVisible({ timeout: 60_000 });
+  await expect(page.getByText("100%")).toBeVisible();
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
+  await screenshot(page, "home");
+
+  const stored = await readStorage(page);
+  expect(stored.prefs.has_initial_sync_completed).toBe(true);
+  expect(stored.token).not.toBeNull();
+  expect(JSON.parse(String(stored.prefs.local_products)).length).toBeGreaterThan(0);
+  expect(stored.imageFiles.length).toBeGreaterThan(0);
+});
+
+test("refuses a wrong password with the message and keeps the typed texts", async ({ page }) => {
+  await openApp(page);
+  await signIn(page, "not-the-password");
+  const dialog = page.getByRole("dialog", { name: "Error" });
+  await expect(dialog.getByText("Login failed. Please check credentials.")).toBeVisible();
+  await screenshot(page, "login-failed");
+  await dialog.getByRole("button", { name: "OK" }).click();
+  await expect(page.getByLabel("USERNAME")).toHaveValue("demo");
+});
+
+test("asks for a connection when the first download finds nothing, and retries once the server is back", async ({ page }) => {
+  await openApp(page);
+  await control("faults", { route: "/connector/api/*", drop: true });
+  await signIn(page);
+  await expect(page.getByText("Internet required for first-time setup.")).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("Please connect to Wi-Fi and tap Retry.")).toBeVisible();
+  await expect(page.getByText("0%")).toBeVisible();
+  await screenshot(page, "sync-offline");
+  expect((await readStorage(page)).prefs.has_initial_sync_completed).toBeUndefined();
+
+  await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
+  await page.getByRole("button", { name: "Retry Sync" }).click();
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible({ timeout: 60_000 });
+});
+
+test("keeps the session, the catalogue and the image files across a reload", async ({ page }) => {
+  await signInAndSync(page);
+  const before = await readStorage(page);
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
+  const after = await readStorage(page);
+  expect(after.token).toBe(before.token);
+  expect(after.prefs.local_products).toBe(before.prefs.local_products);
+  expect(after.imageFiles.sort()).toEqual(before.imageFiles.sort());
+});
