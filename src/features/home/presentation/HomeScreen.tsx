@@ -1,5 +1,242 @@
-import { ScreenFrame } from "../../../routing/ScreenFrame";
+import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import useEmblaCarousel from "embla-carousel-react";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Tab from "@mui/material/Tab";
+import Tabs from "@mui/material/Tabs";
+import Toolbar from "@mui/material/Toolbar";
+import DeleteIcon from "@mui/icons-material/Delete";
+import MenuIcon from "@mui/icons-material/Menu";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import SearchIcon from "@mui/icons-material/Search";
+import logoUrl from "../../../assets/images/logo_main.png";
+import { config } from "../../../config";
+import { useContainer, useListen, useWatch } from "../../../core/state";
+import { brandColors } from "../../../core/utils/theme";
+import { Routes } from "../../../routing/appRouter";
+import { useRouter } from "../../../routing/RouterView";
+import { customersProvider } from "../../customers/data/customerRepository";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { productsProvider, searchQueryProvider } from "../../products/data/productRepository";
+import { homeTabIndexProvider } from "./homeProviders";
+import { CustomersTab, OrdersTab } from "./PlaceholderTabs";
+import { ProductsTab } from "./ProductsTab";
+import { DrawerMenu } from "./widgets/DrawerMenu";
 
+const TAB_LABELS = ["PRODUCTS", "CUSTOMERS", "ORDERS"] as const;
+
+/** The first two characters of the name in capitals, the whole name when it is shorter. */
+export function customerInitials(name: string): string {
+  return name.slice(0, 2).toUpperCase();
+}
+
+/** The working screen at "/": app bar with the tabs, search bar, the three tab pages and the bottom bar. */
 export function HomeScreen() {
-  return <ScreenFrame title="Veltrana" />;
+  const container = useContainer();
+  const router = useRouter();
+  const cart = useWatch(cartProvider);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  // A new screen starts on the first tab, whatever the provider holds; it follows from the first switch on.
+  const [tabIndex, setTabIndex] = useState(0);
+  const tabIndexRef = useRef(0);
+
+  const showTab = useCallback(
+    (index: number, { fromUser }: { fromUser: boolean }) => {
+      if (index === tabIndexRef.current) return;
+      tabIndexRef.current = index;
+      setTabIndex(index);
+      if (fromUser) container.notifier(homeTabIndexProvider).value = index;
+    },
+    [container],
+  );
+
+  // Other screens move the home screen by setting the provider.
+  useListen(homeTabIndexProvider, (_previous, next) => showTab(next, { fromUser: false }));
+
+  const hasLines = cart.items.length > 0;
+  const customer = cart.selectedCustomer;
+
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: brandColors.green }}>
+      <AppBar position="static" sx={{ bgcolor: brandColors.appBar }}>
+        <Toolbar sx={{ minHeight: 56 }}>
+          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
+            <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 40, width: "auto", display: "block" }} />
+            {/* Balances the menu button, so the logo sits in the middle of the bar. */}
+            <Box sx={{ width: 48, flexShrink: 0 }} aria-hidden />
+          </Box>
+        </Toolbar>
+        <Tabs
+          value={tabIndex}
+          onChange={(_event, index: number) => showTab(index, { fromUser: true })}
+          variant="fullWidth"
+          aria-label="Home"
+          slotProps={{ indicator: { sx: { bgcolor: "#FFFFFF" } } }}
+          sx={{
+            bgcolor: brandColors.appBar,
+            "& .MuiTab-root": { color: "grey.500", fontWeight: 600, minHeight: 48 },
+            "& .MuiTab-root.Mui-selected": { color: "#FFFFFF" },
+          }}
+        >
+          {TAB_LABELS.map((label, index) => (
+            <Tab key={label} label={label} id={`home-tab-${index}`} aria-controls={`home-tabpanel-${index}`} />
+          ))}
+        </Tabs>
+      </AppBar>
+
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+        <SearchBar onChange={(text) => (container.notifier(searchQueryProvider).value = text)} />
+        <TabPager index={tabIndex} onSwiped={(index) => showTab(index, { fromUser: true })}>
+          {[<ProductsTab key="products" />, <CustomersTab key="customers" />, <OrdersTab key="orders" />]}
+        </TabPager>
+      </Box>
+
+      <Box
+        component="footer"
+        sx={{
+          bgcolor: "#000000",
+          minHeight: 65,
+          pb: "env(safe-area-inset-bottom)",
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "space-around",
+          px: 1,
+          gap: 1,
+        }}
+      >
+        {customer ? (
+          <ButtonBase
+            aria-label={`Customer ${customer.name}`}
+            onClick={() => void router.push(Routes.selectCustomer)}
+            sx={{
+              width: 44,
+              height: 44,
+              borderRadius: "50%",
+              bgcolor: "#FFFFFF",
+              color: "#000000",
+              fontWeight: 700,
+              fontSize: 16,
+            }}
+          >
+            {customerInitials(customer.name)}
+          </ButtonBase>
+        ) : (
+          <Button onClick={() => void router.push(Routes.selectCustomer)} sx={{ color: "#FFFFFF", minHeight: 44 }}>
+            Select Customer
+          </Button>
+        )}
+        <IconButton
+          aria-label="Refresh"
+          sx={{ color: "#FFFFFF", width: 48, height: 48 }}
+          onClick={() => {
+            container.invalidate(productsProvider);
+            container.invalidate(customersProvider);
+          }}
+        >
+          <RefreshIcon />
+        </IconButton>
+        {hasLines && (
+          <Button
+            variant="contained"
+            onClick={() => void router.push(Routes.cart)}
+            sx={{
+              bgcolor: brandColors.gold,
+              color: "#FFFFFF",
+              fontWeight: 700,
+              borderRadius: "10px",
+              minHeight: 44,
+              px: 2.5,
+              "&:hover": { bgcolor: "#B8962E" },
+            }}
+          >
+            {cart.orderId !== null ? "Update Order" : "Place Order"}
+          </Button>
+        )}
+        {hasLines && (
+          <IconButton
+            aria-label="Clear cart"
+            sx={{ color: brandColors.error, width: 48, height: 48 }}
+            onClick={() => container.notifier(cartProvider).clear()}
+          >
+            <DeleteIcon />
+          </IconButton>
+        )}
+      </Box>
+
+      <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+    </Box>
+  );
+}
+
+/** A borderless field on a light grey band; it keeps its own text and hands every change on as typed. */
+function SearchBar({ onChange }: { onChange: (text: string) => void }) {
+  const input = useRef<HTMLInputElement>(null);
+  return (
+    <Box sx={{ bgcolor: brandColors.searchBand, display: "flex", alignItems: "center", pl: 2, pr: 0.5 }}>
+      <InputBase
+        inputRef={input}
+        fullWidth
+        placeholder="Search..."
+        onChange={(event) => onChange(event.target.value)}
+        inputProps={{ "aria-label": "Search", enterKeyHint: "search", autoComplete: "off" }}
+        sx={{ flex: 1, minHeight: 48, fontSize: 16 }}
+      />
+      <IconButton aria-label="Search" onClick={() => input.current?.focus()} sx={{ width: 44, height: 44 }}>
+        <SearchIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/**
+ * The tab pages side by side, switched by the tabs or by a swipe. The selected index is kept by the
+ * screen; the pager only follows it and reports swipes.
+ */
+function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (index: number) => void; children: ReactNode[] }) {
+  // Without trimming, every page keeps its own snap even before the pager has a width.
+  const [viewportRef, embla] = useEmblaCarousel({ containScroll: false, startIndex: 0, duration: 20 });
+  const latestOnSwiped = useRef(onSwiped);
+  useEffect(() => {
+    latestOnSwiped.current = onSwiped;
+  });
+
+  useEffect(() => {
+    if (!embla) return;
+    const onSelect = () => latestOnSwiped.current(embla.selectedScrollSnap());
+    embla.on("select", onSelect);
+    return () => {
+      embla.off("select", onSelect);
+    };
+  }, [embla]);
+
+  useEffect(() => {
+    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
+  }, [embla, index]);
+
+  return (
+    <Box ref={viewportRef} sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
+      <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
+        {children.map((page, pageIndex) => (
+          <Box
+            key={pageIndex}
+            role="tabpanel"
+            id={`home-tabpanel-${pageIndex}`}
+            aria-labelledby={`home-tab-${pageIndex}`}
+            inert={pageIndex !== index}
+            aria-hidden={pageIndex !== index}
+            sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}
+          >
+            {page}
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
 }

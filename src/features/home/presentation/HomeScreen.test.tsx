@@ -1,0 +1,197 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../config";
+import { Container, ContainerScope } from "../../../core/state";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
+import { PageRouter } from "../../../routing/router";
+import { RouterView } from "../../../routing/RouterView";
+import { CustomerRepository, customersProvider } from "../../customers/data/customerRepository";
+import { Customer } from "../../customers/domain/customer";
+import { Order } from "../../orders/domain/order";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { ProductRepository, searchQueryProvider } from "../../products/data/productRepository";
+import { Product } from "../../products/domain/product";
+import { customerInitials, HomeScreen } from "./HomeScreen";
+import { homeTabIndexProvider } from "./homeProviders";
+
+const cola = new Product({ id: 1, name: "Cola", price: 1.2, stock: 10, categoryName: "Drinks" });
+const silentDialogs = new DialogHost();
+
+beforeEach(() => {
+  installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
+  // The catalogue download is refused here on purpose (the stored catalogue is used); keep its log line quiet.
+  const restoreLog = setLogSink(() => undefined);
+  return restoreLog;
+});
+
+async function renderHome() {
+  const store = createMemoryKeyValueStore({ local_products: JSON.stringify([cola.toJson()]) });
+  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+  const dialogs = new DialogHost();
+  const router = new PageRouter(() => null, dialogs);
+  const Probe = () => <p>{`Pushed ${router.top?.location ?? ""}`}</p>;
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={dialogs}>
+        <RouterView router={router} routes={{ "/": HomeScreen, "/cart": Probe, "/select-customer": Probe }} notFound={() => null} />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  await act(() => router.go("/"));
+  const cart = container.notifier(cartProvider);
+  return { container, router, cart, user: userEvent.setup() };
+}
+
+const customer = (name: string) => new Customer({ id: 7, name, isSynced: true });
+
+describe("HomeScreen", () => {
+  it("shows the logo and the three tabs, starting on PRODUCTS", async () => {
+    await renderHome();
+    expect(screen.getByRole("img", { name: config().brandName })).toBeInTheDocument();
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((tab) => tab.textContent)).toEqual(["PRODUCTS", "CUSTOMERS", "ORDERS"]);
+    expect(tabs[0]).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: "PRODUCTS" })).toBeInTheDocument();
+  });
+
+  it("shows only the customer control and refresh for an empty cart, and the order controls once a line is in", async () => {
+    const { cart } = await renderHome();
+    expect(screen.getByRole("button", { name: "Select Customer" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Refresh" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Place Order" })).not.toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Clear cart" })).not.toBeInTheDocument();
+
+    act(() => {
+      cart.addProduct(cola, silentDialogs);
+    });
+    expect(screen.getByRole("button", { name: "Place Order" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Clear cart" })).toBeInTheDocument();
+  });
+
+  it("offers Update Order when the cart is an edit of an existing order", async () => {
+    const { cart } = await renderHome();
+    const order = Order.fromJson({ id: 42, invoice_no: "INV-42", sell_lines: [{ id: 9, product_id: 1, quantity: 2 }] });
+    act(() => {
+      cart.loadOrder(order, [cola], null, []);
+    });
+    expect(screen.getByRole("button", { name: "Update Order" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Place Order" })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["alice", "AL"],
+    ["Bob Smith", "BO"],
+    ["z", "Z"],
+  ])("shows the customer %s as the badge %s", async (name, initials) => {
+    const { cart } = await renderHome();
+    act(() => {
+      cart.setCustomer(customer(name));
+    });
+    expect(screen.getByRole("button", { name: `Customer ${name}` })).toHaveTextContent(initials);
+    expect(screen.queryByRole("button", { name: "Select Customer" })).not.toBeInTheDocument();
+    expect(customerInitials(name)).toBe(initials);
+  });
+
+  it("clears the cart at once but keeps the customer's badge", async () => {
+    const { cart, user } = await renderHome();
+    act(() => {
+      cart.setCustomer(customer("Alice"));
+      cart.addProduct(cola, silentDialogs);
+    });
+    await user.click(screen.getByRole("button", { name: "Clear cart" }));
+    expect(cart.state.items).toHaveLength(0);
+    expect(screen.queryByRole("button", { name: "Place Order" })).not.toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Customer Alice" })).toHaveTextContent("AL");
+  });
+
+  it.each([
+    ["Select Customer", "/select-customer"],
+    ["Place Order", "/cart"],
+  ])("%s opens %s", async (label, location) => {
+    const { cart, user } = await renderHome();
+    act(() => {
+      cart.addProduct(cola, silentDialogs);
+    });
+    await user.click(screen.getByRole("button", { name: label }));
+    expect(await screen.findByText(`Pushed ${location}`)).toBeInTheDocument();
+    expect(cart.state.items).toHaveLength(1);
+  });
+
+  it("sets the search text on every keystroke, as typed", async () => {
+    const { container, user } = await renderHome();
+    const typed: string[] = [];
+    container.listen(searchQueryProvider, (_previous, next) => typed.push(next));
+    await user.type(screen.getByRole("textbox", { name: "Search" }), "CoLa ");
+    expect(typed).toEqual(["C", "Co", "CoL", "CoLa", "CoLa "]);
+    expect(screen.getByPlaceholderText("Search...")).toHaveValue("CoLa ");
+  });
+
+  it("loads the catalogue and the customers again on refresh", async () => {
+    const products = vi.spyOn(ProductRepository.prototype, "getProducts");
+    const customers = vi.spyOn(CustomerRepository.prototype, "getCustomers").mockResolvedValue([]);
+    const { container, user } = await renderHome();
+    await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 });
+    // The customers tab is not built yet; something must watch the customers for a reload to run.
+    const stopWatching = container.listen(customersProvider, () => undefined);
+    const productLoads = products.mock.calls.length;
+    const customerLoads = customers.mock.calls.length;
+
+    await user.click(screen.getByRole("button", { name: "Refresh" }));
+    await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 });
+    expect(products.mock.calls.length).toBe(productLoads + 1);
+    expect(customers.mock.calls.length).toBe(customerLoads + 1);
+    stopWatching();
+  });
+
+  it("sets the tab provider when a tab is tapped", async () => {
+    const { container, user } = await renderHome();
+    await user.click(screen.getByRole("tab", { name: "CUSTOMERS" }));
+    expect(container.read(homeTabIndexProvider)).toBe(1);
+    expect(screen.getByRole("tab", { name: "CUSTOMERS" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: "CUSTOMERS" })).toBeInTheDocument();
+    // The other pages are out of reach while hidden.
+    expect(screen.queryByRole("tabpanel", { name: "PRODUCTS" })).not.toBeInTheDocument();
+  });
+
+  it("moves to the tab that another screen sets, also while it lies below that screen", async () => {
+    const { container, router, cart } = await renderHome();
+    act(() => {
+      cart.addProduct(cola, silentDialogs);
+    });
+    await act(() => router.push("/cart"));
+    act(() => {
+      container.notifier(homeTabIndexProvider).value = 2;
+    });
+    act(() => router.pop());
+    expect(screen.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: "ORDERS" })).toBeInTheDocument();
+  });
+
+  it("starts on the products tab whatever the tab provider holds", async () => {
+    const store = createMemoryKeyValueStore();
+    const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+    container.notifier(homeTabIndexProvider).value = 2;
+    const dialogs = new DialogHost();
+    const router = new PageRouter(() => null, dialogs);
+    render(
+      <ContainerScope container={container}>
+        <DialogHostScope host={dialogs}>
+          <RouterView router={router} routes={{ "/": HomeScreen }} notFound={() => null} />
+        </DialogHostScope>
+      </ContainerScope>,
+    );
+    await act(() => router.go("/"));
+    expect(screen.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("opens the drawer with the brand header", async () => {
+    const { user } = await renderHome();
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    const menu = await screen.findByRole("dialog", { name: "Menu" });
+    expect(within(menu).getByRole("heading", { name: config().brandName })).toBeInTheDocument();
+    expect(within(menu).getByText(config().contactEmail)).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,293 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { config, overrideConfig } from "../../../config";
+import { Container, ContainerScope } from "../../../core/state";
+import { OfflineImageService } from "../../../core/services/offlineImageService";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink, type KeyValueStore } from "../../../platform";
+import { sendJson, startFixtureServer } from "../../../test/httpFixture";
+import { useRouteExtra } from "../../../routing/RouterView";
+import { PageRouter } from "../../../routing/router";
+import { RouterView } from "../../../routing/RouterView";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/productRepository";
+import { Product, type ProductFields } from "../../products/domain/product";
+import { gridColumnCountProvider } from "./homeProviders";
+import { ProductsTab } from "./ProductsTab";
+
+const product = (fields: Partial<ProductFields> & { id: number; name: string }) =>
+  new Product({ price: 1, stock: 10, categoryName: "Drinks", ...fields });
+
+const CATALOGUE = [
+  product({ id: 1, name: "Cola", categoryName: "Drinks", price: 3.5, stock: 7.6, hasVat: true }),
+  product({ id: 2, name: "Crisps", categoryName: "Snacks", stock: 1 }),
+  product({ id: 3, name: "Lemonade", categoryName: "Drinks", price: 2 }),
+  product({ id: 4, name: "Loose Tea", categoryName: "" }),
+  product({ id: 5, name: "Shirt", categoryName: "Clothes", type: "variable", variationId: 50 }),
+];
+
+/** Every element reports this size: the products area lays out by it and the virtual list fills it. */
+let size = { width: 1000, height: 800 };
+
+beforeEach(() => {
+  size = { width: 1000, height: 800 };
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockImplementation(() => size.width);
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => size.height);
+  installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
+  // The catalogue download is refused here on purpose (the stored catalogue is used); keep its log line quiet.
+  const restoreLog = setLogSink(() => undefined);
+  return restoreLog;
+});
+
+function storeWith(products: readonly Product[]): KeyValueStore {
+  return createMemoryKeyValueStore({ local_products: JSON.stringify(products.map((p) => p.toJson())) });
+}
+
+function ProductPageProbe() {
+  return <p>{`Details at ${String(useRouteExtra<number>())}`}</p>;
+}
+
+async function renderTab({
+  products = CATALOGUE,
+  container = new Container([sharedPreferencesProvider.overrideWithValue(storeWith(products))]),
+}: { products?: readonly Product[]; container?: Container } = {}) {
+  const dialogs = new DialogHost();
+  const router = new PageRouter(() => null, dialogs);
+  const Home = () => (
+    <div style={{ display: "flex", flexDirection: "column", height: 800 }}>
+      <ProductsTab />
+    </div>
+  );
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={dialogs}>
+        <RouterView router={router} routes={{ "/": Home, "/product": ProductPageProbe }} notFound={() => null} />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  await act(() => router.go("/"));
+  return { container, router, user: userEvent.setup() };
+}
+
+async function openCategory(name: string) {
+  await userEvent.click(await screen.findByRole("button", { name }, { timeout: 3000 }));
+}
+
+const item = (name: string) => screen.getByRole("listitem", { name });
+
+describe("ProductsTab", () => {
+  it("shows a spinner while the catalogue first loads, then the categories in order", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await startFixtureServer(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { data: CATALOGUE.map((p) => p.toJson()) });
+    });
+    const original = config();
+    overrideConfig({ serverBaseUrl: server.url });
+    try {
+      await renderTab({ products: [] });
+      expect(await screen.findByRole("progressbar", { name: "Loading products" })).toBeInTheDocument();
+      release();
+      const list = await screen.findByRole("list", { name: "Categories" }, { timeout: 3000 });
+      expect(within(list).getAllByRole("button").map((row) => row.textContent)).toEqual([
+        "All Products",
+        "Drinks",
+        "Snacks",
+        "Clothes",
+      ]);
+    } finally {
+      overrideConfig(original);
+      await server.close();
+    }
+  });
+
+  it("keeps the category list on screen while a search text is entered", async () => {
+    const { container } = await renderTab();
+    await screen.findByRole("list", { name: "Categories" }, { timeout: 3000 });
+    act(() => {
+      container.notifier(searchQueryProvider).value = "cola";
+    });
+    expect(screen.getByRole("list", { name: "Categories" })).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Products" })).not.toBeInTheDocument();
+  });
+
+  it("shows the error in place of the list when the catalogue cannot be loaded", async () => {
+    // A container assembled without the opened store: every load of the catalogue fails.
+    await renderTab({ container: new Container() });
+    expect(await screen.findByText("Error: sharedPreferencesProvider must be overridden in main")).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Categories" })).not.toBeInTheDocument();
+  });
+
+  it("shows a category's products under its header, and the back arrow brings the categories back with the search kept", async () => {
+    const { container, user } = await renderTab();
+    await openCategory("Drinks");
+    expect(screen.getByRole("heading", { name: "Category: Drinks" })).toBeInTheDocument();
+    expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"))).toEqual(["Cola", "Lemonade"]);
+
+    act(() => {
+      container.notifier(searchQueryProvider).value = "LEM";
+    });
+    expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"))).toEqual(["Lemonade"]);
+
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    expect(container.read(selectedCategoryProvider)).toBeNull();
+    expect(screen.getByRole("list", { name: "Categories" })).toBeInTheDocument();
+    expect(container.read(searchQueryProvider)).toBe("LEM");
+  });
+
+  it("shows every product under All Products", async () => {
+    await renderTab();
+    await openCategory("All Products");
+    expect(screen.getAllByRole("listitem")).toHaveLength(CATALOGUE.length);
+  });
+
+  it.each([
+    [600, "list"],
+    [601, "grid"],
+  ])("lays out a width of %i as a %s", async (width, layout) => {
+    size.width = width;
+    await renderTab();
+    await openCategory("All Products");
+    // Only list rows name the category.
+    const categoryLine = within(item("Crisps")).queryByText("Category: Snacks");
+    if (layout === "list") expect(categoryLine).toBeInTheDocument();
+    else expect(categoryLine).not.toBeInTheDocument();
+  });
+
+  it.each([
+    [4, 1000, 233, 353],
+    [2, 1000, 478, 598],
+    [1, 800, 768, 888],
+    [3, 1280, (1280 - 32 - 24) / 3, (1280 - 32 - 24) / 3 + 120],
+  ])("sizes grid cells for %i columns on a width of %i as %f × %f", async (columns, width, cellWidth, cellHeight) => {
+    size.width = width;
+    const { container } = await renderTab();
+    act(() => {
+      container.notifier(gridColumnCountProvider).value = columns;
+    });
+    await openCategory("All Products");
+    const card = item("Cola");
+    expect(card.style.width).toBe(`${cellWidth}px`);
+    expect(card.parentElement?.style.height).toBe(`${cellHeight}px`);
+    expect(card.parentElement?.querySelectorAll('[role="listitem"]')).toHaveLength(columns);
+  });
+
+  it("sets the column count from the column chooser, which starts at 4", async () => {
+    const { container, user } = await renderTab();
+    await openCategory("Drinks");
+    const chooser = screen.getByRole("combobox", { name: "Columns" });
+    expect(chooser).toHaveValue("4");
+    expect(within(chooser).getAllByRole("option").map((option) => option.textContent)).toEqual(["1", "2", "3", "4"]);
+    await user.selectOptions(chooser, "2");
+    expect(container.read(gridColumnCountProvider)).toBe(2);
+    expect(item("Cola").style.width).toBe("478px");
+  });
+
+  it("shows price with two decimals, stock rounded with +VAT, and N/A for a missing category", async () => {
+    size.width = 400;
+    await renderTab();
+    await openCategory("All Products");
+    const cola = within(item("Cola"));
+    expect(cola.getByText("Price: £3.50")).toBeInTheDocument();
+    expect(cola.getByText("Stock: 8")).toHaveTextContent(/^Stock: 8 \+VAT$/);
+    expect(within(item("Loose Tea")).getByText("Category: N/A")).toBeInTheDocument();
+    expect(within(item("Lemonade")).getByText("Stock: 10")).toHaveTextContent(/^Stock: 10$/);
+  });
+
+  it("adds and removes units, with minus enabled only from one unit on", async () => {
+    const { container, user } = await renderTab();
+    await openCategory("Drinks");
+    const cola = within(item("Cola"));
+    expect(cola.getByRole("button", { name: "Quantity" })).toHaveTextContent("0");
+    expect(cola.getByRole("button", { name: "Remove one" })).toBeDisabled();
+
+    await user.click(cola.getByRole("button", { name: "Add one" }));
+    expect(cola.getByRole("button", { name: "Quantity" })).toHaveTextContent("1");
+    expect(cola.getByRole("button", { name: "Remove one" })).toBeEnabled();
+
+    await user.click(cola.getByRole("button", { name: "Add one" }));
+    await user.click(cola.getByRole("button", { name: "Remove one" }));
+    expect(container.read(cartProvider).items.map((line) => [line.product.name, line.quantity])).toEqual([["Cola", 1]]);
+  });
+
+  it("refuses a unit beyond the stock with the cart's notice and keeps the quantity", async () => {
+    const { user } = await renderTab();
+    await openCategory("Snacks");
+    const crisps = within(item("Crisps"));
+    await user.click(crisps.getByRole("button", { name: "Add one" }));
+    await user.click(crisps.getByRole("button", { name: "Add one" }));
+    const notice = await screen.findByRole("dialog");
+    expect(within(notice).getByRole("heading", { name: "Error" })).toBeInTheDocument();
+    expect(within(notice).getByText("Limited stock 1")).toBeInTheDocument();
+    await user.click(within(notice).getByRole("button", { name: "OK" }));
+    expect(crisps.getByRole("button", { name: "Quantity" })).toHaveTextContent("1");
+  });
+
+  it("sets the quantity typed into the quantity dialog", async () => {
+    const { container, user } = await renderTab();
+    await openCategory("Drinks");
+    const cola = within(item("Cola"));
+    await user.click(cola.getByRole("button", { name: "Add one" }));
+    await user.click(cola.getByRole("button", { name: "Quantity" }));
+
+    const dialog = screen.getByRole("dialog");
+    expect(within(dialog).getByRole("heading", { name: "Enter Quantity" })).toBeInTheDocument();
+    const field = within(dialog).getByRole("textbox", { name: "Quantity" });
+    expect(field).toHaveValue("1");
+    await user.clear(field);
+    await user.type(field, "5");
+    await user.click(within(dialog).getByRole("button", { name: "Confirm" }));
+
+    expect(cola.getByRole("button", { name: "Quantity" })).toHaveTextContent("5");
+    expect(container.read(cartProvider).items[0]?.quantity).toBe(5);
+  });
+
+  it("offers Select Variation for a variable product, without a quantity even when its variations are in the cart", async () => {
+    const { container, user } = await renderTab();
+    await openCategory("Clothes");
+    const shirt = CATALOGUE.find((p) => p.name === "Shirt") as Product;
+    act(() => {
+      container.notifier(cartProvider).addProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" }), new DialogHost());
+    });
+    const row = within(item("Shirt"));
+    expect(row.queryByRole("button", { name: "Quantity" })).not.toBeInTheDocument();
+    await user.click(row.getByRole("button", { name: "Select Variation" }));
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("Select Variation for Shirt")).toBeInTheDocument();
+    // The button took the tap: the details screen did not open.
+    expect(screen.queryByText(/^Details at/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["list", 400],
+    ["grid", 1000],
+  ])("opens the details screen at the product's place in the filtered list (%s)", async (_layout, width) => {
+    size.width = width;
+    const { user } = await renderTab();
+    await openCategory("All Products");
+    // The fourth product (index 3) has the id 4: the index travels, not the id.
+    await user.click(within(item("Loose Tea")).getByRole("button", { name: "Loose Tea" }));
+    expect(screen.getByText("Details at 3")).toBeInTheDocument();
+  });
+
+  it("draws only the rows in view of a catalogue of 1,000 and loads only their images", async () => {
+    size = { width: 400, height: 800 };
+    const getImageBytes = vi.spyOn(OfflineImageService.instance, "getImageBytes").mockResolvedValue(null);
+    const many = Array.from({ length: 1000 }, (_, i) =>
+      product({ id: i + 1, name: `Product ${i + 1}`, imageUrl: `https://images.test/${i + 1}.png` }),
+    );
+    await renderTab({ products: many });
+    await openCategory("Drinks");
+
+    const drawn = screen.getAllByRole("listitem");
+    // 800 px hold about seven rows of 112; a few more are drawn beside them.
+    expect(drawn.length).toBeGreaterThanOrEqual(7);
+    expect(drawn.length).toBeLessThan(15);
+    expect(drawn[0]).toHaveAttribute("aria-setsize", "1000");
+    await waitFor(() => expect(getImageBytes).toHaveBeenCalledTimes(drawn.length));
+    expect(getImageBytes.mock.calls.map(([url]) => url)).toEqual(drawn.map((_, i) => `https://images.test/${i + 1}.png`));
+  });
+});
