@@ -141,3 +141,37 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   const project = test.info().project.name;
   await page.screenshot({ path: `screenshots/${project}/${name}.png`, animations: "disabled" });
 }
+
+export interface CatalogueItem {
+  id: number;
+  name: string;
+  type: string;
+  category: { name: string } | null;
+  product_variations: { variations: { id: number; name: string; variation_location_details: { location_id: number; qty_available: string }[] }[] }[];
+}
+
+/** The catalogue as the back office gives it to the app, to pick test products by their data. */
+export async function catalogue(): Promise<CatalogueItem[]> {
+  const tokenResponse = await fetch(`${e2e.backofficeUrl}/oauth/token`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+    body: new URLSearchParams({
+      grant_type: "password",
+      client_id: "7",
+      client_secret: e2e.clientSecret,
+      username: e2e.demoUser,
+      password: e2e.demoPassword,
+    }),
+  });
+  const { access_token } = (await tokenResponse.json()) as { access_token: string };
+  const response = await fetch(`${e2e.backofficeUrl}/connector/api/product?location_id=5&page=1&per_page=1000`, {
+    headers: { Accept: "application/json", Authorization: `Bearer ${access_token}`, client_id: "7", business_id: "5" },
+  });
+  return ((await response.json()) as { data: CatalogueItem[] }).data;
+}
+
+/** Stock of a product's first variation at the app's location. */
+export function stockOf(item: CatalogueItem): number {
+  const detail = item.product_variations[0]?.variations[0]?.variation_location_details.find((d) => d.location_id === 5);
+  return Math.trunc(Number(detail?.qty_available ?? 0));
+}
