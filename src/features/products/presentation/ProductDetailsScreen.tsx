@@ -29,6 +29,7 @@ const PAGE_COLOR = "#F4F5F4";
 const LIGHT_GREY = "#E0E0E0";
 /** On a tablet the page keeps to a column, so the square image leaves the name and price on the first screen. */
 const PAGE_MAX_WIDTH = 640;
+const WIDE_PAGE_MAX_WIDTH = 1100;
 
 /**
  * One product at a time, large, paged through the products tab's list in the same order. The
@@ -142,37 +143,49 @@ function ProductPage({ product }: { product: Product }) {
   return (
     <Box component="article" aria-label={product.name} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pt: 2 }}>
-        <Box sx={{ maxWidth: PAGE_MAX_WIDTH, mx: "auto" }}>
+        {/* A phone stacks the picture over the details; a landscape tablet sets them side by side. */}
+        <Box
+          sx={{
+            maxWidth: { xs: PAGE_MAX_WIDTH, md: WIDE_PAGE_MAX_WIDTH },
+            mx: "auto",
+            display: { md: "grid" },
+            gridTemplateColumns: { md: "minmax(0, 1fr) minmax(0, 1fr)" },
+            columnGap: 4,
+            alignItems: "start",
+          }}
+        >
           <ImageRow product={product} />
-          <Box sx={{ height: 32 }} />
-          <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)" }}>
-            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, overflowWrap: "anywhere" }}>
-              {product.name}
-            </Typography>
-            <Box sx={{ height: 16 }} />
-            <Box
-              component="span"
-              sx={{
-                display: "inline-block",
-                px: 3,
-                py: 1,
-                borderRadius: "999px",
-                bgcolor: brandColors.green,
-                color: "#FFFFFF",
-                fontSize: 24,
-                fontWeight: 700,
-              }}
-            >
-              {`£${product.price.toFixed(2)}`}
+          <Box>
+            <Box sx={{ height: { xs: 32, md: 0 } }} />
+            <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)" }}>
+              <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, overflowWrap: "anywhere" }}>
+                {product.name}
+              </Typography>
+              <Box sx={{ height: 16 }} />
+              <Box
+                component="span"
+                sx={{
+                  display: "inline-block",
+                  px: 3,
+                  py: 1,
+                  borderRadius: "999px",
+                  bgcolor: brandColors.green,
+                  color: "#FFFFFF",
+                  fontSize: 24,
+                  fontWeight: 700,
+                }}
+              >
+                {`£${product.price.toFixed(2)}`}
+              </Box>
             </Box>
+            <Box sx={{ height: 24 }} />
+            <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
+              <DetailBox label="Current Stock" value={wholeNumber(product.stock)} icon={<Inventory2Icon />} />
+              <DetailBox label="SKU" value={product.sku ?? "N/A"} icon={<QrCodeIcon />} />
+              <DetailBox label="Unit" value={product.unitName ?? "Pieces"} icon={<StraightenIcon />} />
+            </Box>
+            <Box sx={{ height: 40 }} />
           </Box>
-          <Box sx={{ height: 24 }} />
-          <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
-            <DetailBox label="Current Stock" value={wholeNumber(product.stock)} icon={<Inventory2Icon />} />
-            <DetailBox label="SKU" value={product.sku ?? "N/A"} icon={<QrCodeIcon />} />
-            <DetailBox label="Unit" value={product.unitName ?? "Pieces"} icon={<StraightenIcon />} />
-          </Box>
-          <Box sx={{ height: 40 }} />
         </Box>
       </Box>
       <BottomBar product={product} quantity={quantity} />
