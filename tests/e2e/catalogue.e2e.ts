@@ -109,6 +109,8 @@ test("opens a product's details and pages to the next product", async ({ page })
   await expect(title).not.toHaveText(firstName);
   expect(inCategory.map((p) => p.name)).toContain(await title.textContent());
 
-  await page.getByRole("button", { name: "Back" }).first().click();
+  // The browser's back button pops the details and finds the list as it was left.
+  await page.goBack();
   await expect(page.getByRole("heading", { name: `Category: ${item.category.name}` })).toBeVisible();
+  await expect(page.getByRole("list", { name: "Products" }).getByRole("listitem").first()).toHaveAttribute("aria-label", firstName);
 });
