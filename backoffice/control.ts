@@ -1,0 +1,206 @@
+import { Random } from "./random";
+import type { ImageHost } from "./state";
+
+export type ServerName = ImageHost;
+
+export interface FaultRule {
+  id: number;
+  /** "POST /connector/api/sell", "/connector/api/*" or "*"; a route without a method never matches a preflight. */
+  route: string;
+  server: ServerName | "any";
+  delayMs: number;
+  /** Answer with this status (and `body`) instead of the real answer. */
+  status: number | null;
+  /** Destroy the connection instead of answering. */
+  drop: boolean;
+  /** When set, only this share of the matching requests fails; the rest are answered (after the delay). */
+  failureRate: number | null;
+  body: unknown;
+  /** How many more matching requests the rule applies to; null for no limit. */
+  remaining: number | null;
+}
+
+export type FaultInput = Partial<Omit<FaultRule, "id" | "remaining">> & { route: string; times?: number | null };
+
+export interface FaultDecision {
+  delayMs: number;
+  action: "pass" | "status" | "drop";
+  status: number;
+  body: unknown;
+  ruleId: number;
+}
+
+export interface LoggedRequest {
+  seq: number;
+  at: string;
+  server: ServerName;
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  headers: Record<string, string>;
+  /** Parsed JSON, the fields of a form, the text of anything else; null without a body or when dropped unread. */
+  body: unknown;
+  status: number | null;
+  fault: string | null;
+}
+
+export class ControlInputError extends Error {
+  override name = "ControlInputError";
+}
+
+const MAX_LOGGED = 5000;
+const METHODS = new Set(["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"]);
+
+interface CompiledRule {
+  rule: FaultRule;
+  method: string | null;
+  pattern: RegExp;
+}
+
+function compileRoute(route: string): { method: string | null; pattern: RegExp } {
+  const parts = route.trim().split(/\s+/);
+  let method: string | null = null;
+  let path = parts[0] ?? "";
+  if (parts.length === 2) {
+    method = (parts[0] ?? "").toUpperCase();
+    path = parts[1] ?? "";
+    if (!METHODS.has(method)) throw new ControlInputError(`unknown method in route "${route}"`);
+  } else if (parts.length !== 1) {
+    throw new ControlInputError(`route must be "[METHOD] /path", not "${route}"`);
+  }
+  if (path !== "*" && !path.startsWith("/")) throw new ControlInputError(`route path must start with "/" or be "*": "${route}"`);
+  const source = path
+    .split("*")
+    .map((piece) => piece.replace(/[.+?^${}()|[\]\\]/g, "\\$&"))
+    .join(".*");
+  return { method, pattern: new RegExp(`^${source}$`) };
+}
+
+function wholeNumber(value: unknown, name: string, min: number, max: number): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < min || value > max) {
+    throw new ControlInputError(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return value;
+}
+
+/** Faults, the offline switch and the request log that tests and demos steer through /__control/. */
+export class Control {
+  private offlineNow = false;
+  private compiled: CompiledRule[] = [];
+  private nextRuleId = 1;
+  private logged: LoggedRequest[] = [];
+  private nextSeq = 1;
+  private readonly random: Random;
+  private readonly offlineListeners: (() => void)[] = [];
+
+  constructor(seed = 1) {
+    this.random = new Random(seed ^ 0x5eed);
+  }
+
+  get offline(): boolean {
+    return this.offlineNow;
+  }
+
+  /** Offline: every connection but the control routes' is destroyed unanswered. */
+  setOffline(offline: boolean): void {
+    this.offlineNow = offline;
+    if (offline) this.offlineListeners.forEach((listener) => listener());
+  }
+
+  onGoingOffline(listener: () => void): void {
+    this.offlineListeners.push(listener);
+  }
+
+  faults(): FaultRule[] {
+    return this.compiled.map(({ rule }) => ({ ...rule }));
+  }
+
+  addFault(input: FaultInput): FaultRule {
+    if (typeof input !== "object" || input === null || typeof input.route !== "string") {
+      throw new ControlInputError("a fault needs a route");
+    }
+    const { method, pattern } = compileRoute(input.route);
+    const server = input.server ?? "any";
+    if (server !== "main" && server !== "legacy" && server !== "any") throw new ControlInputError('server must be "main", "legacy" or "any"');
+    const delayMs = input.delayMs === undefined ? 0 : wholeNumber(input.delayMs, "delayMs", 0, 600_000);
+    const status = input.status === undefined || input.status === null ? null : wholeNumber(input.status, "status", 200, 599);
+    if (input.drop !== undefined && typeof input.drop !== "boolean") throw new ControlInputError("drop must be true or false");
+    const drop = input.drop ?? false;
+    let failureRate: number | null = null;
+    if (input.failureRate !== undefined && input.failureRate !== null) {
+      if (typeof input.failureRate !== "number" || !(input.failureRate >= 0 && input.failureRate <= 1)) {
+        throw new ControlInputError("failureRate must be a number from 0 to 1");
+      }
+      failureRate = input.failureRate;
+    }
+    const remaining = input.times === undefined || input.times === null ? null : wholeNumber(input.times, "times", 1, 1_000_000);
+    if (status === null && !drop && failureRate === null && delayMs === 0) {
+      throw new ControlInputError("a fault needs delayMs, status, drop or failureRate");
+    }
+    const rule: FaultRule = {
+      id: this.nextRuleId++,
+      route: input.route.trim(),
+      server,
+      delayMs,
+      status,
+      drop,
+      failureRate,
+      body: input.body ?? null,
+      remaining,
+    };
+    this.compiled.push({ rule, method, pattern });
+    return { ...rule };
+  }
+
+  removeFault(id: number): boolean {
+    const before = this.compiled.length;
+    this.compiled = this.compiled.filter(({ rule }) => rule.id !== id);
+    return this.compiled.length !== before;
+  }
+
+  /** No faults and online again. */
+  clearFaults(): void {
+    this.compiled = [];
+    this.offlineNow = false;
+  }
+
+  /** What happens to one request; the first rule that matches decides, and uses up one of its times. */
+  decide(server: ServerName, method: string, path: string): FaultDecision | null {
+    const upper = method.toUpperCase();
+    for (const entry of this.compiled) {
+      const { rule } = entry;
+      if (rule.server !== "any" && rule.server !== server) continue;
+      if (entry.method === null ? upper === "OPTIONS" : entry.method !== upper && !(entry.method === "GET" && upper === "HEAD")) continue;
+      if (!entry.pattern.test(path)) continue;
+      if (rule.remaining !== null) {
+        rule.remaining -= 1;
+        if (rule.remaining <= 0) this.removeFault(rule.id);
+      }
+      const fails = rule.failureRate === null ? rule.status !== null || rule.drop : this.random.next() < rule.failureRate;
+      const action = !fails ? "pass" : rule.drop ? "drop" : "status";
+      return { delayMs: rule.delayMs, action, status: rule.status ?? 500, body: rule.body, ruleId: rule.id };
+    }
+    return null;
+  }
+
+  record(entry: Omit<LoggedRequest, "seq" | "at">): LoggedRequest {
+    const logged: LoggedRequest = { seq: this.nextSeq++, at: new Date().toISOString(), ...entry };
+    this.logged.push(logged);
+    if (this.logged.length > MAX_LOGGED) this.logged.splice(0, this.logged.length - MAX_LOGGED);
+    return logged;
+  }
+
+  /** The logged requests, oldest first; filter by method and by a path prefix. */
+  requests(filter: { method?: string; path?: string; since?: number } = {}): LoggedRequest[] {
+    return this.logged.filter(
+      (entry) =>
+        (filter.method === undefined || entry.method === filter.method.toUpperCase()) &&
+        (filter.path === undefined || entry.path.startsWith(filter.path)) &&
+        (filter.since === undefined || entry.seq > filter.since),
+    );
+  }
+
+  clearRequests(): void {
+    this.logged = [];
+  }
+}

@@ -1,0 +1,216 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startTestBackoffice, TEST_CLIENT_SECRET, TEST_ORIGIN, type TestBackoffice } from "../testing";
+import { isLoopbackAddress } from "./control";
+import type { LoggedRequest } from "../control";
+
+let bo: TestBackoffice;
+
+beforeAll(async () => {
+  bo = await startTestBackoffice();
+});
+afterAll(() => bo.close());
+
+beforeEach(async () => {
+  await fetch(`${bo.url}/__control/faults`, { method: "DELETE" });
+  await fetch(`${bo.url}/__control/requests`, { method: "DELETE" });
+});
+
+const control = (path: string, method = "GET", body?: unknown) =>
+  fetch(`${bo.url}/__control${path}`, {
+    method,
+    headers: body === undefined ? {} : { "Content-Type": "application/json" },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+
+const addFault = async (fault: unknown) => {
+  const response = await control("/faults", "POST", fault);
+  expect(response.status).toBe(201);
+};
+
+const requests = async (query = "") => ((await (await control(`/requests${query}`)).json()) as { requests: LoggedRequest[] }).requests;
+
+describe("fault controls", () => {
+  it("answers health", async () => {
+    const response = await control("/health");
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: true });
+  });
+
+  it("goes offline: every request fails as a network error while the controls still answer, and comes back", async () => {
+    const image = bo.state.data.products.find((product) => product.image?.form === "legacy")?.image;
+    await control("/offline", "POST", { offline: true });
+    await expect(bo.api("/connector/api/tax")).rejects.toThrow(TypeError);
+    await expect(fetch(`${bo.url}/oauth/token`, { method: "POST" })).rejects.toThrow(TypeError);
+    await expect(fetch(`${bo.legacyUrl}/images/${image?.file ?? "x.png"}`)).rejects.toThrow(TypeError);
+    expect(await (await control("/offline")).json()).toEqual({ offline: true });
+
+    await control("/offline", "POST", { offline: false });
+    expect((await bo.api("/connector/api/tax")).status).toBe(200);
+    expect((await fetch(`${bo.legacyUrl}/images/${image?.file ?? "x.png"}`)).status).toBe(200);
+  });
+
+  it("stays offline for a path that dresses itself up as a control route", async () => {
+    const url = new URL(bo.url);
+    // fetch would tidy the path; a raw request sends it as written.
+    const raw = (path: string) =>
+      new Promise<string>((resolve) => {
+        const outgoing = request({ host: url.hostname, port: url.port, path }, (response) => {
+          response.resume();
+          resolve(String(response.statusCode));
+        });
+        outgoing.on("error", () => resolve("network error"));
+        outgoing.end();
+      });
+    await control("/offline", "POST", { offline: true });
+    try {
+      expect(await raw("/__control/../connector/api/tax")).toBe("network error");
+      expect(await raw("/__control/%2e%2e/connector/api/tax")).toBe("network error");
+      expect(await raw("/__control/health")).toBe("200");
+    } finally {
+      await control("/offline", "POST", { offline: false });
+    }
+  });
+
+  it("answers a fixed status and body for a chosen route, the given number of times", async () => {
+    await addFault({ route: "POST /connector/api/sell", status: 201, body: [{ error: "Stock is locked" }], times: 1 });
+    const first = await bo.api("/connector/api/sell", { method: "POST", body: { sells: [{}] } });
+    expect(first.status).toBe(201);
+    expect(await first.json()).toEqual([{ error: "Stock is locked" }]);
+    const second = await bo.api("/connector/api/sell", { method: "POST", body: { sells: [{}] } });
+    expect(second.status).toBe(200);
+    expect((await control("/faults").then((response) => response.json())) as unknown).toEqual({ offline: false, faults: [] });
+  });
+
+  it("matches routes by pattern, and a route without a method leaves the preflight alone", async () => {
+    await addFault({ route: "/connector/api/*", status: 500 });
+    expect((await bo.api("/connector/api/tax")).status).toBe(500);
+    expect((await bo.api("/connector/api/product")).status).toBe(500);
+    expect((await fetch(`${bo.url}/oauth/token`, { method: "POST" })).status).toBe(400);
+
+    const preflight = await fetch(`${bo.url}/connector/api/tax`, {
+      method: "OPTIONS",
+      headers: { Origin: TEST_ORIGIN, "Access-Control-Request-Method": "GET", "Access-Control-Request-Headers": "authorization" },
+    });
+    expect(preflight.status).toBe(204);
+    const failed = await bo.api("/connector/api/tax", { headers: { Origin: TEST_ORIGIN } });
+    expect(failed.status).toBe(500);
+    expect(failed.headers.get("access-control-allow-origin")).toBe(TEST_ORIGIN);
+  });
+
+  it.each([
+    [1, 500],
+    [0, 200],
+  ])("fails requests at a failure rate of %s", async (failureRate, status) => {
+    await addFault({ route: "GET /connector/api/tax", failureRate, status: 500 });
+    for (let n = 0; n < 5; n++) expect((await bo.api("/connector/api/tax")).status).toBe(status);
+  });
+
+  it("drops the connection of a chosen route and logs it", async () => {
+    await addFault({ route: "GET /connector/api/contactapi", drop: true });
+    await expect(bo.api("/connector/api/contactapi")).rejects.toThrow(TypeError);
+    expect((await bo.api("/connector/api/tax")).status).toBe(200);
+    const [dropped] = await requests("?path=/connector/api/contactapi");
+    expect(dropped?.fault).toMatch(/^dropped/);
+  });
+
+  it("delays a chosen route and then answers it", async () => {
+    await addFault({ route: "GET /connector/api/tax", delayMs: 50 });
+    const response = await bo.api("/connector/api/tax");
+    expect(response.status).toBe(200);
+    expect(((await response.json()) as { data: unknown[] }).data).toHaveLength(3);
+  });
+
+  it.each([
+    { route: "nowhere" },
+    { route: "FETCH /x", status: 500 },
+    { route: "/x" },
+    { route: "/x", status: 99 },
+    { route: "/x", failureRate: 2 },
+  ])("refuses the fault %j", async (fault) => {
+    expect((await control("/faults", "POST", fault)).status).toBe(400);
+  });
+
+  it("clears faults on request", async () => {
+    await addFault({ route: "*", status: 503 });
+    expect((await bo.api("/connector/api/tax")).status).toBe(503);
+    await control("/faults", "DELETE");
+    expect((await bo.api("/connector/api/tax")).status).toBe(200);
+  });
+});
+
+describe("the request log", () => {
+  it("records method, path, query, headers and body, the bearer token and form fields included", async () => {
+    const token = await bo.signIn();
+    await bo.api("/connector/api/product?location_id=5&page=1&per_page=1000", { token });
+    await bo.api("/connector/api/sell", { method: "POST", token, body: { sells: [{ location_id: 5 }] } });
+
+    const [signIn, products, sell] = await requests();
+    expect(signIn).toMatchObject({
+      method: "POST",
+      path: "/oauth/token",
+      body: { grant_type: "password", client_id: "7", client_secret: TEST_CLIENT_SECRET, username: "demo" },
+      status: 200,
+    });
+    expect(products).toMatchObject({
+      method: "GET",
+      path: "/connector/api/product",
+      query: { location_id: "5", page: "1", per_page: "1000" },
+      headers: { authorization: `Bearer ${token}`, client_id: "7", business_id: "5", accept: "application/json" },
+      status: 200,
+    });
+    expect(sell).toMatchObject({ method: "POST", body: { sells: [{ location_id: 5 }] } });
+  });
+
+  it("filters by method and path, and empties on request", async () => {
+    await bo.signIn();
+    await bo.api("/connector/api/tax");
+    await bo.api("/connector/api/contactapi?type=customer");
+    expect((await requests("?path=/connector/api/contactapi")).map((entry) => entry.query)).toEqual([{ type: "customer" }]);
+    expect((await requests("?method=post")).map((entry) => entry.path)).toEqual(["/oauth/token"]);
+    await control("/requests", "DELETE");
+    expect(await requests()).toEqual([]);
+  });
+
+  it("leaves the control routes out", async () => {
+    await control("/health");
+    await control("/summary");
+    expect(await requests()).toEqual([]);
+  });
+});
+
+describe("data reset", () => {
+  it("puts sells and stock back to the seed", async () => {
+    const product = bo.state.data.products.find((candidate) => candidate.type === "single") as (typeof bo.state.data.products)[number];
+    const variation = product.productVariations[0]?.variations[0] as { id: number };
+    const customer = bo.state.data.contacts.find((contact) => contact.type === "customer") as { id: number };
+    const sellsBefore = bo.state.data.sells.length;
+    const stockBefore = bo.state.stock(variation.id, 5);
+    const created = await bo.api("/connector/api/sell", {
+      method: "POST",
+      body: { sells: [{ location_id: 5, contact_id: customer.id, products: [{ product_id: product.id, variation_id: variation.id, quantity: 1 }] }] },
+    });
+    expect(((await created.json()) as object[])[0]).toHaveProperty("id");
+    expect(bo.state.data.sells.length).toBe(sellsBefore + 1);
+
+    expect((await control("/reset", "POST")).status).toBe(200);
+    expect(bo.state.data.sells.length).toBe(sellsBefore);
+    expect(bo.state.stock(variation.id, 5)).toBe(stockBefore);
+    expect(((await (await control(`/stock?variation_id=${variation.id}`)).json()) as { qty_available: number }).qty_available).toBe(stockBefore);
+  });
+});
+
+describe("isLoopbackAddress", () => {
+  it.each([
+    ["127.0.0.1", true],
+    ["127.8.9.10", true],
+    ["::1", true],
+    ["::ffff:127.0.0.1", true],
+    ["192.168.1.20", false],
+    ["::ffff:10.0.0.1", false],
+    ["fe80::1", false],
+    [undefined, false],
+  ])("judges %s as loopback: %s", (address, loopback) => {
+    expect(isLoopbackAddress(address)).toBe(loopback);
+  });
+});
