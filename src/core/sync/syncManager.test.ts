@@ -276,6 +276,20 @@ describe("syncOfflineData", () => {
     expect(sellPosts()).toEqual([]);
   });
 
+  it("sends a customer that the server accepted without a record again on the next run", async () => {
+    await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
+    await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
+    route("POST /connector/api/contactapi", answer(201, "created"));
+    expect(await manager().syncOfflineData()).toBe(false);
+    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "Ann" } }));
+    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(posts("/connector/api/contactapi")).toHaveLength(2);
+    expect(sentContactIds()).toEqual([321]);
+    expect(storage.getUnsyncedCustomers()).toEqual([]);
+    expect(queuedIds()).toEqual([]);
+  });
+
   it("keeps an order whose offline customer is in no queue any more, without sending it", async () => {
     await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
     expect(await manager().syncOfflineData()).toBe(false);

@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config, overrideConfig } from "../../../config";
 import { Container, ContainerScope } from "../../../core/state";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
 import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
 import {
@@ -12,6 +13,7 @@ import {
   setLogSink,
   type SecureStore,
 } from "../../../platform";
+import { redirectFor } from "../../../routing/appRouter";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
@@ -52,11 +54,12 @@ afterEach(async () => {
   await server.close();
 });
 
-async function showLoginScreen() {
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+async function showLoginScreen({ guarded = false, prefs = createMemoryKeyValueStore() } = {}) {
+  const container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
   const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs, null);
-  const routes = { "/login": LoginScreen, "/sync": () => <p>Sync screen</p> };
+  const guard = (location: string) => redirectFor(location, container.read(localStorageServiceProvider));
+  const router = new PageRouter(guarded ? guard : () => null, dialogs, null);
+  const routes = { "/login": LoginScreen, "/sync": () => <p>Sync screen</p>, "/": () => <p>Home screen</p> };
   render(
     <ContainerScope container={container}>
       <DialogHostScope host={dialogs}>
@@ -166,5 +169,20 @@ describe("LoginScreen", () => {
     container.read(ordersProvider);
     await waitFor(() => expect(requestsTo("/connector/api/sell")).toBe(2));
     expect([requestsTo("/connector/api/product"), requestsTo("/connector/api/contactapi")]).toEqual(before.map((n) => n + 1));
+  });
+
+  it("ends on the home screen when the first download was done before this sign-in", async () => {
+    signIn = { status: 200, body: { access_token: "tok-2" }, hold: null };
+    const { container, router } = await showLoginScreen({
+      guarded: true,
+      prefs: createMemoryKeyValueStore({ has_initial_sync_completed: true }),
+    });
+    container.notifier(cartProvider).addProduct(new Product({ id: 1, name: "Tea", price: 2, stock: 5 }), new DialogHost());
+
+    fireEvent.click(signInButton());
+
+    expect(await screen.findByText("Home screen")).toBeInTheDocument();
+    expect(router.stack.map((entry) => entry.location)).toEqual(["/"]);
+    expect(container.read(cartProvider).items).toEqual([]);
   });
 });

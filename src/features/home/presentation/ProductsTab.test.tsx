@@ -138,10 +138,15 @@ describe("ProductsTab", () => {
     expect(container.read(searchQueryProvider)).toBe("LEM");
   });
 
-  it("shows every product under All Products", async () => {
-    await renderTab();
+  it("shows every product under All Products, and those whose name holds the search text", async () => {
+    const { container } = await renderTab();
     await openCategory("All Products");
     expect(screen.getAllByRole("listitem")).toHaveLength(CATALOGUE.length);
+
+    act(() => {
+      container.notifier(searchQueryProvider).value = "S";
+    });
+    expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"))).toEqual(["Crisps", "Loose Tea", "Shirt"]);
   });
 
   it.each([

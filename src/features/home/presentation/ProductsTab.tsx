@@ -289,6 +289,16 @@ function StockLine({ product }: { product: Product }) {
   );
 }
 
+/** The dark rounded surface that a card and a list row share. */
+const ITEM_SURFACE = {
+  height: "100%",
+  bgcolor: CARD_COLOR,
+  borderRadius: "12px",
+  overflow: "hidden",
+  cursor: "pointer",
+  color: "#FFFFFF",
+} as const;
+
 interface ItemProps {
   product: Product;
   quantity: number;
@@ -306,17 +316,7 @@ function ProductCard({ product, quantity, position, size, onOpen }: ItemProps & 
       aria-setsize={position.count}
       onClick={onOpen}
       style={{ width: size }}
-      sx={{
-        flexShrink: 0,
-        height: "100%",
-        display: "flex",
-        flexDirection: "column",
-        bgcolor: CARD_COLOR,
-        borderRadius: "12px",
-        overflow: "hidden",
-        cursor: "pointer",
-        color: "#FFFFFF",
-      }}
+      sx={{ ...ITEM_SURFACE, flexShrink: 0, display: "flex", flexDirection: "column" }}
     >
       <ButtonBase
         aria-label={product.name}
@@ -352,18 +352,7 @@ function ProductListTile({ product, quantity, position, onOpen }: ItemProps) {
       aria-posinset={position.index + 1}
       aria-setsize={position.count}
       onClick={onOpen}
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        height: "100%",
-        display: "flex",
-        alignItems: "center",
-        bgcolor: CARD_COLOR,
-        borderRadius: "12px",
-        overflow: "hidden",
-        cursor: "pointer",
-        color: "#FFFFFF",
-      }}
+      sx={{ ...ITEM_SURFACE, flex: 1, minWidth: 0, display: "flex", alignItems: "center" }}
     >
       <ButtonBase
         aria-label={product.name}

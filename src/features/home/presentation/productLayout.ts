@@ -31,7 +31,7 @@ export function formatPrice(price: number): string {
   return price.toFixed(2);
 }
 
-/** Stock as a whole number: 7.6 gives 8. */
+/** Stock as a whole number, an exact half away from zero: 7.6 gives 8, 2.5 gives 3, and -0.4 gives 0, never "-0". */
 export function formatStock(stock: number): string {
-  return stock.toFixed(0);
+  return String(Math.sign(stock) * Math.round(Math.abs(stock)) + 0);
 }

@@ -293,6 +293,28 @@ describe("CartNotifier", () => {
       expect(cartState.selectedTax).toBeNull();
     });
 
+    it("loads two lines of one product as two; the operations then act on the first, and 0 removes both", () => {
+      const twoLines = order({
+        sellLines: [
+          new SellLine({ id: 7, productId: 2, quantity: 2, unitPriceIncTax: "4.00" }),
+          new SellLine({ id: 8, productId: 2, quantity: 3, unitPriceIncTax: "4.00" }),
+        ],
+      });
+      cart.loadOrder(twoLines, catalogue, null, []);
+      const mug = catalogue[1] ?? product();
+      const quantities = () => state().items.map((item) => [item.sellLineId, item.quantity]);
+      expect(quantities()).toEqual([[7, 2], [8, 3]]);
+      cart.addProduct(mug, context);
+      expect(quantities()).toEqual([[7, 3], [8, 3]]);
+      cart.removeProduct(mug);
+      cart.removeProduct(mug);
+      expect(quantities()).toEqual([[7, 1], [8, 3]]);
+      expect(cart.setProductQuantity(mug, 6, { context })).toBe(true);
+      expect(quantities()).toEqual([[7, 6], [8, 3]]);
+      expect(cart.setProductQuantity(mug, 0, { context })).toBe(true);
+      expect(state().items).toEqual([]);
+    });
+
     it("keeps the product's name when a variation line has none", () => {
       cart.loadOrder(
         order({ sellLines: [new SellLine({ productId: 2, variationId: 30, quantity: 1, unitPriceIncTax: "3.00" })] }),

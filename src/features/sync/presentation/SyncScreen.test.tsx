@@ -231,13 +231,17 @@ describe("startInitialSync", () => {
     expect(caching.map((d) => progressPercent(d.progress))).toEqual([45, 48, 51, 54, 57, 60, 63, 66, 69, 72, 75]);
   });
 
-  it("goes from 40 % straight to 75 % without caching when no product has an image", async () => {
-    office.products = [productJson(1), productJson(2)];
+  it.each([
+    { when: "no product has an image", image: undefined },
+    { when: "the only image addresses are blank", image: "   " },
+  ])("goes from 40 % straight to 75 % without caching when $when", async ({ image }) => {
+    office.products = [productJson(1, { image }), productJson(2)];
 
     const run = await runRecorded(storeWith());
 
     const progress = steps(run.displays.map((d) => d.progress));
     expect(progress.slice(progress.indexOf(0.4), progress.indexOf(0.4) + 2)).toEqual([0.4, 0.75]);
+    expect(progress.every(Number.isFinite)).toBe(true);
     expect(run.displays.find((d) => d.progress === 0.4)?.status).toBe("Gathering product & variation images...");
     expect(run.cacheCalls).toEqual([]);
   });

@@ -186,8 +186,9 @@ async function cacheProductImages(
   try {
     show({ status: "Gathering product & variation images...", progress: 0.4, detail: "Preparing offline media" });
     const urls = new Set<string>();
+    // A blank address names no image: the image service would count it as none and report 0 of 0.
     const add = (url: string | null | undefined) => {
-      if (url) urls.add(url);
+      if (url && url.trim() !== "") urls.add(url);
     };
     for (const product of products) {
       if (!screen.isShown()) return;
