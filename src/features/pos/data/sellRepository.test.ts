@@ -233,6 +233,22 @@ describe("SellRepository.placeOrder", () => {
     expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
   });
 
+  it.each([
+    ["cash", "paid"],
+    ["Cash", "paid"],
+    ["credit_sale", "due"],
+  ])("queues an offline %s order as %s, with the method as given", async (method, status) => {
+    const { repository, storage } = await setup("refused");
+    await storage.saveProducts([tea, cake]);
+
+    expect(await repository.placeOrder(cart(), method, 0)).toBe(true);
+
+    expect(storage.getUnsyncedOrders().map((o) => [o.invoiceNo, o.paymentStatus, o.paymentMethod])).toEqual([
+      ["AS0001", status, method],
+    ]);
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
+  });
+
   it("logs the error's message and the server's answer, never the token", async () => {
     const { repository } = await setup(() => [401, { message: "Unauthenticated." }], "tok-secret");
 

@@ -178,6 +178,21 @@ describe("ProductRepository.fetchProductsFromApi", () => {
     else expect(logged).toEqual([]);
   });
 
+  it("keeps the variations read before a malformed product when it falls back to the stored catalogue", async () => {
+    await storedProducts(stored);
+    const shirt = { id: 40, name: "Shirt", type: "variable", product_variations: [{ name: "Size", variations: [{ id: 401 }] }] };
+    const bad = { id: 41, name: "Bad", type: "variable", product_variations: "x" };
+    const later = { id: 42, name: "Cap", type: "variable", product_variations: [{ name: "Size", variations: [{ id: 421 }] }] };
+    const repository = await serve((_, res) => sendJson(res, 200, [shirt, bad, later]));
+
+    const products = await repository.fetchProductsFromApi();
+
+    expect(products.map((p) => p.name)).toEqual(["Stored tea"]);
+    expect(storage.getVariations(40)).toEqual([{ id: 401, product_id: 40, product_variation_name: "Size" }]);
+    expect(storage.getVariations(42)).toEqual([]);
+    expect(logged).toEqual(['fetchProductsFromApi error: "product_variations" must be a list, not a string']);
+  });
+
   it("falls back to the stored catalogue when the server cannot be reached", async () => {
     await storedProducts(stored);
     const products = await repositoryAt(await refusedUrl()).fetchProductsFromApi();

@@ -106,12 +106,16 @@ export class ProductRepository {
    */
   private async storeVariationsOf(items: readonly JsonValue[]): Promise<void> {
     const lists: [number, JsonObject[]][] = [];
+    // A malformed item fails the download, but only after the lists read before it are stored,
+    // as they would be if each product's list were written as soon as it was read.
+    let malformed: TypeError | null = null;
     for (const item of items) {
       if (!isJsonObject(item) || member(item, "type") !== "variable") continue;
       const productId = readInt(textOr(member(item, "id"), "")) ?? 0;
       const sets = member(item, "product_variations");
       if (sets !== undefined && sets !== null && !isJsonList(sets)) {
-        throw new TypeError(`"product_variations" must be a list, not ${kindOf(sets)}`);
+        malformed = new TypeError(`"product_variations" must be a list, not ${kindOf(sets)}`);
+        break;
       }
       if (!sets || sets.length === 0 || productId < 1) continue;
 
@@ -132,6 +136,7 @@ export class ProductRepository {
       if (collected.length > 0) lists.push([productId, collected]);
     }
     if (lists.length > 0) await this.localStorage.saveManyVariations(lists);
+    if (malformed) throw malformed;
   }
 }
 
