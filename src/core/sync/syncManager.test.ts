@@ -313,6 +313,20 @@ describe("syncOfflineData", () => {
     expect(queuedIds()).toEqual([]);
   });
 
+  it("sends each order with its own customer when two queued customers share a name", async () => {
+    await storage.saveUnsyncedCustomer(offlineCustomer(5, "John", "0700"));
+    await storage.saveUnsyncedCustomer(offlineCustomer(6, "John", "0800"));
+    await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
+    await storage.saveUnsyncedOrder(queuedOrder(2, { contactId: -6 }));
+    let next = 321;
+    route("POST /connector/api/contactapi", (_, res) => sendJson(res, 201, { data: { id: next++, name: "John" } }));
+    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(sentContactIds()).toEqual([321, 322]);
+    expect(storage.getUnsyncedCustomers()).toEqual([]);
+    expect(queuedIds()).toEqual([]);
+  });
+
   it("keeps an order placed while the upload waits on the network", async () => {
     await storage.saveUnsyncedOrder(queuedOrder(1));
     await storage.saveUnsyncedOrder(queuedOrder(2));

@@ -155,16 +155,31 @@ export class SyncManager {
       } catch {
         created = null;
       }
-      // createCustomer has already handed this customer's queued orders to the server's id, so a
-      // later run can send them even if they fail in this one.
-      if (created && created.id > 0) customerIds.set(customer.id, created.id);
-      else failed.push(customer);
+      if (created && created.id > 0) {
+        customerIds.set(customer.id, created.id);
+        await this.handOverOrders(customer.id, created.id);
+      } else {
+        failed.push(customer);
+      }
     }
     const remaining = remainingQueue(queued, failed, this.localStorage.getUnsyncedCustomers());
     await (remaining.length > 0
       ? this.localStorage.saveUnsyncedCustomers(remaining)
       : this.localStorage.clearUnsyncedCustomers());
     return failed.length === 0;
+  }
+
+  /**
+   * Gives the queued orders of a customer just created on the server its server id, before the
+   * customer leaves the queue: an order that fails in this run, or a run cut short, is then sent
+   * by a later one instead of waiting for a customer that is no longer queued.
+   */
+  private async handOverOrders(offlineId: number, serverId: number): Promise<void> {
+    const orders = this.localStorage.getUnsyncedOrders();
+    if (!orders.some((order) => order.contactId === offlineId)) return;
+    await this.localStorage.saveUnsyncedOrders(
+      orders.map((order) => (order.contactId === offlineId ? withContact(order, serverId) : order)),
+    );
   }
 
   private async uploadOrders(customerIds: ReadonlyMap<number, number>): Promise<boolean> {

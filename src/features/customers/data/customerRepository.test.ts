@@ -234,9 +234,22 @@ describe("CustomerRepository.createCustomer", () => {
     await storage.saveUnsyncedCustomer(customer(-2, "Finn", "0755"));
     await storage.saveUnsyncedCustomer(customer(-3, "Gus", "0744"));
 
-    await repository.createCustomer("Eve Hart", "0744", "", "", "", { isSyncing: true });
+    await repository.createCustomer("Eve Hart", "0744", "", "", "");
 
     expect(names(storage.getUnsyncedCustomers())).toEqual(["Finn"]);
+  });
+
+  it("leaves the queues to the upload while it syncs, so a namesake keeps its own orders", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve" } }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedCustomer(customer(-1, "Eve", "0700"));
+    await storage.saveUnsyncedCustomer(customer(-2, "Eve", "0800"));
+    await storage.saveUnsyncedOrder(queuedOrder(-12, -2));
+
+    await repository.createCustomer("Eve", "0700", "", "", "", { isSyncing: true });
+
+    expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([-1, -2]);
+    expect(storage.getUnsyncedOrders().map((o) => [o.id, o.contactId])).toEqual([[-12, -2]]);
   });
 
   it("hands the queued orders of a replaced offline customer to the server's id", async () => {

@@ -67,9 +67,10 @@ export class CustomerRepository {
   }
 
   /**
-   * Creates the customer on the server and puts it first in the stored list. When the server
-   * cannot be reached the customer is queued under a negative id instead (or, while uploading,
-   * null is yielded and nothing is queued).
+   * Creates the customer on the server and puts it first in the stored list, and (outside an
+   * upload) takes the queued customers it stands for out of the queue. When the server cannot be
+   * reached the customer is queued under a negative id instead (or, while uploading, null is
+   * yielded and nothing is queued).
    */
   async createCustomer(
     name: string,
@@ -96,7 +97,10 @@ export class CustomerRepository {
 
       const customer = readCreatedCustomer(response.data, { name, mobile, email, address });
       await this.putFirstInStoredList(customer, mobile);
-      await this.dropQueuedDuplicates(customer, name, mobile);
+      // While uploading, the upload owns the queue: it hands exactly this customer's orders over
+      // and removes what it created. Matching by name here would hand another queued customer's
+      // orders (a namesake with another mobile) to this one.
+      if (!isSyncing) await this.dropQueuedDuplicates(customer, name, mobile);
       return customer;
     } catch {
       if (isSyncing) return null;
