@@ -4,6 +4,7 @@ import { Hono } from "hono";
 import { cors } from "hono/cors";
 import { bodyLimit } from "hono/body-limit";
 import { getRequestListener } from "@hono/node-server";
+import { getPath } from "hono/utils/url";
 import { Control, ControlInputError, type FaultDecision, type ServerName } from "./control";
 import { BackofficeState } from "./state";
 import { DEFAULT_SIZES } from "./seed";
@@ -168,17 +169,32 @@ const sleep = (ms: number) =>
   });
 
 /**
+ * A request target read as the router reads it (dot segments resolved, escapes decoded, a leading
+ * "//" kept as part of the path), so no spelling of a path slips past the offline switch or a fault
+ * rule; null when it is not a URL at all.
+ */
+function readTarget(target: string): { url: URL; path: string } | null {
+  try {
+    const url = new URL(target.startsWith("/") ? `http://backoffice.invalid${target}` : target, "http://backoffice.invalid");
+    return { url, path: getPath(new Request(`http://backoffice.invalid${url.pathname}`)) };
+  } catch {
+    return null;
+  }
+}
+
+/**
  * The Node server in front of an app. Offline and dropped connections are decided here, before the
  * request is parsed: the socket is destroyed unanswered, so the client sees a network error.
  */
 function nodeServer(server: ServerName, app: Hono<AppEnv>, control: Control, decisions: WeakMap<IncomingMessage, FaultDecision>): Server {
   const listener = getRequestListener(app.fetch);
   return createServer((request, response) => {
-    // Parsed as the app below parses it (dot segments resolved), so no spelling of a path slips past.
-    const url = new URL(request.url ?? "/", "http://backoffice.invalid");
-    const path = url.pathname;
-    if (server === "main" && path.startsWith("/__control/")) return void listener(request, response);
+    const target = readTarget(request.url ?? "/");
+    if (server === "main" && target?.path.startsWith("/__control/")) return void listener(request, response);
     if (control.offline) return void request.socket.destroy();
+    // A target that is not a URL at all is the router's to refuse (400).
+    if (!target) return void listener(request, response);
+    const { url, path } = target;
     const decision = control.decide(server, request.method ?? "GET", path);
     if (!decision) return void listener(request, response);
     void (async () => {

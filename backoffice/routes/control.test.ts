@@ -30,6 +30,19 @@ const addFault = async (fault: unknown) => {
 
 const requests = async (query = "") => ((await (await control(`/requests${query}`)).json()) as { requests: LoggedRequest[] }).requests;
 
+/** A request sent as written (fetch would tidy the path and forbids a Host header): its status, or "network error". */
+const raw = (path: string, init: { method?: string; headers?: Record<string, string>; body?: string } = {}) => {
+  const url = new URL(bo.url);
+  return new Promise<string>((resolve) => {
+    const outgoing = request({ host: url.hostname, port: url.port, path, method: init.method ?? "GET", headers: init.headers }, (response) => {
+      response.resume();
+      resolve(String(response.statusCode));
+    });
+    outgoing.on("error", () => resolve("network error"));
+    outgoing.end(init.body);
+  });
+};
+
 describe("fault controls", () => {
   it("answers health", async () => {
     const response = await control("/health");
@@ -51,25 +64,25 @@ describe("fault controls", () => {
   });
 
   it("stays offline for a path that dresses itself up as a control route", async () => {
-    const url = new URL(bo.url);
-    // fetch would tidy the path; a raw request sends it as written.
-    const raw = (path: string) =>
-      new Promise<string>((resolve) => {
-        const outgoing = request({ host: url.hostname, port: url.port, path }, (response) => {
-          response.resume();
-          resolve(String(response.statusCode));
-        });
-        outgoing.on("error", () => resolve("network error"));
-        outgoing.end();
-      });
     await control("/offline", "POST", { offline: true });
     try {
       expect(await raw("/__control/../connector/api/tax")).toBe("network error");
       expect(await raw("/__control/%2e%2e/connector/api/tax")).toBe("network error");
+      expect(await raw("//x/__control/health")).toBe("network error");
       expect(await raw("/__control/health")).toBe("200");
     } finally {
       await control("/offline", "POST", { offline: false });
     }
+  });
+
+  it.each(["http://[bad/", "http://[bad/__control/health"])("answers the target %s, which is not a URL, with 400 and keeps serving", async (target) => {
+    expect(await raw(target)).toBe("400");
+    expect((await bo.api("/connector/api/tax")).status).toBe(200);
+  });
+
+  it.each(["/%63onnector/api/tax", "/connector/api/%74ax"])("faults the route however its path is spelt: %s", async (path) => {
+    await addFault({ route: "GET /connector/api/tax", status: 503 });
+    expect(await raw(path)).toBe("503");
   });
 
   it("answers a fixed status and body for a chosen route, the given number of times", async () => {
@@ -136,6 +149,23 @@ describe("fault controls", () => {
     expect((await bo.api("/connector/api/tax")).status).toBe(503);
     await control("/faults", "DELETE");
     expect((await bo.api("/connector/api/tax")).status).toBe(200);
+  });
+});
+
+describe("who may use the controls", () => {
+  // A web page open in a browser on this machine reaches the server from a loopback address too.
+  it.each([
+    ["a cross-site form or no-cors fetch", "POST", "/__control/offline", { Origin: "https://evil.example", "Content-Type": "text/plain" }, '{"offline":true}'],
+    ["a request from the app's own pages", "POST", "/__control/reset", { Origin: TEST_ORIGIN }, undefined],
+    ["a name that was rebound to this machine", "GET", "/__control/requests", { Host: "rebound.example" }, undefined],
+    ["a rebound name with a port", "POST", "/__control/offline", { Host: "rebound.example:80", "Content-Type": "application/json" }, '{"offline":true}'],
+  ])("refuses %s", async (_case, method, path, headers, body) => {
+    expect(await raw(path, { method, headers, body })).toBe("403");
+    expect(bo.control.offline).toBe(false);
+  });
+
+  it.each(["127.0.0.1", "localhost", "[::1]"])("answers scripts and tests that name the machine as %s", async (host) => {
+    expect(await raw("/__control/health", { headers: { Host: `${host}:${new URL(bo.url).port}` } })).toBe("200");
   });
 });
 

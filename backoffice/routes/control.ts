@@ -8,6 +8,8 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address !== undefined && LOOPBACK.test(address);
 }
 
+const LOOPBACK_NAMES = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
 async function jsonBody(request: Request): Promise<unknown> {
   const text = await request.text();
   if (text.trim() === "") return {};
@@ -29,6 +31,13 @@ export function controlRoutes(deps: Deps): Hono<AppEnv> {
   app.use("*", async (c, next) => {
     if (!isLoopbackAddress(c.env.incoming.socket.remoteAddress)) {
       return c.json({ message: "The control routes answer only on this machine." }, 403);
+    }
+    // A web page open in a browser here is a loopback peer too. Pages send an Origin with every
+    // POST and DELETE, and a page that rebinds its own name to 127.0.0.1 sends that name as the
+    // host: scripts and tests do neither, so both are refused.
+    const host = new URL(c.req.url).hostname;
+    if (c.req.header("origin") !== undefined || !(LOOPBACK_NAMES.test(host) || host === new URL(deps.urls.main).hostname)) {
+      return c.json({ message: "The control routes answer only to scripts on this machine, not to web pages." }, 403);
     }
     await next();
   });
