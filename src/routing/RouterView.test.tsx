@@ -49,6 +49,16 @@ describe("RouterView", () => {
     expect(screen.getByRole("textbox", { name: "Search" })).toHaveValue("tea");
   });
 
+  it("keeps the home screen with its state when a pushed screen goes to it", async () => {
+    const router = await mount();
+    await userEvent.type(screen.getByRole("textbox", { name: "Search" }), "tea");
+    await userEvent.click(screen.getByRole("button", { name: "Open" }));
+    await screen.findByText("Product 3");
+    await act(() => router.go("/"));
+    expect(screen.getByRole("textbox", { name: "Search" })).toHaveValue("tea");
+    expect(screen.queryByText("Product 3")).toBeNull();
+  });
+
   it("shows the error page for an unknown location, with a way home", async () => {
     const router = await mount();
     await act(() => router.push("/nowhere"));

@@ -71,6 +71,24 @@ describe("PageRouter", () => {
     expect(locations(router)).toEqual(["/"]);
   });
 
+  it.each([
+    ["go to it from a screen pushed above", session("t", true), "/", async (router: PageRouter) => {
+      await router.push(Routes.cart);
+      await router.push(Routes.selectCustomer);
+      await router.go(Routes.home);
+    }],
+    ["push redirected back to it", session(null, null), "/login", async (router: PageRouter) => {
+      await router.push(Routes.cart);
+    }],
+  ])("keeps the screen at the bottom on a %s, dropping the screens above", async (_case, state, bottom, navigate) => {
+    const router = guarded(state);
+    await router.start();
+    const first = router.stack[0];
+    expect(first?.location).toBe(bottom);
+    await navigate(router);
+    expect(router.stack).toEqual([first]);
+  });
+
   it("ends a guarded push on the login screen alone", async () => {
     const router = guarded(session(null, null));
     await router.start();

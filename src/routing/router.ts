@@ -81,7 +81,7 @@ export class PageRouter {
   go(location: string, extra?: unknown): Promise<void> {
     return this.enqueue(async () => {
       const target = await this.guard(location);
-      this.entries = [this.entry(target, target === location ? extra : undefined)];
+      this.replaceWith(target, target === location ? extra : undefined);
     });
   }
 
@@ -89,7 +89,7 @@ export class PageRouter {
     return this.enqueue(async () => {
       const target = await this.guard(location);
       if (target === location) this.entries = [...this.entries, this.entry(target, extra)];
-      else this.entries = [this.entry(target, undefined)];
+      else this.replaceWith(target, undefined);
     });
   }
 
@@ -119,6 +119,17 @@ export class PageRouter {
       current = next;
     }
     throw new Error(`Navigation to ${location} redirects without end`);
+  }
+
+  /**
+   * The stack becomes the target alone. The screen at the bottom is kept when it is that location,
+   * with its state (a go to "/" from the cart returns to the same home screen, on the tab the cart
+   * set); the screens above it go.
+   */
+  private replaceWith(location: string, extra: unknown): void {
+    const bottom = this.entries[0];
+    if (bottom?.location !== location) this.entries = [this.entry(location, extra)];
+    else this.entries = [bottom.extra === extra ? bottom : { ...bottom, extra }];
   }
 
   private entry(location: string, extra: unknown): PageEntry {

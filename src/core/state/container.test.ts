@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { asyncProvider, Container, Notifier, notifierProvider, provider, ValueNotifier, type Ref } from ".";
+import { asyncProvider, Container, Notifier, notifierProvider, provider, ValueNotifier, type AsyncProvider, type Ref } from ".";
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -55,6 +55,57 @@ describe("Container", () => {
     expect(failed).toMatchObject({ isLoading: false, hasError: true, hasData: true, data: ["b"] });
     expect((failed.error as Error).message).toBe("offline");
     await expect(container.future(list)).rejects.toThrow("offline");
+  });
+
+  it.each([
+    ["read only before it arrived", async (container: Container, list: AsyncProvider<string[]>) => {
+      container.read(list);
+      await settle();
+    }],
+    ["awaited through future", async (container: Container, list: AsyncProvider<string[]>) => {
+      await container.future(list);
+    }],
+  ])("keeps data that arrived unwatched (%s) while it loads again", async (_case, load) => {
+    let answer: () => Promise<string[]> = () => Promise.resolve(["a"]);
+    const list = asyncProvider("list", () => answer());
+    const container = new Container();
+    await load(container, list);
+
+    answer = () => new Promise(() => undefined);
+    container.invalidate(list);
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: true, data: ["a"] });
+  });
+
+  it("keeps the newest data when an older load ends after a newer one", async () => {
+    const releases: ((value: string) => void)[] = [];
+    const latest = asyncProvider("latest", () => new Promise<string>((resolve) => releases.push(resolve)));
+    const container = new Container();
+    container.read(latest);
+    container.invalidate(latest);
+    container.read(latest);
+    container.invalidate(latest);
+    container.read(latest);
+
+    releases[1]?.("second");
+    releases[0]?.("first");
+    await settle();
+    expect(container.read(latest)).toMatchObject({ isLoading: true, hasData: true, data: "second" });
+    releases[2]?.("third");
+    await settle();
+    expect(container.read(latest)).toMatchObject({ isLoading: false, data: "third" });
+  });
+
+  it("reports a build that throws before its first await as an error value", async () => {
+    const failing = asyncProvider<number>("failing", () => {
+      throw new Error("not configured");
+    });
+    const container = new Container();
+    expect(container.read(failing)).toMatchObject({ isLoading: true, hasError: false });
+    await settle();
+    const value = container.read(failing);
+    expect(value).toMatchObject({ isLoading: false, hasError: true, hasData: false });
+    expect((value.error as Error).message).toBe("not configured");
+    await expect(container.future(failing)).rejects.toThrow("not configured");
   });
 
   it("notifies listeners of every new notifier state and builds a notifier anew after invalidation", () => {

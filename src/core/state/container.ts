@@ -99,15 +99,25 @@ export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
     const settled = new WeakMap<Promise<T>, { ok: true; data: T } | { ok: false; error: unknown }>();
     const tick = atom(0);
     tick.debugPrivate = true;
+    let builds = 0;
     // The outcome is recorded as soon as the promise settles, read or not, and the tick tells the
-    // value atom to look again.
+    // value atom to look again. Data is remembered at that moment too, so a reload shows it even
+    // when no one looked at the value in between.
     this.promiseAtom = atomWithRefresh((get) => {
       const container = containerOf(get);
-      const promise = build(buildRef(get));
+      const buildNumber = ++builds;
+      let promise: Promise<T>;
+      try {
+        promise = build(buildRef(get));
+      } catch (error) {
+        // A build that fails before its first await is an error value like any other.
+        promise = Promise.reject(error);
+      }
       const publish = () => container.store.set(tick, (n) => n + 1);
       promise.then(
         (data) => {
           settled.set(promise, { ok: true, data });
+          container.rememberData(this, buildNumber, data);
           publish();
         },
         (error: unknown) => {
@@ -118,34 +128,20 @@ export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
       return promise;
     });
     this.refreshAtom = this.promiseAtom;
-    this.atom = atom((get) => {
+    this.atom = atom((get): AsyncValue<T> => {
       get(tick);
       const container = containerOf(get);
       const promise = get(this.promiseAtom);
-      const previous = container.lastValue(this);
+      const previous = container.lastData(this);
       const result = settled.get(promise);
-      let value: AsyncValue<T>;
-      if (!result) {
-        value = {
-          isLoading: true,
-          hasData: previous?.hasData ?? false,
-          data: previous?.data,
-          error: null,
-          hasError: false,
-        };
-      } else if (result.ok) {
-        value = { isLoading: false, hasData: true, data: result.data, error: null, hasError: false };
-      } else {
-        value = {
-          isLoading: false,
-          hasData: previous?.hasData ?? false,
-          data: previous?.data,
-          error: result.error,
-          hasError: true,
-        };
-      }
-      container.rememberValue(this, value);
-      return value;
+      if (result?.ok) return { isLoading: false, hasData: true, data: result.data, error: null, hasError: false };
+      return {
+        isLoading: !result,
+        hasData: previous !== undefined,
+        data: previous?.data,
+        error: result ? result.error : null,
+        hasError: result !== undefined,
+      };
     });
     this.atom.debugLabel = name;
   }
@@ -224,7 +220,7 @@ export interface NotifierLike {
 export class Container implements Ref {
   readonly store: Store = createStore();
   readonly container = this;
-  private readonly lastValues = new WeakMap<object, AsyncValue<unknown>>();
+  private readonly lastDataOf = new WeakMap<object, { readonly build: number; readonly data: unknown }>();
 
   constructor(overrides: Override[] = []) {
     this.store.set(containerAtom, this);
@@ -265,16 +261,16 @@ export class Container implements Ref {
     this.store.set(provider.refreshAtom);
   }
 
-  /** @internal The last value an asynchronous provider yielded in this container. */
-  lastValue<T>(provider: AsyncProvider<T>): AsyncValue<T> | undefined {
-    return this.lastValues.get(provider) as AsyncValue<T> | undefined;
+  /** @internal The newest data an asynchronous provider received in this container, if any. */
+  lastData<T>(provider: AsyncProvider<T>): { readonly data: T } | undefined {
+    return this.lastDataOf.get(provider) as { readonly data: T } | undefined;
   }
 
-  /** @internal */
-  rememberValue<T>(provider: AsyncProvider<T>, value: AsyncValue<T>): void {
-    this.lastValues.set(provider, value);
+  /** @internal Keeps the data of a build unless a later build's data already arrived. */
+  rememberData<T>(provider: AsyncProvider<T>, build: number, data: T): void {
+    const current = this.lastDataOf.get(provider);
+    if (!current || current.build < build) this.lastDataOf.set(provider, { build, data });
   }
-
 }
 
 export function provider<T>(name: string, build: (ref: Ref) => T): PlainProvider<T> {
