@@ -9,6 +9,8 @@ import { appTheme } from "../core/utils/theme";
 import { appRoutes, createAppRouter, NotFoundScreen } from "../routing/appRouter";
 import { createBrowserHistoryBinding, type PageRouter } from "../routing/router";
 import { RouterView } from "../routing/RouterView";
+import { errorText } from "../core/utils/errors";
+import { log } from "../platform";
 
 interface Shell {
   router: PageRouter;
@@ -27,7 +29,8 @@ export function MyApp() {
 
   useEffect(() => {
     document.title = config().brandName;
-    void shell.router.start("/");
+    // Only a broken store can fail the first guard; say so rather than leave an unhandled rejection.
+    shell.router.start("/").catch((error: unknown) => log(`Navigation error: ${errorText(error)}`));
   }, [shell]);
 
   return (

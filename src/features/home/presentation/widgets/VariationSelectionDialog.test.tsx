@@ -1,4 +1,4 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config, overrideConfig } from "../../../../config";
@@ -229,8 +229,11 @@ describe("VariationSelectionDialog", () => {
     answer = [variationJson({ id: 71, name: "Large" }), variationJson({ id: 72, name: "Red", image: "https://pos.example.com/red.jpg" })];
     openDialog();
     await screen.findByRole("list", { name: "Variations" }, { timeout: 3000 });
-    expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith(SHIRT.imageUrl);
-    expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith("https://pos.example.com/red.jpg");
+    // The rows ask for their images from an effect, after the list is drawn.
+    await waitFor(() => {
+      expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith(SHIRT.imageUrl);
+      expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith("https://pos.example.com/red.jpg");
+    });
   });
 
   it("shows no image in a row when neither the variation nor the product has one", async () => {
