@@ -4,7 +4,7 @@ import { config, ConfigError } from "./config";
 import { OfflineImageService } from "./core/services/offlineImageService";
 import { Container, ContainerScope } from "./core/state";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
-import { AUTH_TOKEN_KEY } from "./core/api/apiClient";
+import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
 import { log, openIndexedDbKeyValueStore, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { MyApp } from "./app/MyApp";

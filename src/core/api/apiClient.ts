@@ -1,8 +1,8 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { config } from "../../config";
 import { platform, type SecureStore } from "../../platform";
+import { AUTH_TOKEN_KEY } from "../storage/localStorageService";
 
-export const AUTH_TOKEN_KEY = "auth_token";
 
 export interface ApiClientOptions {
   baseUrl: string;

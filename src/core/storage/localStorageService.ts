@@ -6,7 +6,8 @@ import { Order } from "../../features/orders/domain/order";
 import { Product } from "../../features/products/domain/product";
 import { Tax } from "../../features/pos/domain/tax";
 
-const AUTH_TOKEN = "auth_token";
+/** The access token's name in the secure store; the interceptor and the start-up purge read it too. */
+export const AUTH_TOKEN_KEY = "auth_token";
 const HAS_INITIAL_SYNC_COMPLETED = "has_initial_sync_completed";
 const PRICE_INCREASE_PERCENT = "price_increase_percent";
 const LOCAL_PRODUCTS = "local_products";
@@ -197,20 +198,20 @@ export class LocalStorageService {
   }
 
   getAuthToken(): Promise<string | null> {
-    return this.secureStore.read(AUTH_TOKEN);
+    return this.secureStore.read(AUTH_TOKEN_KEY);
   }
 
   setAuthToken(token: string): Promise<void> {
-    return this.secureStore.write(AUTH_TOKEN, token);
+    return this.secureStore.write(AUTH_TOKEN_KEY, token);
   }
 
   /** Whether a token is stored; its value, the empty string included, is not looked at. */
   hasAuthToken(): Promise<boolean> {
-    return this.secureStore.containsKey(AUTH_TOKEN);
+    return this.secureStore.containsKey(AUTH_TOKEN_KEY);
   }
 
   removeAuthToken(): Promise<void> {
-    return this.secureStore.delete(AUTH_TOKEN);
+    return this.secureStore.delete(AUTH_TOKEN_KEY);
   }
 
   /**

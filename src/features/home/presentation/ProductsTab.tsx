@@ -18,6 +18,7 @@ import { useDialogs } from "../../../core/utils/dialogHost";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
+import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { Routes } from "../../../routing/appRouter";
 import { useRouter } from "../../../routing/RouterView";
@@ -34,8 +35,6 @@ import { gridColumnCountProvider } from "./homeProviders";
 import {
   cartQuantityOf,
   COLUMN_CHOICES,
-  formatPrice,
-  formatStock,
   GRID_MARGIN,
   GRID_SPACING,
   gridCellSize,
@@ -279,7 +278,7 @@ const keepTap = (event: MouseEvent) => event.stopPropagation();
 function StockLine({ product }: { product: Product }) {
   return (
     <Typography noWrap sx={{ fontSize: 13, color: MUTED_TEXT }}>
-      {`Stock: ${formatStock(product.stock)}`}
+      {`Stock: ${formatWholeNumber(product.stock)}`}
       {product.hasVat && (
         <Box component="span" sx={{ color: VAT_RED, fontWeight: 700 }}>
           {" +VAT"}
@@ -333,7 +332,7 @@ function ProductCard({ product, quantity, position, size, onOpen }: ItemProps & 
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, lineHeight: "22px" }}>
             {product.name}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: MUTED_TEXT }}>{`Price: £${formatPrice(product.price)}`}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: MUTED_TEXT }}>{`Price: £${formatMoney(product.price)}`}</Typography>
           <StockLine product={product} />
         </Box>
       </ButtonBase>
@@ -372,7 +371,7 @@ function ProductListTile({ product, quantity, position, onOpen }: ItemProps) {
           <Typography noWrap sx={{ fontSize: 13, color: MUTED_TEXT }}>
             {`Category: ${product.categoryName ? product.categoryName : "N/A"}`}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: MUTED_TEXT }}>{`Price: £${formatPrice(product.price)}`}</Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: MUTED_TEXT }}>{`Price: £${formatMoney(product.price)}`}</Typography>
           <StockLine product={product} />
         </Box>
       </ButtonBase>

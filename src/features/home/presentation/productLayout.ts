@@ -25,13 +25,3 @@ export function cartQuantityOf(product: Product, items: readonly CartItem[]): nu
   if (product.type === "variable") return 0;
   return items.find((item) => item.matches(product))?.quantity ?? 0;
 }
-
-/** Two decimals, an exact half away from zero: 3.5 gives 3.50. */
-export function formatPrice(price: number): string {
-  return price.toFixed(2);
-}
-
-/** Stock as a whole number, an exact half away from zero: 7.6 gives 8, 2.5 gives 3, and -0.4 gives 0, never "-0". */
-export function formatStock(stock: number): string {
-  return String(Math.sign(stock) * Math.round(Math.abs(stock)) + 0);
-}

@@ -16,6 +16,7 @@ import { useContainer, useWatch } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
 import { brandColors } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
+import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
@@ -133,9 +134,6 @@ function cartQuantity(product: Product, items: readonly { readonly product: Prod
 }
 
 /** A whole number, an exact half away from zero (12.5 gives 13), never "-0". */
-function wholeNumber(value: number): string {
-  return String(Math.sign(value) * Math.round(Math.abs(value)) + 0);
-}
 
 function ProductPage({ product }: { product: Product }) {
   const cart = useWatch(cartProvider);
@@ -175,12 +173,12 @@ function ProductPage({ product }: { product: Product }) {
                   fontWeight: 700,
                 }}
               >
-                {`£${product.price.toFixed(2)}`}
+                {`£${formatMoney(product.price)}`}
               </Box>
             </Box>
             <Box sx={{ height: 24 }} />
             <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
-              <DetailBox label="Current Stock" value={wholeNumber(product.stock)} icon={<Inventory2Icon />} />
+              <DetailBox label="Current Stock" value={formatWholeNumber(product.stock)} icon={<Inventory2Icon />} />
               <DetailBox label="SKU" value={product.sku ?? "N/A"} icon={<QrCodeIcon />} />
               <DetailBox label="Unit" value={product.unitName ?? "Pieces"} icon={<StraightenIcon />} />
             </Box>

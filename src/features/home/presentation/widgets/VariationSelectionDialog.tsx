@@ -19,6 +19,7 @@ import { useDialogs } from "../../../../core/utils/dialogHost";
 import { errorText } from "../../../../core/utils/errors";
 import { brandColors } from "../../../../core/utils/theme";
 import { UiUtils } from "../../../../core/utils/UiUtils";
+import { formatMoney, formatWholeNumber } from "../../../../core/utils/format";
 import { AppCachedImage } from "../../../../core/widgets/AppCachedImage";
 import { cartProvider } from "../../../pos/data/cartProvider";
 import type { CartItem } from "../../../pos/domain/cartItem";
@@ -233,8 +234,8 @@ function VariationRow({ parent, variation, quantity }: { parent: Product; variat
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{title}</Typography>
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Price: £${variation.price.toFixed(2)}`}</Typography>
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Stock: ${wholeNumber(variation.qtyAvailable)}`}</Typography>
+        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Price: £${formatMoney(variation.price)}`}</Typography>
+        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Stock: ${formatWholeNumber(variation.qtyAvailable)}`}</Typography>
       </Box>
       <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
         <IconButton aria-label="Remove one" disabled={quantity < 1} onClick={() => cart().removeProduct(item)} sx={{ width: 44, height: 44 }}>
@@ -276,6 +277,3 @@ function VariationRow({ parent, variation, quantity }: { parent: Product; variat
 }
 
 /** A whole number, an exact half away from zero (2.5 gives 3), never "-0". */
-function wholeNumber(value: number): string {
-  return String(Math.sign(value) * Math.round(Math.abs(value)) + 0);
-}
