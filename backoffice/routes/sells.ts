@@ -267,14 +267,9 @@ function buildPayments(state: BackofficeState, input: SellInput, existing: SellR
   });
 }
 
-export function createSell(state: BackofficeState, raw: unknown): SellRecord {
-  const input = readSell(state, raw, null);
-  const now = dateTime(new Date());
-  const sell: SellRecord = {
-    id: state.nextId("sell"),
-    invoiceNo: input.invoiceNo ?? nextInvoiceNo(state),
-    invoiceToken: randomBytes(16).toString("hex"),
-    locationId: input.locationId,
+/** What a new sell and an update both take from the request: customer, terms, lines and payments. */
+function sellFields(state: BackofficeState, input: ReturnType<typeof readSell>, existing: SellRecord | null) {
+  return {
     contactId: input.contactId,
     status: input.status,
     shippingStatus: input.shippingStatus,
@@ -284,7 +279,19 @@ export function createSell(state: BackofficeState, raw: unknown): SellRecord {
     discountAmount: input.discountAmount,
     taxId: input.taxId,
     lines: buildLines(state, input),
-    payments: buildPayments(state, input, null),
+    payments: buildPayments(state, input, existing),
+  } satisfies Partial<SellRecord>;
+}
+
+export function createSell(state: BackofficeState, raw: unknown): SellRecord {
+  const input = readSell(state, raw, null);
+  const now = dateTime(new Date());
+  const sell: SellRecord = {
+    id: state.nextId("sell"),
+    invoiceNo: input.invoiceNo ?? nextInvoiceNo(state),
+    invoiceToken: randomBytes(16).toString("hex"),
+    locationId: input.locationId,
+    ...sellFields(state, input, null),
     createdAt: now,
     updatedAt: now,
   };
@@ -299,16 +306,7 @@ export function updateSell(state: BackofficeState, sell: SellRecord, raw: unknow
   moveStock(state, sell, 1);
   Object.assign(sell, {
     invoiceNo: input.invoiceNo ?? sell.invoiceNo,
-    contactId: input.contactId,
-    status: input.status,
-    shippingStatus: input.shippingStatus,
-    shippingAddress: input.shippingAddress,
-    transactionDate: input.transactionDate,
-    discountType: input.discountType,
-    discountAmount: input.discountAmount,
-    taxId: input.taxId,
-    lines: buildLines(state, input),
-    payments: buildPayments(state, input, sell),
+    ...sellFields(state, input, sell),
     updatedAt: dateTime(new Date()),
   } satisfies Partial<SellRecord>);
   moveStock(state, sell, -1);
