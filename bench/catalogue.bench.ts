@@ -3,7 +3,7 @@ import { startTestBackoffice, type TestBackoffice } from "../backoffice/testing"
 import { overrideConfig } from "../src/config";
 import { ApiClient } from "../src/core/api/apiClient";
 import { LocalStorageService } from "../src/core/storage/localStorageService";
-import { Product } from "../src/features/products/domain/product";
+import { Product } from "../src/domain/product";
 import { ProductRepository } from "../src/features/products/data/productRepository";
 import { createMemoryKeyValueStore, createMemorySecureStore } from "../src/platform";
 import { decodeJson, listOrValues, type JsonValue } from "../src/core/json";

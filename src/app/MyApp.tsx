@@ -6,7 +6,8 @@ import { localStorageServiceProvider } from "../core/storage/localStorageService
 import { useContainer } from "../core/state";
 import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
 import { appTheme } from "../core/utils/theme";
-import { appRoutes, createAppRouter, NotFoundScreen } from "../routing/appRouter";
+import { appRoutes, createAppRouter } from "./appRoutes";
+import { NotFoundScreen } from "./NotFoundScreen";
 import { createBrowserHistoryBinding, type PageRouter } from "../routing/router";
 import { RouterView } from "../routing/RouterView";
 import { errorText } from "../core/utils/errors";

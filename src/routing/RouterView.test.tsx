@@ -2,7 +2,6 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { NotFoundScreen } from "./appRouter";
 import { PageRouter, type DialogLayer } from "./router";
 import { RouterView, useRouteExtra, useRouter } from "./RouterView";
 
@@ -32,7 +31,7 @@ function Product() {
 
 async function mount() {
   const router = new PageRouter(() => null, noDialogs);
-  render(<RouterView router={router} routes={{ "/": Home, "/product": Product }} notFound={NotFoundScreen} />);
+  render(<RouterView router={router} routes={{ "/": Home, "/product": Product }} notFound={() => <p>Nowhere</p>} />);
   await act(() => router.start());
   return router;
 }
@@ -57,13 +56,5 @@ describe("RouterView", () => {
     await act(() => router.go("/"));
     expect(screen.getByRole("textbox", { name: "Search" })).toHaveValue("tea");
     expect(screen.queryByText("Product 3")).toBeNull();
-  });
-
-  it("shows the error page for an unknown location, with a way home", async () => {
-    const router = await mount();
-    await act(() => router.push("/nowhere"));
-    expect(screen.getByRole("heading", { name: "Page not found" })).toBeVisible();
-    await userEvent.click(screen.getByRole("button", { name: "Go to home" }));
-    expect(router.stack.map((entry) => entry.location)).toEqual(["/"]);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { redirectFor, Routes, type SessionState } from "./appRouter";
+import { redirectFor, Routes, type SessionState } from "./routes";
 import { PageRouter, type DialogLayer } from "./router";
 
 function session(token: string | null, synced: boolean | null): SessionState {

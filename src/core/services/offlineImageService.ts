@@ -1,6 +1,7 @@
 import axios, { type AxiosInstance } from "axios";
 import { config, isLoopbackHost } from "../../config";
-import { createImageStorage, type ImageStorage } from "./storage/imageStorage";
+import type { ImageStorage } from "./storage/imageStorage";
+import { createImageStorage } from "./storage/ioImageStorage";
 
 const BATCH_SIZE = 5;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;

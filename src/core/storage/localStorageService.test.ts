@@ -7,10 +7,10 @@ import {
   type KeyValueStore,
   type SecureStore,
 } from "../../platform";
-import { Customer } from "../../features/customers/domain/customer";
-import { Order, SellLine } from "../../features/orders/domain/order";
-import { Product } from "../../features/products/domain/product";
-import { Tax } from "../../features/pos/domain/tax";
+import { Customer } from "../../domain/customer";
+import { Order, SellLine } from "../../domain/order";
+import { Product } from "../../domain/product";
+import { Tax } from "../../domain/tax";
 import { LocalStorageService, type ImageCache } from "./localStorageService";
 
 let dbCount = 0;

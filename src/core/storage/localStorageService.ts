@@ -1,10 +1,10 @@
 import { decodeJson, isJsonList, isJsonObject, member, readInt, type JsonObject, type JsonValue } from "../json";
 import { platform, type KeyValueStore, type SecureStore } from "../../platform";
 import { OfflineImageService } from "../services/offlineImageService";
-import { Customer } from "../../features/customers/domain/customer";
-import { Order } from "../../features/orders/domain/order";
-import { Product } from "../../features/products/domain/product";
-import { Tax } from "../../features/pos/domain/tax";
+import { Customer } from "../../domain/customer";
+import { Order } from "../../domain/order";
+import { Product } from "../../domain/product";
+import { Tax } from "../../domain/tax";
 
 /** The access token's name in the secure store; the interceptor and the start-up purge read it too. */
 export const AUTH_TOKEN_KEY = "auth_token";

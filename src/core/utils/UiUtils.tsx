@@ -6,7 +6,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
-import type { Product } from "../../features/products/domain/product";
+import type { Product } from "../../domain/product";
 import { readInt } from "../json";
 import type { DialogContext } from "./dialogContext";
 import { brandColors } from "./theme";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { Product, ProductVariation } from "../../features/products/domain/product";
+import { Product, ProductVariation } from "../../domain/product";
 import { applyMarkup, markUpPrice } from "./markup";
 
 describe("markUpPrice", () => {

@@ -1,5 +1,3 @@
-import { IoImageStorage } from "./ioImageStorage";
-
 /**
  * The file store behind the image service: one file per normalised image URL. Reads, writes and
  * clearing never throw; only `init` may, when no directory can be used at all.
@@ -13,9 +11,4 @@ export interface ImageStorage {
   saveImage(url: string, bytes: Uint8Array): Promise<void>;
   /** Deletes every stored image and leaves the directory empty. */
   clearAll(): Promise<void>;
-}
-
-/** The device's image file store. */
-export function createImageStorage(): ImageStorage {
-  return new IoImageStorage();
 }

@@ -118,3 +118,8 @@ export class IoImageStorage implements ImageStorage {
     return directory;
   }
 }
+
+/** The device's image file store. */
+export function createImageStorage(): ImageStorage {
+  return new IoImageStorage();
+}

@@ -13,7 +13,7 @@ import {
   setLogSink,
   type SecureStore,
 } from "../../../platform";
-import { redirectFor } from "../../../routing/appRouter";
+import { redirectFor } from "../../../routing/routes";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
@@ -21,7 +21,7 @@ import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { productsProvider } from "../../products/data/productRepository";
-import { Product } from "../../products/domain/product";
+import { Product } from "../../../domain/product";
 import { authRepositoryProvider } from "../data/authRepository";
 import { LoginScreen } from "./LoginScreen";
 

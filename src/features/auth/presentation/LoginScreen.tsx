@@ -15,7 +15,7 @@ import { useContainer } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
 import { brandColors } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
-import { Routes } from "../../../routing/appRouter";
+import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";

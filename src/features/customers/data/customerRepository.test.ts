@@ -11,8 +11,8 @@ import {
   type KeyValueStore,
 } from "../../../platform";
 import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
-import { Order } from "../../orders/domain/order";
-import { Customer } from "../domain/customer";
+import { Order } from "../../../domain/order";
+import { Customer } from "../../../domain/customer";
 import { CustomerRepository, customersProvider } from "./customerRepository";
 
 let server: FixtureServer | null = null;

@@ -6,8 +6,8 @@ import type { LocalStorageService } from "../../../core/storage/localStorageServ
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
-import { Order } from "../../orders/domain/order";
-import { Customer } from "../domain/customer";
+import { Order } from "../../../domain/order";
+import { Customer } from "../../../domain/customer";
 
 const CONTACTS = "/connector/api/contactapi";
 

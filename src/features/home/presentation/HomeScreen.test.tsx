@@ -9,11 +9,11 @@ import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureSt
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { CustomerRepository, customersProvider } from "../../customers/data/customerRepository";
-import { Customer } from "../../customers/domain/customer";
-import { Order } from "../../orders/domain/order";
+import { Customer } from "../../../domain/customer";
+import { Order } from "../../../domain/order";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { ProductRepository, searchQueryProvider } from "../../products/data/productRepository";
-import { Product } from "../../products/domain/product";
+import { Product } from "../../../domain/product";
 import { customerInitials, HomeScreen } from "./HomeScreen";
 import { homeTabIndexProvider } from "./homeProviders";
 

@@ -17,7 +17,7 @@ import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
 import { useContainer, useListen, useWatch } from "../../../core/state";
 import { brandColors } from "../../../core/utils/theme";
-import { Routes } from "../../../routing/appRouter";
+import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { cartProvider } from "../../pos/data/cartProvider";

@@ -13,7 +13,7 @@ import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/productRepository";
-import { Product, type ProductFields } from "../../products/domain/product";
+import { Product, type ProductFields } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductsTab } from "./ProductsTab";
 

@@ -20,17 +20,17 @@ import { brandColors } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
-import { Routes } from "../../../routing/appRouter";
+import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
-import type { CartItem } from "../../pos/domain/cartItem";
+import type { CartItem } from "../../../domain/cart";
 import {
   categoriesProvider,
   filteredProductsProvider,
   productsProvider,
   selectedCategoryProvider,
 } from "../../products/data/productRepository";
-import type { Product } from "../../products/domain/product";
+import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import {
   cartQuantityOf,
@@ -41,7 +41,7 @@ import {
   LIST_ROW_HEIGHT,
   usesGrid,
 } from "./productLayout";
-import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
+import { showVariationSelectionDialog } from "../../products/presentation/widgets/VariationSelectionDialog";
 
 const CARD_COLOR = "#1C1C1C";
 const MUTED_TEXT = "rgba(255, 255, 255, 0.75)";

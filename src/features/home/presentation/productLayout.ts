@@ -1,5 +1,5 @@
-import type { CartItem } from "../../pos/domain/cartItem";
-import type { Product } from "../../products/domain/product";
+import type { CartItem } from "../../../domain/cart";
+import type { Product } from "../../../domain/product";
 
 /** Widths above this get the grid of cards; this width and below, the list of rows. */
 export const GRID_MIN_WIDTH = 600;

@@ -4,7 +4,7 @@ import type { JsonObject } from "../../../core/json";
 import { LocalStorageService } from "../../../core/storage/localStorageService";
 import { createMemoryKeyValueStore, createMemorySecureStore } from "../../../platform";
 import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
-import { Order } from "../domain/order";
+import { Order } from "../../../domain/order";
 import { OrderRepository } from "./orderRepository";
 
 let server: FixtureServer | null = null;

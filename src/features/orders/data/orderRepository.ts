@@ -7,7 +7,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
 import { log } from "../../../platform";
-import { Order } from "../domain/order";
+import { Order } from "../../../domain/order";
 
 /** Orders per page, on the server and in the stored copy alike. */
 export const ORDERS_PER_PAGE = 100;

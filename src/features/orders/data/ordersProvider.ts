@@ -1,6 +1,6 @@
 import { Notifier, notifierProvider } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
-import type { Order } from "../domain/order";
+import type { Order } from "../../../domain/order";
 import { orderRepositoryProvider } from "./orderRepository";
 
 export interface OrdersStateChanges {

@@ -3,11 +3,11 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Container, notifierProvider } from "../../../core/state";
 import type { DialogContext, DialogOptions } from "../../../core/utils/dialogContext";
-import { Customer } from "../../customers/domain/customer";
-import { Order, SellLine, type OrderFields } from "../../orders/domain/order";
-import { Product, type ProductFields } from "../../products/domain/product";
-import { CartItem, CartState } from "../domain/cartItem";
-import { Tax } from "../domain/tax";
+import { Customer } from "../../../domain/customer";
+import { Order, SellLine, type OrderFields } from "../../../domain/order";
+import { Product, type ProductFields } from "../../../domain/product";
+import { CartItem, CartState } from "../../../domain/cart";
+import { Tax } from "../../../domain/tax";
 import { CartNotifier, cartProvider } from "./cartProvider";
 
 /** A dialog handle that opens nothing and records what it was asked to show. */

@@ -2,12 +2,12 @@ import { readNumber } from "../../../core/json";
 import { Notifier, notifierProvider } from "../../../core/state";
 import type { DialogContext } from "../../../core/utils/dialogContext";
 import { UiUtils } from "../../../core/utils/UiUtils";
-import type { Customer } from "../../customers/domain/customer";
-import type { Order } from "../../orders/domain/order";
+import type { Customer } from "../../../domain/customer";
+import type { Order } from "../../../domain/order";
 import { markUpPrice } from "../../../core/utils/markup";
-import type { Product } from "../../products/domain/product";
-import { CartItem, CartState } from "../domain/cartItem";
-import type { Tax } from "../domain/tax";
+import type { Product } from "../../../domain/product";
+import { CartItem, CartState } from "../../../domain/cart";
+import type { Tax } from "../../../domain/tax";
 
 /** How the cart tells the user that the stock does not allow a quantity. */
 export type StockNotice = (context: DialogContext, message: string) => void;

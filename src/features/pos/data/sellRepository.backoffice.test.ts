@@ -9,7 +9,7 @@ import { authRepositoryProvider } from "../../auth/data/authRepository";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
-import { CartItem, CartState } from "../domain/cartItem";
+import { CartItem, CartState } from "../../../domain/cart";
 import { sellRepositoryProvider } from "./sellRepository";
 
 const SECRET = "BackofficeTestSecret00000000000000000000";

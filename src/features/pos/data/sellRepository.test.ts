@@ -7,11 +7,11 @@ import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferenc
 import { overrideConfig } from "../../../config";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
 import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
-import { Customer } from "../../customers/domain/customer";
-import { Order, SellLine } from "../../orders/domain/order";
-import { Product } from "../../products/domain/product";
-import { CartItem, CartState } from "../domain/cartItem";
-import { Tax } from "../domain/tax";
+import { Customer } from "../../../domain/customer";
+import { Order, SellLine } from "../../../domain/order";
+import { Product } from "../../../domain/product";
+import { CartItem, CartState } from "../../../domain/cart";
+import { Tax } from "../../../domain/tax";
 import { SellRepository, orderTimestamp, sellRepositoryProvider } from "./sellRepository";
 
 let server: FixtureServer | null = null;

@@ -16,10 +16,10 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
 import { log } from "../../../platform";
-import type { Customer } from "../../customers/domain/customer";
-import { Order, SellLine } from "../../orders/domain/order";
-import type { CartItem, CartState } from "../domain/cartItem";
-import { Tax } from "../domain/tax";
+import type { Customer } from "../../../domain/customer";
+import { Order, SellLine } from "../../../domain/order";
+import type { CartItem, CartState } from "../../../domain/cart";
+import { Tax } from "../../../domain/tax";
 
 const SELL = "/connector/api/sell";
 const CREDIT_SALE = "credit_sale";

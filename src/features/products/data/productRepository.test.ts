@@ -6,7 +6,7 @@ import type { JsonObject, JsonValue } from "../../../core/json";
 import { LocalStorageService } from "../../../core/storage/localStorageService";
 import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValueStore } from "../../../platform";
 import { refusedUrl, sendJson, startFixtureServer, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
-import { Product } from "../domain/product";
+import { Product } from "../../../domain/product";
 import { ProductRepository } from "./productRepository";
 
 let server: FixtureServer | null = null;

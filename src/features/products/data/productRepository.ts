@@ -18,7 +18,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
 import { log } from "../../../platform";
-import { Product, ProductVariation } from "../domain/product";
+import { Product, ProductVariation } from "../../../domain/product";
 import { applyMarkup } from "../../../core/utils/markup";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 

@@ -16,7 +16,7 @@ import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { productsProvider, selectedCategoryProvider } from "../data/productRepository";
-import { Product, type ProductFields } from "../domain/product";
+import { Product, type ProductFields } from "../../../domain/product";
 import { ProductDetailsScreen } from "./ProductDetailsScreen";
 
 const product = (fields: Partial<ProductFields> & { id: number; name: string }) =>

@@ -20,10 +20,10 @@ import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
-import { showVariationSelectionDialog } from "../../home/presentation/widgets/VariationSelectionDialog";
+import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { filteredProductsProvider } from "../data/productRepository";
-import type { Product } from "../domain/product";
+import type { Product } from "../../../domain/product";
 import { showFullScreenImage } from "./FullScreenImage";
 
 const PAGE_COLOR = "#F4F5F4";

@@ -21,7 +21,7 @@ import {
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { sendJson, startFixtureServer, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
-import { Product, ProductVariation } from "../../products/domain/product";
+import { Product, ProductVariation } from "../../../domain/product";
 import {
   CONNECTION_REQUIRED,
   initialSyncDisplay,
@@ -31,7 +31,7 @@ import {
   type InitialSyncServices,
   type SyncDisplay,
   type SyncScreenHandle,
-} from "./initialSync";
+} from "../data/initialSync";
 import { SyncScreen } from "./SyncScreen";
 
 /** The back office as far as the first download reaches it; each list can be changed per test. */

@@ -13,7 +13,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { errorText } from "../../../core/utils/errors";
 import { brandColors } from "../../../core/utils/theme";
 import { log } from "../../../platform";
-import { Routes } from "../../../routing/appRouter";
+import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import {
   initialSyncDisplay,
@@ -22,7 +22,7 @@ import {
   startInitialSync,
   storedProductCount,
   type SyncDisplay,
-} from "./initialSync";
+} from "../data/initialSync";
 
 /** The first full download with its progress, or the update check; then the home screen. */
 export function SyncScreen() {

@@ -1,4 +1,4 @@
-import { intOf, member, numberOf, stringMember, type JsonObject } from "../../../core/json";
+import { intOf, member, numberOf, stringMember, type JsonObject } from "../core/json";
 
 export interface TaxFields {
   readonly id: number;

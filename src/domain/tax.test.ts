@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson, type JsonObject } from "../../../core/json";
+import { decodeJson, type JsonObject } from "../core/json";
 import { Tax } from "./tax";
 
 describe("Tax.fromJson", () => {

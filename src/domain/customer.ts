@@ -1,4 +1,4 @@
-import { intOf, member, readSyncedFlag, textOr, textOrNull, type JsonObject } from "../../../core/json";
+import { intOf, member, readSyncedFlag, textOr, textOrNull, type JsonObject } from "../core/json";
 
 export interface CustomerFields {
   readonly id: number;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../../../core/json";
+import type { JsonObject, JsonValue } from "../core/json";
 import { Customer } from "./customer";
 
 describe("Customer.fromJson", () => {

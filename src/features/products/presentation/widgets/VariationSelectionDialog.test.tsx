@@ -15,8 +15,8 @@ import {
 } from "../../../../platform";
 import { sendJson, startFixtureServer, type FixtureServer } from "../../../../test/httpFixture";
 import { cartProvider } from "../../../pos/data/cartProvider";
-import { ProductRepository } from "../../../products/data/productRepository";
-import { Product, ProductVariation } from "../../../products/domain/product";
+import { ProductRepository } from "../../data/productRepository";
+import { Product, ProductVariation } from "../../../../domain/product";
 import {
   showVariationSelectionDialog,
   VariationSelectionDialog,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson, type JsonObject } from "../../../core/json";
+import { decodeJson, type JsonObject } from "../core/json";
 import { Product, ProductVariation } from "./product";
 
 /** A server product whose first variation carries the given members. */

@@ -11,7 +11,7 @@ import {
   wholeNumberOf,
   type JsonMember,
   type JsonObject,
-} from "../../../core/json";
+} from "../core/json";
 
 export interface SellLineFields {
   readonly id?: number | null;

@@ -1,5 +1,5 @@
-import type { Customer } from "../../customers/domain/customer";
-import type { Product } from "../../products/domain/product";
+import type { Customer } from "./customer";
+import type { Product } from "./product";
 import type { Tax } from "./tax";
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson, type JsonObject, type JsonValue } from "../../../core/json";
+import { decodeJson, type JsonObject, type JsonValue } from "../core/json";
 import { Order, SellLine } from "./order";
 
 describe("SellLine.fromJson", () => {

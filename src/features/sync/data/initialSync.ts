@@ -3,17 +3,17 @@ import { OfflineImageService } from "../../../core/services/offlineImageService"
 import type { Container } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { syncManagerProvider } from "../../../core/sync/syncManager";
+import { syncManagerProvider } from "./syncManager";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
-import type { Customer } from "../../customers/domain/customer";
-import type { Order } from "../../orders/domain/order";
-import type { Tax } from "../../pos/domain/tax";
-import type { Product, ProductVariation } from "../../products/domain/product";
+import type { Customer } from "../../../domain/customer";
+import type { Order } from "../../../domain/order";
+import type { Tax } from "../../../domain/tax";
+import type { Product, ProductVariation } from "../../../domain/product";
 
 /** What the sync screen shows; every change redraws it. */
 export interface SyncDisplay {

@@ -13,7 +13,7 @@ import {
   textOrNull,
   type JsonObject,
   type JsonValue,
-} from "../../../core/json";
+} from "../core/json";
 
 export interface ProductFields {
   readonly id: number;

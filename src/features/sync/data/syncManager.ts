@@ -1,17 +1,17 @@
 import type { AxiosInstance } from "axios";
-import { config } from "../../config";
-import { log } from "../../platform";
-import type { JsonObject, JsonValue } from "../json";
-import { provider } from "../state";
-import type { LocalStorageService } from "../storage/localStorageService";
-import { localStorageServiceProvider } from "../storage/localStorageServiceProvider";
-import { errorText } from "../utils/errors";
-import type { Customer } from "../../features/customers/domain/customer";
-import { Order } from "../../features/orders/domain/order";
-import type { Tax } from "../../features/pos/domain/tax";
-import { customerRepositoryProvider } from "../../features/customers/data/customerRepository";
-import { orderRepositoryProvider } from "../../features/orders/data/orderRepository";
-import { sellRepositoryProvider } from "../../features/pos/data/sellRepository";
+import { config } from "../../../config";
+import { log } from "../../../platform";
+import type { JsonObject, JsonValue } from "../../../core/json";
+import { provider } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { errorText } from "../../../core/utils/errors";
+import type { Customer } from "../../../domain/customer";
+import { Order } from "../../../domain/order";
+import type { Tax } from "../../../domain/tax";
+import { customerRepositoryProvider } from "../../customers/data/customerRepository";
+import { orderRepositoryProvider } from "../../orders/data/orderRepository";
+import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {

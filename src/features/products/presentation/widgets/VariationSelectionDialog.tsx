@@ -22,9 +22,9 @@ import { UiUtils } from "../../../../core/utils/UiUtils";
 import { formatMoney, formatWholeNumber } from "../../../../core/utils/format";
 import { AppCachedImage } from "../../../../core/widgets/AppCachedImage";
 import { cartProvider } from "../../../pos/data/cartProvider";
-import type { CartItem } from "../../../pos/domain/cartItem";
-import { productRepositoryProvider } from "../../../products/data/productRepository";
-import type { Product, ProductVariation } from "../../../products/domain/product";
+import type { CartItem } from "../../../../domain/cart";
+import { productRepositoryProvider } from "../../data/productRepository";
+import type { Product, ProductVariation } from "../../../../domain/product";
 
 /**
  * The name of a variation's cart line: the variation's own name when it already says which
