@@ -35,8 +35,8 @@ export default defineConfig({
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? [["list"]] : [["list"]],
-  outputDir: "test-results",
+  reporter: [["list"]],
+  outputDir: process.env.E2E_PORT_OFFSET ? `test-results-${process.env.E2E_PORT_OFFSET}` : "test-results",
   use: {
     baseURL: e2e.appUrl,
     trace: "retain-on-failure",
@@ -44,8 +44,8 @@ export default defineConfig({
     launchOptions,
   },
   projects: [
-    { name: "phone", use: { ...devices["Pixel 7"], viewport: { width: 412, height: 915 }, browserName: "chromium", launchOptions } },
-    { name: "tablet", use: { viewport: { width: 1280, height: 800 }, hasTouch: true, browserName: "chromium", launchOptions } },
+    { name: "phone", use: { ...devices["Pixel 7"], viewport: { width: 412, height: 915 }, browserName: "chromium" } },
+    { name: "tablet", use: { viewport: { width: 1280, height: 800 }, hasTouch: true, browserName: "chromium" } },
   ],
   webServer: [
     {
@@ -56,7 +56,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `vite build --outDir dist-e2e --emptyOutDir && vite preview --outDir dist-e2e --port ${e2e.appPort} --strictPort`,
+      command: `vite build --outDir ${e2e.outDir} --emptyOutDir && vite preview --outDir ${e2e.outDir} --port ${e2e.appPort} --strictPort`,
       url: e2e.appUrl,
       env: appEnv,
       reuseExistingServer: false,

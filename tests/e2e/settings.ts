@@ -10,10 +10,14 @@ export function randomSecret(length = 40): string {
 process.env.E2E_CLIENT_SECRET ??= randomSecret();
 process.env.E2E_DEMO_PASSWORD ??= randomSecret(16);
 
+// E2E_PORT_OFFSET moves every port, so that two runs on one machine do not meet.
+const offset = Number(process.env.E2E_PORT_OFFSET ?? 0);
+
 export const e2e = {
-  backofficePort: 18787,
-  legacyImagePort: 18788,
-  appPort: 14173,
+  backofficePort: 18787 + offset,
+  legacyImagePort: 18788 + offset,
+  appPort: 14173 + offset,
+  outDir: offset ? `dist-e2e-${offset}` : "dist-e2e",
   clientSecret: process.env.E2E_CLIENT_SECRET,
   demoUser: "demo",
   demoPassword: process.env.E2E_DEMO_PASSWORD,
