@@ -3,7 +3,7 @@ import { createWebCryptoSecureStore, type SecureStore } from "./secureStore";
 import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 
 export type { FileSystem } from "./fileSystem";
-export type { KeyValue, KeyValueStore } from "./keyValueStore";
+export type { KeyValue, KeyValuePersistence, KeyValueStore } from "./keyValueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";
 export { createMemoryFileSystem, createOpfsFileSystem } from "./fileSystem";

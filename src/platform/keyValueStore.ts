@@ -5,7 +5,9 @@ export type KeyValue = string | boolean | number;
 
 /**
  * The device's preferences store. Every entry is loaded into memory when it opens, so reads are
- * immediate; a write updates memory at once and resolves when the value is persisted.
+ * immediate; a write updates memory at once and resolves when the value is persisted. A write that
+ * fails to persist rejects and puts memory back to what the disk holds, so memory never claims a
+ * value that a restart would not find.
  */
 export interface KeyValueStore {
   getString(key: string): string | null;
@@ -19,17 +21,25 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
 }
 
-/** Where a store persists its entries; the in-memory twin has none. */
-interface Persistence {
+/** Where a store persists its entries; the in-memory twin has none unless a test gives it one. */
+export interface KeyValuePersistence {
   put(key: string, value: KeyValue): Promise<void>;
   delete(key: string): Promise<void>;
 }
 
 class MapBackedStore implements KeyValueStore {
+  /** What the disk holds, as far as completed writes tell. */
+  private readonly persisted: Map<string, KeyValue>;
+  /** The latest write per key; an older write's failure must not undo a newer value. */
+  private readonly latestWrite = new Map<string, number>();
+  private writeCount = 0;
+
   constructor(
     private readonly entries: Map<string, KeyValue>,
-    private readonly persistence: Persistence | null,
-  ) {}
+    private readonly persistence: KeyValuePersistence | null,
+  ) {
+    this.persisted = new Map(entries);
+  }
 
   getString(key: string): string | null {
     const value = this.entries.get(key);
@@ -66,14 +76,35 @@ class MapBackedStore implements KeyValueStore {
     return this.set(key, value);
   }
 
-  async remove(key: string): Promise<void> {
+  remove(key: string): Promise<void> {
     this.entries.delete(key);
-    await this.persistence?.delete(key);
+    return this.persist(key, undefined);
   }
 
-  private async set(key: string, value: KeyValue): Promise<void> {
+  private set(key: string, value: KeyValue): Promise<void> {
     this.entries.set(key, value);
-    await this.persistence?.put(key, value);
+    return this.persist(key, value);
+  }
+
+  private async persist(key: string, value: KeyValue | undefined): Promise<void> {
+    if (!this.persistence) return;
+    const write = ++this.writeCount;
+    this.latestWrite.set(key, write);
+    try {
+      if (value === undefined) await this.persistence.delete(key);
+      else await this.persistence.put(key, value);
+    } catch (error) {
+      if (this.latestWrite.get(key) === write) this.restore(key);
+      throw error;
+    }
+    if (value === undefined) this.persisted.delete(key);
+    else this.persisted.set(key, value);
+  }
+
+  private restore(key: string): void {
+    const onDisk = this.persisted.get(key);
+    if (onDisk === undefined) this.entries.delete(key);
+    else this.entries.set(key, onDisk);
   }
 }
 
@@ -110,7 +141,13 @@ export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs"): Pro
   }) satisfies KeyValueStore;
 }
 
-/** The in-memory twin for tests: same behaviour, nothing persisted. */
-export function createMemoryKeyValueStore(initial: Record<string, KeyValue> = {}): KeyValueStore {
-  return new MapBackedStore(new Map(Object.entries(initial)), null) satisfies KeyValueStore;
+/**
+ * The in-memory twin for tests: same behaviour, nothing persisted. A test of a full disk passes
+ * a persistence that refuses writes.
+ */
+export function createMemoryKeyValueStore(
+  initial: Record<string, KeyValue> = {},
+  persistence: KeyValuePersistence | null = null,
+): KeyValueStore {
+  return new MapBackedStore(new Map(Object.entries(initial)), persistence) satisfies KeyValueStore;
 }
