@@ -231,6 +231,22 @@ describe("getImageBytes", () => {
     expect(text(results[0] ?? null)).toBe("png bytes of /slow/shared.png");
   });
 
+  it("keeps memory within its budget, dropping the least recently used image but not its file", async () => {
+    // Each fixture body is about 25 bytes: a budget of 60 holds two.
+    const small = OfflineImageService.createForTesting({ storage, memoryBudgetBytes: 60 });
+    const a = await small.getImageBytes("img/lru-a.png");
+    await small.getImageBytes("img/lru-b.png");
+    expect(await small.getImageBytes("img/lru-a.png")).toBe(a); // a is now the most recent
+    await small.getImageBytes("img/lru-c.png");
+
+    expect(small.getMemoryCachedImage("img/lru-a.png")).not.toBeNull();
+    expect(small.getMemoryCachedImage("img/lru-b.png")).toBeNull();
+    expect(small.getMemoryCachedImage("img/lru-c.png")).not.toBeNull();
+    await storage.saved(`${fixture.base}/img/lru-b.png`);
+    expect(text(await small.getImageBytes("img/lru-b.png"))).toBe("png bytes of /img/lru-b.png");
+    expect(fixture.count("/img/lru-b.png")).toBe(1);
+  });
+
   it("reads the stored file in a new process instead of downloading again", async () => {
     await service.getImageBytes("img/kept.png");
     await storage.saved(`${fixture.base}/img/kept.png`);

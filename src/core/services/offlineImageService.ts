@@ -1,9 +1,12 @@
 import axios, { type AxiosInstance } from "axios";
+import { LRUCache } from "lru-cache";
 import { config, isLoopbackHost } from "../../config";
 import type { ImageStorage } from "./storage/imageStorage";
 import { createImageStorage } from "./storage/ioImageStorage";
 
 const BATCH_SIZE = 5;
+/** Memory kept for image bytes; beyond it the least recently used leave memory (their files stay). */
+const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
 const DOWNLOADABLE = /^https?:\/\//i;
 
@@ -38,7 +41,8 @@ function toPlainBytes(data: unknown): Uint8Array | null {
 
 /**
  * Product images for offline use: memory first, then the file store, then one download per URL,
- * whose bytes are kept in memory for the life of the process and written to a file. Nothing here
+ * whose bytes are written to a file. Memory holds the most recently used images up to a budget,
+ * so a catalogue of large pictures fits a phone. Nothing here
  * throws or logs; a missing image is null and the view shows its fallback.
  */
 export class OfflineImageService {
@@ -46,21 +50,26 @@ export class OfflineImageService {
 
   /** The one service of the app, made on first use. */
   static get instance(): OfflineImageService {
-    OfflineImageService._instance ??= new OfflineImageService(createImageStorage());
+    OfflineImageService._instance ??= new OfflineImageService(createImageStorage(), MEMORY_BUDGET_BYTES);
     return OfflineImageService._instance;
   }
 
   /** For tests only: a separate service over its own storage. The app uses `instance` alone. */
-  static createForTesting(options: { storage: ImageStorage }): OfflineImageService {
-    return new OfflineImageService(options.storage);
+  static createForTesting(options: { storage: ImageStorage; memoryBudgetBytes?: number }): OfflineImageService {
+    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES);
   }
 
-  private readonly _memoryCache = new Map<string, Uint8Array>();
+  private readonly _memoryCache: LRUCache<string, Uint8Array>;
   private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
   private readonly _httpClient: AxiosInstance;
   private _initialized = false;
 
-  private constructor(private readonly _storage: ImageStorage) {
+  private constructor(
+    private readonly _storage: ImageStorage,
+    memoryBudgetBytes: number,
+  ) {
+    // An empty body still takes an entry, so it counts as one byte.
+    this._memoryCache = new LRUCache({ maxSize: memoryBudgetBytes, sizeCalculation: (bytes) => Math.max(1, bytes.byteLength) });
     // Its own client: images go to whatever host the catalogue names, so they carry no token,
     // no identifying headers and no cookies.
     this._httpClient = axios.create({
