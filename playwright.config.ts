@@ -20,6 +20,8 @@ const appEnv = {
   VITE_CONNECT_TIMEOUT_MS: "4000",
   VITE_RECEIVE_TIMEOUT_MS: "6000",
   VITE_IMAGE_TIMEOUT_MS: "4000",
+  // A variable the app does not name: it must not reach the bundle.
+  VITE_UNNAMED_CANARY: e2e.canary,
 };
 
 const launchOptions = {

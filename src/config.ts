@@ -105,9 +105,31 @@ export function readConfig(env: Env): AppConfig {
 
 let current: AppConfig | null = null;
 
+/**
+ * The named settings alone. Vite puts into the bundle what the code names: each member named here
+ * is replaced by its value, while the whole `import.meta.env` would carry every VITE_* variable of
+ * the build environment.
+ */
+function buildSettings(): Env {
+  return {
+    VITE_SERVER_BASE_URL: import.meta.env.VITE_SERVER_BASE_URL,
+    VITE_LEGACY_IMAGE_HOST: import.meta.env.VITE_LEGACY_IMAGE_HOST,
+    VITE_OAUTH_CLIENT_ID: import.meta.env.VITE_OAUTH_CLIENT_ID,
+    VITE_OAUTH_CLIENT_SECRET: import.meta.env.VITE_OAUTH_CLIENT_SECRET,
+    VITE_CLIENT_ID_HEADER: import.meta.env.VITE_CLIENT_ID_HEADER,
+    VITE_BUSINESS_ID: import.meta.env.VITE_BUSINESS_ID,
+    VITE_LOCATION_ID: import.meta.env.VITE_LOCATION_ID,
+    VITE_BRAND_NAME: import.meta.env.VITE_BRAND_NAME,
+    VITE_CONTACT_EMAIL: import.meta.env.VITE_CONTACT_EMAIL,
+    VITE_CONNECT_TIMEOUT_MS: import.meta.env.VITE_CONNECT_TIMEOUT_MS,
+    VITE_RECEIVE_TIMEOUT_MS: import.meta.env.VITE_RECEIVE_TIMEOUT_MS,
+    VITE_IMAGE_TIMEOUT_MS: import.meta.env.VITE_IMAGE_TIMEOUT_MS,
+  };
+}
+
 /** The app's settings, read on first use. */
 export function config(): AppConfig {
-  current ??= readConfig(import.meta.env as Env);
+  current ??= readConfig(buildSettings());
   return current;
 }
 

@@ -20,6 +20,7 @@ export const e2e = {
   outDir: offset ? `dist-e2e-${offset}` : "dist-e2e",
   clientSecret: process.env.E2E_CLIENT_SECRET,
   demoUser: "demo",
+  canary: "UnnamedCanary7f3a",
   demoPassword: process.env.E2E_DEMO_PASSWORD,
   get backofficeUrl() {
     return `http://127.0.0.1:${this.backofficePort}`;

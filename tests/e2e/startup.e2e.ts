@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { e2e } from "./settings";
 import { openApp, readStorage, seedStorage } from "./support";
@@ -44,4 +46,15 @@ test.describe("start-up guard", () => {
     await page.close();
     await expect(second.getByText("Sign In Securely")).toBeVisible();
   });
+});
+
+test("the bundle carries the named settings and no other VITE_ variable of the build environment", () => {
+  const assets = join(e2e.outDir, "assets");
+  const code = readdirSync(assets)
+    .filter((name) => name.endsWith(".js"))
+    .map((name) => readFileSync(join(assets, name), "utf8"))
+    .join("\n");
+  expect(code).toContain(e2e.backofficeUrl);
+  expect(code).not.toContain(e2e.canary);
+  expect(code).not.toContain("VITE_UNNAMED_CANARY");
 });
