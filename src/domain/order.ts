@@ -12,6 +12,19 @@ import {
   type JsonMember,
   type JsonObject,
 } from "../core/json";
+import { PLACEHOLDER_VARIATION_NAME } from "./product";
+
+/** The payment method of a credit sale: it carries no payment, and its order is due. */
+export const CREDIT_SALE = "credit_sale";
+/** The payment method when none is known. */
+export const CASH = "cash";
+/** `paymentStatus` of an order paid later (a credit sale), and of one paid at once. */
+export const PAYMENT_DUE = "due";
+export const PAYMENT_PAID = "paid";
+/** The `status` of every order the device writes. */
+export const FINAL_STATUS = "final";
+/** The `discountType` of a discount given in whole percent. */
+export const PERCENTAGE_DISCOUNT = "percentage";
 
 export interface SellLineFields {
   readonly id?: number | null;
@@ -68,13 +81,11 @@ export class SellLine {
   }
 }
 
-const PLACEHOLDER = "DUMMY";
-
 /** The "name" of an object, unless it is null or the back office's placeholder for "no variant". */
 function realName(value: JsonMember, what: string): string | null {
   if (!isJsonObject(value)) return null;
   const name = member(value, "name");
-  if (name === undefined || name === null || name === PLACEHOLDER) return null;
+  if (name === undefined || name === null || name === PLACEHOLDER_VARIATION_NAME) return null;
   return mustBeStringOrNull(name, what);
 }
 

@@ -15,6 +15,12 @@ import {
   type JsonValue,
 } from "../core/json";
 
+/** The category that selects the whole catalogue; also the category of a product that arrives without one. */
+export const ALL_PRODUCTS = "All Products";
+
+/** The back office's name for the one variation (and variation set) of a product without real variants. */
+export const PLACEHOLDER_VARIATION_NAME = "DUMMY";
+
 export interface ProductFields {
   readonly id: number;
   readonly name: string;
@@ -181,7 +187,7 @@ function readUnitName(json: JsonObject): string | null {
 function readCategoryName(json: JsonObject): string | null {
   const category = member(json, "category");
   if (isJsonObject(category)) return stringMember(category, "name");
-  return stringMember(json, "category_name") ?? "All Products";
+  return stringMember(json, "category_name") ?? ALL_PRODUCTS;
 }
 
 function extractPrice(variation: JsonObject | null): number {
@@ -273,10 +279,8 @@ export class ProductVariation {
   }
 }
 
-const PLACEHOLDER = "DUMMY";
-
 function usable(name: string): boolean {
-  return name !== "" && name !== PLACEHOLDER;
+  return name !== "" && name !== PLACEHOLDER_VARIATION_NAME;
 }
 
 function trimmedText(json: JsonObject, name: string): string {

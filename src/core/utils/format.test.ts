@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { formatMoney, formatWholeNumber } from "./format";
+import { formatMoney, formatWholeNumber, orderTimestamp } from "./format";
 
 describe("formatWholeNumber", () => {
   it.each([
@@ -23,5 +23,12 @@ describe("formatMoney", () => {
     [10.4895, "10.49"],
   ])("shows %d as %s", (amount, text) => {
     expect(formatMoney(amount)).toBe(text);
+  });
+});
+
+describe("orderTimestamp", () => {
+  it("writes the local date and time with every part but the year in two digits", () => {
+    expect(orderTimestamp(new Date(2024, 2, 7, 9, 5, 0))).toBe("2024-03-07 09:05:00");
+    expect(orderTimestamp(new Date(2024, 11, 31, 23, 59, 58))).toBe("2024-12-31 23:59:58");
   });
 });

@@ -7,3 +7,12 @@ export function formatMoney(amount: number): string {
 export function formatWholeNumber(value: number): string {
   return String(Math.sign(value) * Math.round(Math.abs(value)) + 0);
 }
+
+/** The local date and time of an order as "2024-03-07 09:05:00"; sorting the texts sorts the times. */
+export function orderTimestamp(now: Date): string {
+  const two = (value: number) => String(value).padStart(2, "0");
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}

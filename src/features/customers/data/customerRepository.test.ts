@@ -227,16 +227,31 @@ describe("CustomerRepository.createCustomer", () => {
     expect(names(storage.getUnsyncedCustomers())).toEqual(["Queued"]);
   });
 
-  it("takes a queued customer of the same name (ignoring case and spaces) out of the queue, even with another mobile", async () => {
+  it("takes out of the queue only the queued customer with the same name (ignoring case and spaces) and mobile", async () => {
     server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
     const { repository, storage } = setup(server.url);
-    await storage.saveUnsyncedCustomer(customer(-1, "  eve HART ", "0999"));
-    await storage.saveUnsyncedCustomer(customer(-2, "Finn", "0755"));
+    await storage.saveUnsyncedCustomer(customer(-1, "  eve HART ", "0744"));
+    await storage.saveUnsyncedCustomer(customer(-2, "Eve Hart", "0999"));
     await storage.saveUnsyncedCustomer(customer(-3, "Gus", "0744"));
 
     await repository.createCustomer("Eve Hart", "0744", "", "", "");
 
-    expect(names(storage.getUnsyncedCustomers())).toEqual(["Finn"]);
+    expect(storage.getUnsyncedCustomers().map((c) => [c.id, c.mobile])).toEqual([
+      [-2, "0999"],
+      [-3, "0744"],
+    ]);
+  });
+
+  it("leaves a namesake with another mobile queued, with its own orders", async () => {
+    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
+    const { repository, storage } = setup(server.url);
+    await storage.saveUnsyncedCustomer(customer(-2, "Eve Hart", "0999"));
+    await storage.saveUnsyncedOrder(queuedOrder(-12, -2));
+
+    await repository.createCustomer("Eve Hart", "0744", "", "", "");
+
+    expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([-2]);
+    expect(storage.getUnsyncedOrders().map((o) => [o.id, o.contactId])).toEqual([[-12, -2]]);
   });
 
   it("leaves the queues to the upload while it syncs, so a namesake keeps its own orders", async () => {

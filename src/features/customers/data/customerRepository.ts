@@ -1,15 +1,12 @@
-import type { AxiosInstance } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
-import { isJsonList, isJsonObject, listOrValues, member, type JsonMember, type JsonValue } from "../../../core/json";
+import { Repository } from "../../../core/api/repository";
+import { Endpoints } from "../../../core/api/endpoints";
+import { jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
+import { isJsonObject, member, type JsonMember } from "../../../core/json";
 import { asyncProvider, provider } from "../../../core/state";
-import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { errorText } from "../../../core/utils/errors";
-import { log } from "../../../platform";
-import { Order } from "../../../domain/order";
 import { Customer } from "../../../domain/customer";
-
-const CONTACTS = "/connector/api/contactapi";
+import { handOverQueuedOrders, isSameQueuedCustomer } from "./contactResolution";
 
 export interface CreateCustomerOptions {
   /** Set by the upload: a failed creation then yields null instead of queueing the customer again. */
@@ -20,30 +17,15 @@ export interface CreateCustomerOptions {
  * The customers: downloaded from the back office, the last good download kept on the device, and
  * customers created while offline queued under a negative id until the upload sends them.
  */
-export class CustomerRepository {
-  constructor(
-    readonly httpClient: AxiosInstance,
-    readonly localStorage: LocalStorageService,
-  ) {}
-
+export class CustomerRepository extends Repository {
   /** The first 500 customers of the server, in its order. Raises when the download fails; stores nothing. */
   async fetchCustomersFromApi(): Promise<Customer[]> {
-    const response = await this.httpClient.get<JsonMember>(CONTACTS, {
+    const response = await this.httpClient.get<JsonMember>(Endpoints.contacts, {
       params: { type: "customer", page: 1, per_page: 500 },
     });
-    const body = response.data;
-    if (response.status !== 200 || !isPresent(body)) throw new Error("Failed to fetch customers");
-
-    const customers: Customer[] = [];
-    for (const item of listItems(body)) {
-      if (!isJsonObject(item)) continue;
-      try {
-        customers.push(Customer.fromJson({ ...item }));
-      } catch (error) {
-        log(`Error parsing customer item: ${errorText(error)}`);
-      }
-    }
-    return customers;
+    const items = listAnswer(response);
+    if (items === null) throw new Error("Failed to fetch customers");
+    return readItems(items, Customer.fromJson, { logAs: "Error parsing customer item: " });
   }
 
   /**
@@ -82,7 +64,7 @@ export class CustomerRepository {
   ): Promise<Customer | null> {
     try {
       const response = await this.httpClient.post<JsonMember>(
-        CONTACTS,
+        Endpoints.contacts,
         {
           type: "customer",
           first_name: name,
@@ -91,15 +73,14 @@ export class CustomerRepository {
           address_line_1: address,
           shipping_address: shippingAddress,
         },
-        { headers: { "Content-Type": "application/json" } },
+        jsonRequest(),
       );
       if (response.status !== 200 && response.status !== 201) throw new Error("API Failed");
 
       const customer = readCreatedCustomer(response.data, { name, mobile, email, address });
       await this.putFirstInStoredList(customer, mobile);
       // While uploading, the upload owns the queue: it hands exactly this customer's orders over
-      // and removes what it created. Matching by name here would hand another queued customer's
-      // orders (a namesake with another mobile) to this one.
+      // and removes what it created.
       if (!isSyncing) await this.dropQueuedDuplicates(customer, name, mobile);
       return customer;
     } catch {
@@ -126,10 +107,11 @@ export class CustomerRepository {
   }
 
   /**
-   * Takes the queued offline customers that the new customer stands for out of the queue, and
-   * hands their queued orders to the new customer first: an order left with the offline id of a
-   * customer that is no longer queued could never be uploaded. Without a server id there is
-   * nothing to hand them to, so the queue stays as it is and the upload tries again.
+   * Takes the queued offline customers that the new customer stands for (the same name and the
+   * same mobile: a namesake is another person, whose orders stay his) out of the queue, and hands
+   * their queued orders to the new customer first: an order left with the offline id of a customer
+   * that is no longer queued could never be uploaded. Without a server id there is nothing to hand
+   * them to, so the queue stays as it is and the upload tries again.
    *
    * Each queue is rewritten in one write from a fresh read, so whatever was queued while the
    * request was under way stays, and a crash cannot lose the items that were to be kept. The
@@ -137,36 +119,19 @@ export class CustomerRepository {
    */
   private async dropQueuedDuplicates(customer: Customer, name: string, mobile: string): Promise<void> {
     if (customer.id <= 0) return;
-    const key = name.trim().toLowerCase();
-    const isDuplicate = (queued: Customer) =>
-      (mobile !== "" && queued.mobile === mobile) || queued.name.trim().toLowerCase() === key;
-
     const queue = this.localStorage.getUnsyncedCustomers();
-    const offlineIds = new Set(queue.filter(isDuplicate).map((queued) => queued.id));
+    const offlineIds = new Set(
+      queue.filter((queued) => isSameQueuedCustomer(queued, name, mobile)).map((queued) => queued.id),
+    );
     if (offlineIds.size === 0) return;
 
-    const orders = this.localStorage.getUnsyncedOrders();
-    if (orders.some((order) => offlineIds.has(order.contactId))) {
-      await this.localStorage.saveUnsyncedOrders(
-        orders.map((order) => (offlineIds.has(order.contactId) ? new Order({ ...order, contactId: customer.id }) : order)),
-      );
-    }
+    await handOverQueuedOrders(this.localStorage, offlineIds, customer.id);
 
     // A duplicate queued meanwhile keeps its place: its orders were not handed over.
     const remaining = this.localStorage.getUnsyncedCustomers().filter((queued) => !offlineIds.has(queued.id));
     if (remaining.length === 0) await this.localStorage.clearUnsyncedCustomers();
     else await this.localStorage.saveUnsyncedCustomers(remaining);
   }
-}
-
-function isPresent(body: JsonMember): boolean {
-  return body !== undefined && body !== null && body !== "";
-}
-
-/** The items of a list answer: a bare list, or the "data" member of an object, as a list or a map of items. */
-function listItems(body: JsonMember): JsonValue[] {
-  if (isJsonObject(body)) return listOrValues(member(body, "data"));
-  return isJsonList(body) ? body : [];
 }
 
 /** The new contact as the server returned it, under "data" or bare; made from the form when the body holds none. */

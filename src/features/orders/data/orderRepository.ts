@@ -1,12 +1,11 @@
-import type { AxiosInstance } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
-import { isJsonList, isJsonObject, listOrValues, member, type JsonMember, type JsonValue } from "../../../core/json";
+import { Repository } from "../../../core/api/repository";
+import { Endpoints } from "../../../core/api/endpoints";
+import { listAnswer, readItems } from "../../../core/api/responses";
+import type { JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
-import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
-import { log } from "../../../platform";
 import { Order } from "../../../domain/order";
 
 /** Orders per page, on the server and in the stored copy alike. */
@@ -29,32 +28,15 @@ export class OrderResponse {
 }
 
 /** The order history from the back office, page by page, with the stored copy as fallback. */
-export class OrderRepository {
-  constructor(
-    readonly httpClient: AxiosInstance,
-    readonly localStorage: LocalStorageService,
-  ) {}
-
+export class OrderRepository extends Repository {
   /** One server page of sells, newest first. Raises when the download fails; stores nothing. */
   async fetchOrdersFromApi(page: number): Promise<Order[]> {
-    const response = await this.httpClient.get<JsonMember>("/connector/api/sell", {
+    const response = await this.httpClient.get<JsonMember>(Endpoints.sell, {
       params: { location_id: config().locationId, per_page: ORDERS_PER_PAGE, order_by_date: "desc", page },
     });
-    const body = response.data;
-    if (response.status !== 200 || body === undefined || body === null || body === "") {
-      throw new Error("Failed to fetch orders");
-    }
-
-    const orders: Order[] = [];
-    for (const item of listItems(body)) {
-      if (!isJsonObject(item)) continue;
-      try {
-        orders.push(Order.fromJson({ ...item }));
-      } catch (error) {
-        log(`Error parsing order: ${errorText(error)}`);
-      }
-    }
-    return orders;
+    const items = listAnswer(response);
+    if (items === null) throw new Error("Failed to fetch orders");
+    return readItems(items, Order.fromJson, { logAs: "Error parsing order: " });
   }
 
   /**
@@ -97,12 +79,6 @@ export class OrderRepository {
 function newestFirst(a: Order, b: Order): number {
   if (a.transactionDate === b.transactionDate) return 0;
   return a.transactionDate > b.transactionDate ? -1 : 1;
-}
-
-/** The items of a list answer: a bare list, or the "data" member of an object, as a list or a map of items. */
-function listItems(body: JsonMember): JsonValue[] {
-  if (isJsonObject(body)) return listOrValues(member(body, "data"));
-  return isJsonList(body) ? body : [];
 }
 
 export const orderRepositoryProvider = provider("orderRepositoryProvider", (ref) => {

@@ -12,7 +12,7 @@ import { Order, SellLine } from "../../../domain/order";
 import { Product } from "../../../domain/product";
 import { CartItem, CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
-import { SellRepository, orderTimestamp, sellRepositoryProvider } from "./sellRepository";
+import { SellRepository, sellRepositoryProvider } from "./sellRepository";
 
 let server: FixtureServer | null = null;
 let logged: string[] = [];
@@ -59,6 +59,8 @@ const ann = new Customer({
   addressLine1: "1 High St",
   isSynced: true,
 });
+/** A stored customer whose name a new customer made offline may share. */
+const johnSmith = new Customer({ id: 58, name: "John Smith", mobile: "07222", isSynced: true });
 const vat = new Tax({ id: 3, name: "VAT", amount: 20 });
 
 /** 2 × 10.00 and 1 × 5.50 with a discount of 10 % and tax of 20 %: a total of 27.54. */
@@ -280,9 +282,7 @@ describe("SellRepository.placeOrder", () => {
   it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number | string]>([
     ["by mobile", { mobile: "0700" }, 57],
     ["by customer code", { contactId: "CO0057" }, 57],
-    ["by name, ignoring case and spaces", { name: "  ann LEE " }, 57],
     ["with no match, as its customer code", { name: "Zed", contactId: "CO0099" }, "CO0099"],
-    ["with no match and no code, as its own negative id", { name: "Zed" }, -1700000000000],
   ])("finds the server id of a customer made offline %s", async (_, fields, expected) => {
     const { repository, storage, requests } = await setup(accept);
     await storage.saveCustomers([new Customer({ id: 0, name: "Ann Lee", mobile: "0700", isSynced: true }), ann]);
@@ -294,16 +294,48 @@ describe("SellRepository.placeOrder", () => {
   });
 
   it.each([
-    ["the server's id when the customer has reached the server since", "0700", 57],
-    ["its offline id while the customer is still queued", "0999", -1700000000000],
-  ])("queues an order for a customer made offline under %s", async (_, mobile, expected) => {
-    const { repository, storage } = await setup("refused");
+    ["who only shares a stored customer's name", { name: "  ann LEE " }],
+    ["who shares a stored customer's name but not the mobile", { name: "Ann Lee", mobile: "0999" }],
+    ["with no match and no code", { name: "Zed" }],
+  ])("queues, without a request, the order of a customer made offline %s", async (_, fields) => {
+    const { repository, storage, requests } = await setup(accept);
+    await storage.saveProducts([tea, cake]);
     await storage.saveCustomers([ann]);
-    const offline = new Customer({ id: -1700000000000, name: "Someone", mobile, isSynced: false });
+    const offline = new Customer({ id: -1700000000000, isSynced: false, ...fields });
+
+    expect(await repository.placeOrder(cart({ selectedCustomer: offline }), "cash", 0)).toBe(true);
+
+    expect(requests()).toEqual([]);
+    expect(storage.getUnsyncedOrders().map((o) => [o.invoiceNo, o.contactId])).toEqual([["AS0001", -1700000000000]]);
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
+    expect(logged).toEqual(["Order placement error: The customer has not reached the server yet"]);
+  });
+
+  it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number]>([
+    ["the server's id when the customer has reached the server since", { mobile: "0700" }, 57],
+    ["the server's id of the customer with its code", { contactId: "CO0057" }, 57],
+    ["its offline id while the customer is still queued", { mobile: "0999" }, -1700000000000],
+    ["its offline id when a stored namesake has another mobile", { name: "John Smith", mobile: "07111" }, -1700000000000],
+    ["its offline id when a stored namesake is all it matches", { name: " john SMITH " }, -1700000000000],
+  ])("queues an order for a customer made offline under %s", async (_, fields, expected) => {
+    const { repository, storage } = await setup("refused");
+    await storage.saveCustomers([ann, johnSmith]);
+    const offline = new Customer({ id: -1700000000000, name: "Someone", isSynced: false, ...fields });
 
     await repository.placeOrder(cart({ selectedCustomer: offline }), "cash", 0);
 
     expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(expected);
+  });
+
+  it("takes the order under the customer's own id when the stored customers cannot be read", async () => {
+    const { repository, storage, prefs } = await setup("refused");
+    await prefs.setString("local_customers", "{not json");
+    const offline = new Customer({ id: -1700000000000, name: "Someone", mobile: "0700", isSynced: false });
+
+    expect(await repository.placeOrder(cart({ selectedCustomer: offline }), "cash", 0)).toBe(true);
+
+    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(-1700000000000);
+    expect(logged.some((line) => line.startsWith("Customer lookup error: "))).toBe(true);
   });
 
   it("lowers the parent product's stock for every variation sold", async () => {
@@ -450,15 +482,45 @@ describe("SellRepository.updateOrder", () => {
     expect(queue[1]?.sellLines.map((line) => line.quantity)).toEqual([2, 1]);
   });
 
-  it("gives a rewritten queued order the server's id of a customer made offline that has reached the server", async () => {
+  it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number]>([
+    ["the server's id of a customer made offline that has reached the server", { name: "Ann Lee", mobile: "0700" }, 57],
+    ["its customer's offline id when a stored namesake has another mobile", { name: "John Smith", mobile: "07111" }, -1700000000000],
+    ["its customer's offline id when only the name matches", { name: "ann lee" }, -1700000000000],
+  ])("gives a rewritten queued order %s", async (_, fields, expected) => {
     const { repository, storage } = await setup("refused");
-    await storage.saveCustomers([ann]);
+    await storage.saveCustomers([ann, johnSmith]);
     await storage.saveUnsyncedOrder(new Order({ ...queuedFields, id: -1, contactId: -1700000000000 }));
-    const offline = new Customer({ id: -1700000000000, name: "Ann Lee", isSynced: false });
+    const offline = new Customer({ id: -1700000000000, name: "Someone", isSynced: false, ...fields });
 
     await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true, selectedCustomer: offline }), "cash", 0);
 
-    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(57);
+    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(expected);
+  });
+
+  it("books an edit for a customer made offline to its server twin", async () => {
+    const { repository, storage, requests } = await setup(() => [200, { id: 900 }]);
+    await storage.saveCustomers([ann]);
+    await storage.saveOrders([new Order({ ...queuedFields, id: 900, invoiceNo: "0042", isSynced: true })]);
+    const offline = new Customer({ id: -1700000000000, name: "Ann Lee", mobile: "0700", isSynced: false });
+
+    expect(await repository.updateOrder(edited({ selectedCustomer: offline }), "cash", 0)).toBe(true);
+
+    expect((lastBody(requests()) as JsonObject).contact_id).toBe(57);
+    expect(storage.getOrders()[0]?.contactId).toBe(57);
+  });
+
+  it("fails, without a request, an edit booked to a customer the server does not know yet", async () => {
+    const { repository, storage, requests } = await setup(() => [200, { id: 900 }]);
+    const stored = new Order({ ...queuedFields, id: 900, invoiceNo: "0042", isSynced: true });
+    await storage.saveOrders([stored]);
+    await storage.saveCustomers([johnSmith]);
+    const offline = new Customer({ id: -1700000000000, name: "John Smith", mobile: "07111", isSynced: false });
+
+    expect(await repository.updateOrder(edited({ selectedCustomer: offline }), "cash", 0)).toBe(false);
+
+    expect(requests()).toEqual([]);
+    expect(storage.getOrders()).toEqual([stored]);
+    expect(logged).toEqual(["Update error: The customer has not reached the server yet"]);
   });
 
   it.each([
@@ -468,6 +530,29 @@ describe("SellRepository.updateOrder", () => {
   ])("fails for %s", async (_, fields) => {
     const { repository } = await setup(accept);
     expect(await repository.updateOrder(edited(fields), "cash", 0)).toBe(false);
+  });
+});
+
+describe("SellRepository.sendQueuedOrder", () => {
+  const queued = new Order({
+    ...queuedFields,
+    contactId: -1700000000000,
+    sellLines: [new SellLine({ productId: 12, variationId: 120, quantity: 2, unitPriceIncTax: "10.00" })],
+  });
+
+  it("sends the stored sale booked to the given server id, and says whether the server took it", async () => {
+    const { repository, requests } = await setup(accept);
+
+    expect(await repository.sendQueuedOrder(queued, 321, 0)).toBe(true);
+
+    expect(sellOf(lastBody(requests()))).toMatchObject({ contact_id: 321, transaction_date: "2024-03-07 09:05:00" });
+    expect(logged).toEqual([]);
+  });
+
+  it("sends nothing for a customer's offline id, which names no one on the server", async () => {
+    const { repository, requests } = await setup(accept);
+    expect(await repository.sendQueuedOrder(queued, queued.contactId, 0)).toBe(false);
+    expect(requests()).toEqual([]);
   });
 });
 
@@ -509,13 +594,6 @@ describe("SellRepository.fetchTaxes", () => {
     const { repository } = await setup(() => [500, {}]);
     await repository.fetchTaxes();
     expect(logged).toEqual(["Error fetching taxes: Request failed with status code 500"]);
-  });
-});
-
-describe("orderTimestamp", () => {
-  it("writes the local date and time with every part but the year in two digits", () => {
-    expect(orderTimestamp(new Date(2024, 2, 7, 9, 5, 0))).toBe("2024-03-07 09:05:00");
-    expect(orderTimestamp(new Date(2024, 11, 31, 23, 59, 58))).toBe("2024-12-31 23:59:58");
   });
 });
 

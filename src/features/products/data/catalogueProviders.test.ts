@@ -13,7 +13,7 @@ import {
   productsProvider,
   searchQueryProvider,
   selectedCategoryProvider,
-} from "./productRepository";
+} from "./catalogueProviders";
 
 let server: FixtureServer | null = null;
 let prefs: KeyValueStore;

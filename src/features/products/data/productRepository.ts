@@ -1,5 +1,7 @@
-import type { AxiosInstance } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
+import { Repository } from "../../../core/api/repository";
+import { Endpoints } from "../../../core/api/endpoints";
+import { listAnswer, readItems } from "../../../core/api/responses";
 import {
   isJsonList,
   isJsonObject,
@@ -12,42 +14,29 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../../core/json";
-import { asyncProvider, notifierProvider, provider, ValueNotifier } from "../../../core/state";
-import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { provider } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
 import { log } from "../../../platform";
-import { Product, ProductVariation } from "../../../domain/product";
+import { PLACEHOLDER_VARIATION_NAME, Product, ProductVariation } from "../../../domain/product";
 import { applyMarkup } from "../../../core/utils/markup";
-import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
-
-export const ALL_PRODUCTS = "All Products";
-
-/** The back office's name for the variation set of a product without real variants. */
-const PLACEHOLDER_NAME = "DUMMY";
 
 /** The catalogue from the back office, with the last good download kept on the device as fallback. */
-export class ProductRepository {
-  constructor(
-    readonly httpClient: AxiosInstance,
-    readonly localStorage: LocalStorageService,
-  ) {}
-
+export class ProductRepository extends Repository {
   /**
    * The catalogue in one request of up to 1000 products; the stored one when the server gives
    * none. Stores the variations of variable products on the way, but not the product list.
    */
   async fetchProductsFromApi(): Promise<Product[]> {
     try {
-      const response = await this.httpClient.get<JsonMember>("/connector/api/product", {
+      const response = await this.httpClient.get<JsonMember>(Endpoints.product, {
         params: { location_id: config().locationId, page: 1, per_page: 1000 },
       });
-      const body = response.data;
-      if (response.status === 200 && body !== undefined && body !== null && body !== "") {
-        const items = listOrValues(isJsonObject(body) && member(body, "data") != null ? member(body, "data") : body);
+      const items = listAnswer(response, { objectWithoutData: "values" });
+      if (items !== null) {
         await this.storeVariationsOf(items);
-        const products = readProducts(items);
+        const products = readItems(items, Product.fromJson, { logAs: "Error parsing product: " });
         if (products.length > 0) return products;
       }
     } catch (error) {
@@ -78,7 +67,7 @@ export class ProductRepository {
   async fetchVariations(productId: number): Promise<ProductVariation[]> {
     const percent = this.localStorage.getPriceIncreasePercent();
     try {
-      const response = await this.httpClient.get<JsonMember>("/connector/api/variation", {
+      const response = await this.httpClient.get<JsonMember>(Endpoints.variation, {
         params: { product_id: productId },
       });
       const items = response.status === 200 ? variationItems(response.data) : [];
@@ -129,7 +118,7 @@ export class ProductRepository {
           if (!isJsonObject(variation)) continue;
           const copy: JsonObject = { ...variation };
           if (member(copy, "product_id") == null) copy.product_id = productId;
-          if (setName != null && setName !== PLACEHOLDER_NAME) copy.product_variation_name = setName;
+          if (setName != null && setName !== PLACEHOLDER_VARIATION_NAME) copy.product_variation_name = setName;
           collected.push(copy);
         }
       }
@@ -138,19 +127,6 @@ export class ProductRepository {
     if (lists.length > 0) await this.localStorage.saveManyVariations(lists);
     if (malformed) throw malformed;
   }
-}
-
-function readProducts(items: readonly JsonValue[]): Product[] {
-  const products: Product[] = [];
-  for (const item of items) {
-    if (!isJsonObject(item)) continue;
-    try {
-      products.push(Product.fromJson({ ...item }));
-    } catch (error) {
-      log(`Error parsing product: ${errorText(error)}`);
-    }
-  }
-  return products;
 }
 
 /** The variation endpoint's items: a bare list, a "data" list or map, or a "variations" list. */
@@ -171,63 +147,3 @@ export const productRepositoryProvider = provider("productRepositoryProvider", (
   const localStorage = ref.watch(localStorageServiceProvider);
   return new ProductRepository(new ApiClient().httpClient, localStorage);
 });
-
-/**
- * The catalogue with the markup applied. The markup is watched after the download, so a change of
- * it downloads again; while it reloads, the previous list stays available.
- */
-export const productsProvider = asyncProvider("productsProvider", async (ref) => {
-  const products = await ref.read(productRepositoryProvider).getProducts();
-  const percent = ref.watch(priceIncreasePercentProvider);
-  return applyMarkup(products, percent);
-});
-
-/** The search text of the home screen's field, as typed (not trimmed). */
-export class SearchQueryNotifier extends ValueNotifier<string> {
-  constructor() {
-    super("");
-  }
-}
-
-/** The category chosen on the products tab; null for none. */
-export class SelectedCategoryNotifier extends ValueNotifier<string | null> {
-  constructor() {
-    super(null);
-  }
-}
-
-export const searchQueryProvider = notifierProvider("searchQueryProvider", () => new SearchQueryNotifier());
-
-export const selectedCategoryProvider = notifierProvider(
-  "selectedCategoryProvider",
-  () => new SelectedCategoryNotifier(),
-);
-
-/** The latest catalogue, also while it reloads or after a failed reload; empty before the first. */
-function latestProducts(value: { readonly hasData: boolean; readonly data: Product[] | undefined }): Product[] {
-  return value.hasData && value.data ? value.data : [];
-}
-
-/** The catalogue narrowed to the selected category and to names containing the search text. */
-export const filteredProductsProvider = provider("filteredProductsProvider", (ref) => {
-  const products = latestProducts(ref.watch(productsProvider));
-  const category = ref.watch(selectedCategoryProvider);
-  const query = ref.watch(searchQueryProvider).toLowerCase();
-  return products.filter(
-    (product) =>
-      (category === null || category === ALL_PRODUCTS || category === product.categoryName) &&
-      product.name.toLowerCase().includes(query),
-  );
-});
-
-/** "All Products", then every category in the order of its first product. */
-export const categoriesProvider = provider("categoriesProvider", (ref) => {
-  const categories = new Set<string>([ALL_PRODUCTS]);
-  for (const product of latestProducts(ref.watch(productsProvider))) {
-    if (product.categoryName) categories.add(product.categoryName);
-  }
-  return [...categories];
-});
-
-// The markup percent belongs to the catalogue state; callers may take it from here too.
-export { PriceIncreaseNotifier, priceIncreasePercentProvider } from "./priceIncreaseProvider";

@@ -460,6 +460,46 @@ describe("an order taken offline for a customer added offline", () => {
   });
 });
 
+describe("a sale for a customer who shares a name with another", () => {
+  const offlineClient = async () => new ApiClient({ baseUrl: await refusedUrl(), secureStore: createMemorySecureStore() }).httpClient;
+  const cartFor = (customer: Customer | null) =>
+    new CartState({ items: [new CartItem(new Product({ id: 12, name: "Tea", price: 10, stock: 8 }), 1)], selectedCustomer: customer });
+
+  it("taken offline, is booked to the new customer once uploaded, not to the stored namesake", async () => {
+    await storage.saveCustomers([new Customer({ id: 58, name: "John Smith", mobile: "07222", isSynced: true })]);
+    const client = await offlineClient();
+    const john = await new CustomerRepository(client, storage).createCustomer("John Smith", "07111", "", "", "");
+    expect(await new SellRepository(client, storage).placeOrder(cartFor(john), "cash", 0)).toBe(true);
+    expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(john?.id);
+
+    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "John Smith", mobile: "07111" } }));
+    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(sentContactIds()).toEqual([321]);
+  });
+
+  it("queued with a customer added offline, keeps its customer when a namesake is added online", async () => {
+    const eve = offlineCustomer(5, "Eve Hart", "0999");
+    await storage.saveUnsyncedCustomer(eve);
+    await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: eve.id }));
+    route("POST /connector/api/contactapi", (request, res) => {
+      const { mobile } = JSON.parse(request.body) as { mobile: string };
+      sendJson(res, 201, { data: { id: mobile === "0744" ? 50 : 51, name: "Eve Hart", mobile } });
+    });
+    const online = new ApiClient({ baseUrl: server.url, secureStore: createMemorySecureStore() }).httpClient;
+    await new CustomerRepository(online, storage).createCustomer("Eve Hart", "0744", "", "", "");
+    expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([eve.id]);
+
+    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(posts("/connector/api/contactapi").map((r) => (JSON.parse(r.body) as { mobile: string }).mobile)).toEqual([
+      "0744",
+      "0999",
+    ]);
+    expect(sentContactIds()).toEqual([51]);
+  });
+});
+
 describe("performIncrementalSync", () => {
   const storedOrder = (id: number, invoiceNo: string) => ({ id, invoice_no: invoiceNo, transaction_date: "2024-01-01 10:00:00" });
 

@@ -1,14 +1,12 @@
-import type { AxiosInstance } from "axios";
-import { config } from "../../../config";
-import { log } from "../../../platform";
-import type { JsonObject, JsonValue } from "../../../core/json";
 import { provider } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
+import { log } from "../../../platform";
 import type { Customer } from "../../../domain/customer";
-import { Order } from "../../../domain/order";
+import type { Order } from "../../../domain/order";
 import type { Tax } from "../../../domain/tax";
+import { handOverQueuedOrders, withContact } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
@@ -26,9 +24,9 @@ export interface SyncCustomerRepository {
   fetchCustomersFromApi(): Promise<Customer[]>;
 }
 
-/** What the upload needs of the sell repository: its HTTP client carries the order uploads. */
+/** What the upload needs of the sell repository: it carries the order uploads. */
 export interface SyncSellRepository {
-  readonly httpClient: AxiosInstance;
+  sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<boolean>;
   fetchTaxes(): Promise<Tax[]>;
 }
 
@@ -57,21 +55,6 @@ function remainingQueue<T extends { readonly id: number; readonly localId: strin
     ...failed.map((item) => now.get(queueKey(item)) ?? item),
     ...current.filter((item) => !before.has(queueKey(item))),
   ];
-}
-
-/** A copy of the order sold to `contactId`. */
-function withContact(order: Order, contactId: number): Order {
-  return new Order({ ...order, contactId });
-}
-
-/** 200 or 201, unless the body is a list whose first element is an object naming an "error". */
-function isAccepted(status: number, body: unknown): boolean {
-  if (status !== 200 && status !== 201) return false;
-  if (Array.isArray(body) && body.length > 0) {
-    const first: unknown = body[0];
-    if (typeof first === "object" && first !== null && !Array.isArray(first) && "error" in first) return false;
-  }
-  return true;
 }
 
 /** Uploads what was created offline and refreshes the local copies of server data. */
@@ -157,7 +140,9 @@ export class SyncManager {
       }
       if (created && created.id > 0) {
         customerIds.set(customer.id, created.id);
-        await this.handOverOrders(customer.id, created.id);
+        // Before the customer leaves the queue: an order that fails in this run, or a run cut
+        // short, is then sent by a later one instead of waiting for a customer no longer queued.
+        await handOverQueuedOrders(this.localStorage, new Set([customer.id]), created.id);
       } else {
         failed.push(customer);
       }
@@ -167,19 +152,6 @@ export class SyncManager {
       ? this.localStorage.saveUnsyncedCustomers(remaining)
       : this.localStorage.clearUnsyncedCustomers());
     return failed.length === 0;
-  }
-
-  /**
-   * Gives the queued orders of a customer just created on the server its server id, before the
-   * customer leaves the queue: an order that fails in this run, or a run cut short, is then sent
-   * by a later one instead of waiting for a customer that is no longer queued.
-   */
-  private async handOverOrders(offlineId: number, serverId: number): Promise<void> {
-    const orders = this.localStorage.getUnsyncedOrders();
-    if (!orders.some((order) => order.contactId === offlineId)) return;
-    await this.localStorage.saveUnsyncedOrders(
-      orders.map((order) => (order.contactId === offlineId ? withContact(order, serverId) : order)),
-    );
   }
 
   private async uploadOrders(customerIds: ReadonlyMap<number, number>): Promise<boolean> {
@@ -197,7 +169,7 @@ export class SyncManager {
         }
         contactId = serverId;
       }
-      if (!(await this.sendOrder(order, contactId, markupPercent))) failed.push(order);
+      if (!(await this.sellRepository.sendQueuedOrder(order, contactId, markupPercent))) failed.push(order);
     }
     const remaining = remainingQueue(queued, failed, this.localStorage.getUnsyncedOrders()).map((order) => {
       const serverId = customerIds.get(order.contactId);
@@ -208,50 +180,6 @@ export class SyncManager {
       : this.localStorage.clearUnsyncedOrders());
     return failed.length === 0;
   }
-
-  /** Posts one queued order; any failure answers false and the order stays queued. */
-  private async sendOrder(order: Order, contactId: number, markupPercent: number): Promise<boolean> {
-    try {
-      const response = await this.sellRepository.httpClient.post<unknown>(
-        "/connector/api/sell",
-        uploadBody(order, contactId, markupPercent),
-        { headers: { "Content-Type": "application/json" } },
-      );
-      return isAccepted(response.status, response.data);
-    } catch {
-      return false;
-    }
-  }
-}
-
-/**
- * The sell request of a queued order: what was stored when it was taken (time, discount, tax,
- * prices as text, payment by its stored status), with the contact resolved for this run.
- */
-function uploadBody(order: Order, contactId: number, markupPercent: number): JsonObject {
-  const sell: JsonObject = {
-    location_id: config().locationId,
-    contact_id: contactId,
-    transaction_date: order.transactionDate,
-    status: "final",
-    shipping_status: "ordered",
-  };
-  if (markupPercent > 0) sell.markup_percent = markupPercent;
-  if (order.discountType !== null) sell.discount_type = order.discountType;
-  if (order.discountAmount !== null) sell.discount_amount = order.discountAmount;
-  if (order.taxId !== null) sell.tax_rate_id = order.taxId;
-  sell.products = order.sellLines.map(
-    (line): JsonValue => ({
-      product_id: line.productId,
-      variation_id: line.variationId ?? line.productId,
-      quantity: line.quantity,
-      unit_price: line.unitPriceIncTax,
-    }),
-  );
-  if (order.paymentStatus !== "due") {
-    sell.payments = [{ amount: order.finalTotal, method: order.paymentMethod ?? "cash" }];
-  }
-  return { sells: [sell] };
 }
 
 export const syncManagerProvider = provider(

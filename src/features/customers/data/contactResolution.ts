@@ -1,0 +1,62 @@
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import type { Customer } from "../../../domain/customer";
+import { Order } from "../../../domain/order";
+
+/*
+ * Which server customer an order belongs to. A customer made offline has a negative id until the
+ * upload creates it; a sale is booked to another customer only when that is the same person. A
+ * name alone never decides: two customers may share one ("John Smith" on 07111 and on 07222).
+ */
+
+const filled = (text: string | null): string => text ?? "";
+const nameKey = (name: string): string => name.trim().toLowerCase();
+
+/**
+ * The stored customer with a server id who is the same person as `customer`: the first with the
+ * same mobile, else the first with the same customer code (each only when `customer` has one).
+ */
+export function findServerTwin(customer: Customer, stored: readonly Customer[]): Customer | null {
+  const known = stored.filter((candidate) => candidate.id >= 1);
+  const mobile = filled(customer.mobile);
+  const code = filled(customer.contactId);
+  return (
+    (mobile !== "" ? known.find((candidate) => candidate.mobile === mobile) : undefined) ??
+    (code !== "" ? known.find((candidate) => candidate.contactId === code) : undefined) ??
+    null
+  );
+}
+
+/**
+ * The id to book a sale to: the customer's own when the server gave it, else the id of its server
+ * twin, else its own (negative while it waits in the queue; the upload maps it once created).
+ */
+export function resolveContactId(customer: Customer, stored: readonly Customer[]): number {
+  if (customer.id > 0) return customer.id;
+  return findServerTwin(customer, stored)?.id ?? customer.id;
+}
+
+/** Whether a queued offline customer is the one just created from `name` and `mobile`: both must match. */
+export function isSameQueuedCustomer(queued: Customer, name: string, mobile: string): boolean {
+  return nameKey(queued.name) === nameKey(name) && filled(queued.mobile) === mobile;
+}
+
+/**
+ * Gives the queued orders of the offline customers `offlineIds` the server id of the customer
+ * they became, in one write from a fresh read; nothing is written when none of them has an order.
+ */
+export async function handOverQueuedOrders(
+  localStorage: Pick<LocalStorageService, "getUnsyncedOrders" | "saveUnsyncedOrders">,
+  offlineIds: ReadonlySet<number>,
+  serverId: number,
+): Promise<void> {
+  const orders = localStorage.getUnsyncedOrders();
+  if (!orders.some((order) => offlineIds.has(order.contactId))) return;
+  await localStorage.saveUnsyncedOrders(
+    orders.map((order) => (offlineIds.has(order.contactId) ? withContact(order, serverId) : order)),
+  );
+}
+
+/** A copy of the order booked to `contactId`. */
+export function withContact(order: Order, contactId: number): Order {
+  return new Order({ ...order, contactId });
+}
