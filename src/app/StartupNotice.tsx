@@ -1,3 +1,5 @@
+import { brandColors } from "../core/utils/theme";
+
 /** A plain notice shown instead of the app (it may be drawn before the theme exists). */
 export function StartupNotice({ message }: { message: string }) {
   return (
@@ -8,8 +10,8 @@ export function StartupNotice({ message }: { message: string }) {
         display: "grid",
         placeItems: "center",
         padding: 24,
-        background: "#013A20",
-        color: "#FFFFFF",
+        background: brandColors.green,
+        color: brandColors.onDark,
         fontFamily: "system-ui, sans-serif",
         textAlign: "center",
       }}

@@ -1,6 +1,7 @@
-import type { Customer } from "./customer";
-import type { Product } from "./product";
-import type { Tax } from "./tax";
+import { intOf, isJsonList, kindOf, member, mustBeObject, stringMember, type JsonMember, type JsonObject } from "../core/json";
+import { Customer } from "./customer";
+import { Product } from "./product";
+import { Tax } from "./tax";
 
 /**
  * One line of the cart. `quantity` is mutable on purpose: the cart changes a line's quantity in
@@ -20,6 +21,17 @@ export class CartItem {
   /** Whether this line is the line of `product`: same id and same variation (none equals none). */
   matches(product: Product): boolean {
     return this.product.id === product.id && this.product.variationId === product.variationId;
+  }
+
+  /** The stored form, with the product in its own stored form. */
+  toJson(): JsonObject {
+    return { product: this.product.toJson(), quantity: this.quantity, sell_line_id: this.sellLineId };
+  }
+
+  /** Reads the stored form written by `toJson`; anything else is a TypeError. */
+  static fromJson(json: JsonObject): CartItem {
+    const product = Product.fromJson(mustBeObject(member(json, "product"), '"product"'));
+    return new CartItem(product, requiredInt(json, "quantity"), optionalInt(json, "sell_line_id"));
   }
 }
 
@@ -94,6 +106,16 @@ export class CartState {
     };
   }
 
+  /**
+   * Units of `product` in the cart: the quantity of its line (same id and same variation), 0 when it
+   * has none. A catalogue product carries its own variation and a variation row its variation, so
+   * lines of a product's other variations never count. A variable product is sold only through its
+   * variations: screens show no quantity for it.
+   */
+  quantityOf(product: Product): number {
+    return this.items.find((item) => item.matches(product))?.quantity ?? 0;
+  }
+
   get subtotal(): number {
     let sum = 0;
     for (const item of this.items) sum += item.product.price * item.quantity;
@@ -113,4 +135,60 @@ export class CartState {
   get total(): number {
     return this.subtotal - this.discountAmount + this.taxAmount;
   }
+
+  /** The stored form of the whole cart, so that an order being built survives the app being closed. */
+  toJson(): JsonObject {
+    return {
+      items: this.items.map((item) => item.toJson()),
+      selected_customer: this.selectedCustomer?.toJson() ?? null,
+      order_id: this.orderId,
+      payment_id: this.paymentId,
+      discount_percent: this.discountPercent,
+      is_offline_order: this.isOfflineOrder,
+      payment_method: this.paymentMethod,
+      invoice_no: this.invoiceNo,
+      transaction_date: this.transactionDate,
+      selected_tax: this.selectedTax?.toJson() ?? null,
+    };
+  }
+
+  /**
+   * Reads the stored form written by `toJson`. A value of the wrong kind is a TypeError rather than
+   * a guess: a cart read wrongly would sell the wrong things.
+   */
+  static fromJson(json: JsonObject): CartState {
+    const items = member(json, "items");
+    if (!isJsonList(items)) throw new TypeError(`"items" must be a list, not ${kindOf(items)}`);
+    const customer = member(json, "selected_customer");
+    const tax = member(json, "selected_tax");
+    const isOfflineOrder = member(json, "is_offline_order") ?? false;
+    if (typeof isOfflineOrder !== "boolean") throw new TypeError(`"is_offline_order" must be a boolean, not ${kindOf(isOfflineOrder)}`);
+    return new CartState({
+      items: items.map((item) => CartItem.fromJson(mustBeObject(item, '"items" elements'))),
+      selectedCustomer: customer == null ? null : Customer.fromJson(mustBeObject(customer, '"selected_customer"')),
+      orderId: optionalInt(json, "order_id"),
+      paymentId: optionalInt(json, "payment_id"),
+      discountPercent: optionalInt(json, "discount_percent") ?? 0,
+      isOfflineOrder,
+      paymentMethod: stringMember(json, "payment_method"),
+      invoiceNo: stringMember(json, "invoice_no"),
+      transactionDate: stringMember(json, "transaction_date"),
+      selectedTax: tax == null ? null : Tax.fromJson(mustBeObject(tax, '"selected_tax"')),
+    });
+  }
+}
+
+/** An integer member that may be missing or null; any other value that is not an integer is a TypeError. */
+function optionalInt(json: JsonObject, name: string): number | null {
+  const value: JsonMember = member(json, name);
+  if (value === undefined || value === null) return null;
+  const number = intOf(value);
+  if (number === null) throw new TypeError(`"${name}" must be an integer, not ${kindOf(value)} ${JSON.stringify(value)}`);
+  return number;
+}
+
+function requiredInt(json: JsonObject, name: string): number {
+  const number = optionalInt(json, name);
+  if (number === null) throw new TypeError(`"${name}" must be an integer, not ${kindOf(member(json, name))}`);
+  return number;
 }

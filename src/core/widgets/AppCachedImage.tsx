@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { OfflineImageService } from "../services/offlineImageService";
+import { brandColors } from "../utils/theme";
 
 /** How the image fills its box, as CSS object-fit: "contain" fits inside, "cover" crops to fill. */
 export type ImageFit = "contain" | "cover" | "fill" | "none" | "scale-down";
@@ -26,8 +27,8 @@ export interface AppCachedImageProps {
   alt?: string;
 }
 
-const SPINNER_COLOR = "#013A20";
-const ICON_COLOR = "#BDBDBD";
+const SPINNER_COLOR = brandColors.green;
+const ICON_COLOR = brandColors.outlineLight;
 
 type View = { kind: "fallback" } | { kind: "loading" } | { kind: "image"; bytes: Uint8Array };
 
@@ -60,7 +61,7 @@ function CachedImageView({
   errorView,
   placeholder,
   borderRadius,
-  backgroundColor = "#FFFFFF",
+  backgroundColor = brandColors.lightSurface,
   alt = "",
 }: AppCachedImageProps) {
   const [view, setView] = useState<View>(() => initialView(imageUrl));

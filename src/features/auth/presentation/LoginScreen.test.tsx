@@ -20,7 +20,7 @@ import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { productsProvider } from "../../products/data/productRepository";
+import { productsProvider } from "../../products/data/catalogueProviders";
 import { Product } from "../../../domain/product";
 import { authRepositoryProvider } from "../data/authRepository";
 import { LoginScreen } from "./LoginScreen";

@@ -20,12 +20,12 @@ import { useRouter } from "../../../routing/RouterView";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { filteredProductsProvider, productsProvider } from "../../products/data/productRepository";
+import { filteredProductsProvider, productsProvider } from "../../products/data/catalogueProviders";
 import { authRepositoryProvider } from "../data/authRepository";
 
 const fieldSx: TextFieldProps["sx"] = {
   "& .MuiOutlinedInput-root": {
-    color: "#FFFFFF",
+    color: brandColors.onDark,
     borderRadius: "12px",
     "& fieldset": { borderColor: brandColors.gold, borderWidth: 1 },
     "&:hover fieldset": { borderColor: brandColors.gold },
@@ -35,8 +35,8 @@ const fieldSx: TextFieldProps["sx"] = {
   // The browser's autofill paints its own background: keep the page's green and white text.
   "& input:-webkit-autofill": {
     WebkitBoxShadow: `0 0 0 100px ${brandColors.green} inset`,
-    WebkitTextFillColor: "#FFFFFF",
-    caretColor: "#FFFFFF",
+    WebkitTextFillColor: brandColors.onDark,
+    caretColor: brandColors.onDark,
   },
 };
 
@@ -99,7 +99,7 @@ export function LoginScreen() {
         flex: 1,
         overflow: "auto",
         bgcolor: brandColors.green,
-        color: "#FFFFFF",
+        color: brandColors.onDark,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -161,16 +161,16 @@ export function LoginScreen() {
           sx={{
             height: 56,
             borderRadius: 28,
-            bgcolor: "#FFFFFF",
-            color: "#000000",
+            bgcolor: brandColors.lightSurface,
+            color: brandColors.black,
             fontWeight: 700,
             fontSize: 16,
             letterSpacing: 1,
-            "&:hover": { bgcolor: "#F2F2F2" },
-            "&.Mui-disabled": { bgcolor: "rgba(255, 255, 255, 0.85)", color: "#000000" },
+            "&:hover": { bgcolor: brandColors.lightSurfaceHover },
+            "&.Mui-disabled": { bgcolor: brandColors.lightSurfaceDisabled, color: brandColors.black },
           }}
         >
-          {isLoading ? <CircularProgress size={26} sx={{ color: "#000000" }} aria-label="Signing in" /> : "SIGN IN"}
+          {isLoading ? <CircularProgress size={26} sx={{ color: brandColors.black }} aria-label="Signing in" /> : "SIGN IN"}
         </Button>
       </Box>
       <VerifiedUser sx={{ color: brandColors.gold, fontSize: 40, mb: 4, flexShrink: 0 }} aria-hidden />

@@ -12,7 +12,7 @@ import { useRouteExtra } from "../../../routing/RouterView";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/productRepository";
+import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { Product, type ProductFields } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductsTab } from "./ProductsTab";

@@ -1,6 +1,3 @@
-import type { CartItem } from "../../../domain/cart";
-import type { Product } from "../../../domain/product";
-
 /** Widths above this get the grid of cards; this width and below, the list of rows. */
 export const GRID_MIN_WIDTH = 600;
 export const GRID_SPACING = 12;
@@ -18,10 +15,4 @@ export function usesGrid(width: number): boolean {
 export function gridCellSize(width: number, columns: number): { width: number; height: number } {
   const cellWidth = (width - 2 * GRID_MARGIN - GRID_SPACING * (columns - 1)) / columns;
   return { width: cellWidth, height: cellWidth + CARD_TEXT_HEIGHT };
-}
-
-/** The quantity shown on a product: none for a variable product, whose variations are lines of their own. */
-export function cartQuantityOf(product: Product, items: readonly CartItem[]): number {
-  if (product.type === "variable") return 0;
-  return items.find((item) => item.matches(product))?.quantity ?? 0;
 }

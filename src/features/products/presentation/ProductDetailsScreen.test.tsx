@@ -15,7 +15,7 @@ import {
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { productsProvider, selectedCategoryProvider } from "../data/productRepository";
+import { productsProvider, selectedCategoryProvider } from "../data/catalogueProviders";
 import { Product, type ProductFields } from "../../../domain/product";
 import { ProductDetailsScreen } from "./ProductDetailsScreen";
 
@@ -142,6 +142,23 @@ describe("ProductDetailsScreen", () => {
     await user.click(screen.getByRole("button", { name: "Remove one" }));
     expect(quantity).toHaveTextContent("0");
     expect(container.read(cartProvider).items).toHaveLength(0);
+  });
+
+  it("shows the quantity of the line that its buttons change, not another variation's line of the same product", async () => {
+    const cola = product({ id: 1, name: "Cola", stock: 20, variationId: 10 });
+    const { container, dialogs, user } = await openDetails([cola], 0);
+    act(() => {
+      container.notifier(cartProvider).addProduct(cola.copyWith({ variationId: 11, name: "Cola - Large" }), dialogs);
+    });
+    const quantity = screen.getByRole("button", { name: "Quantity" });
+    expect(quantity).toHaveTextContent("0");
+
+    await user.click(screen.getByRole("button", { name: "Add one" }));
+    expect(quantity).toHaveTextContent("1");
+    expect(container.read(cartProvider).items.map((item) => [item.product.variationId, item.quantity])).toEqual([
+      [11, 1],
+      [10, 1],
+    ]);
   });
 
   it("refuses a unit beyond the stock with the cart's notice", async () => {

@@ -4,33 +4,29 @@ import type { EmblaOptionsType } from "embla-carousel";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import AddIcon from "@mui/icons-material/Add";
 import Inventory2Icon from "@mui/icons-material/Inventory2Outlined";
 import QrCodeIcon from "@mui/icons-material/QrCode";
-import RemoveIcon from "@mui/icons-material/Remove";
 import StraightenIcon from "@mui/icons-material/Straighten";
 import StyleIcon from "@mui/icons-material/StyleOutlined";
 import { useContainer, useWatch } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
-import { brandColors } from "../../../core/utils/theme";
-import { UiUtils } from "../../../core/utils/UiUtils";
+import { brandColors, focusRing } from "../../../core/utils/theme";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { filteredProductsProvider } from "../data/productRepository";
+import { filteredProductsProvider } from "../data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { showFullScreenImage } from "./FullScreenImage";
 
-const PAGE_COLOR = "#F4F5F4";
-const LIGHT_GREY = "#E0E0E0";
 /** On a tablet the page keeps to a column, so the square image leaves the name and price on the first screen. */
 const PAGE_MAX_WIDTH = 640;
 const WIDE_PAGE_MAX_WIDTH = 1100;
+const CARD_SHADOW = `0 1px 4px ${brandColors.shadowLight}`;
 
 /**
  * One product at a time, large, paged through the products tab's list in the same order. The
@@ -106,7 +102,7 @@ function ProductPager({
       aria-roledescription="carousel"
       aria-label="Products"
       onKeyDown={onKeyDown}
-      sx={{ height: "100%", overflow: "hidden", bgcolor: PAGE_COLOR }}
+      sx={{ height: "100%", overflow: "hidden", bgcolor: brandColors.pageLight }}
     >
       <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
         {products.map((product, index) => (
@@ -128,16 +124,9 @@ function ProductPager({
   );
 }
 
-/** The quantity of the product's first cart line, by product id alone. */
-function cartQuantity(product: Product, items: readonly { readonly product: Product; readonly quantity: number }[]): number {
-  return items.find((item) => item.product.id === product.id)?.quantity ?? 0;
-}
-
-/** A whole number, an exact half away from zero (12.5 gives 13), never "-0". */
-
 function ProductPage({ product }: { product: Product }) {
   const cart = useWatch(cartProvider);
-  const quantity = cartQuantity(product, cart.items);
+  const quantity = cart.quantityOf(product);
   return (
     <Box component="article" aria-label={product.name} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pt: 2 }}>
@@ -155,7 +144,7 @@ function ProductPage({ product }: { product: Product }) {
           <ImageRow product={product} />
           <Box>
             <Box sx={{ height: { xs: 32, md: 0 } }} />
-            <Box sx={{ bgcolor: "#FFFFFF", borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)" }}>
+            <Box sx={{ bgcolor: brandColors.lightSurface, borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: CARD_SHADOW }}>
               <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, overflowWrap: "anywhere" }}>
                 {product.name}
               </Typography>
@@ -168,7 +157,7 @@ function ProductPage({ product }: { product: Product }) {
                   py: 1,
                   borderRadius: "999px",
                   bgcolor: brandColors.green,
-                  color: "#FFFFFF",
+                  color: brandColors.onDark,
                   fontSize: 24,
                   fontWeight: 700,
                 }}
@@ -194,7 +183,7 @@ function ProductPage({ product }: { product: Product }) {
 function ImageRow({ product }: { product: Product }) {
   const dialogs = useDialogs();
   const imageUrl = product.imageUrl;
-  const mainImage = <AppCachedImage imageUrl={imageUrl} fit="contain" borderRadius={16} backgroundColor="#FFFFFF" />;
+  const mainImage = <AppCachedImage imageUrl={imageUrl} fit="contain" borderRadius={16} backgroundColor={brandColors.lightSurface} />;
   return (
     <Box sx={{ display: "flex", alignItems: "flex-start" }}>
       <Box
@@ -202,9 +191,9 @@ function ImageRow({ product }: { product: Product }) {
           flex: 1,
           minWidth: 0,
           aspectRatio: "1",
-          bgcolor: "#FFFFFF",
+          bgcolor: brandColors.lightSurface,
           borderRadius: "16px",
-          boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
+          boxShadow: CARD_SHADOW,
           overflow: "hidden",
         }}
       >
@@ -212,7 +201,7 @@ function ImageRow({ product }: { product: Product }) {
           <ButtonBase
             aria-label="View image"
             onClick={() => showFullScreenImage(dialogs, imageUrl, product.name)}
-            sx={{ width: "100%", height: "100%", display: "block" }}
+            sx={{ width: "100%", height: "100%", display: "block", "&.Mui-focusVisible": focusRing("light", -3) }}
           >
             {mainImage}
           </ButtonBase>
@@ -227,9 +216,17 @@ function ImageRow({ product }: { product: Product }) {
               key={`${index}-${address}`}
               aria-label={`View image ${index + 1}`}
               onClick={() => showFullScreenImage(dialogs, address, product.name)}
-              sx={{ width: 80, height: 80, bgcolor: "#FFFFFF", border: `1px solid ${LIGHT_GREY}`, borderRadius: "12px", overflow: "hidden" }}
+              sx={{
+                width: 80,
+                height: 80,
+                bgcolor: brandColors.lightSurface,
+                border: `1px solid ${brandColors.lightGrey}`,
+                borderRadius: "12px",
+                overflow: "hidden",
+                "&.Mui-focusVisible": focusRing("light"),
+              }}
             >
-              <AppCachedImage imageUrl={address} width={78} height={78} fit="cover" borderRadius={11} backgroundColor="#FFFFFF" />
+              <AppCachedImage imageUrl={address} width={78} height={78} fit="cover" borderRadius={11} backgroundColor={brandColors.lightSurface} />
             </ButtonBase>
           ))}
         </Box>
@@ -244,9 +241,9 @@ function DetailBox({ label, value, icon }: { label: string; value: string; icon:
       sx={{
         width: 140,
         p: 1.5,
-        bgcolor: "#FFFFFF",
+        bgcolor: brandColors.lightSurface,
         borderRadius: "14px",
-        boxShadow: "0 1px 4px rgba(0, 0, 0, 0.08)",
+        boxShadow: CARD_SHADOW,
         display: "flex",
         flexDirection: "column",
         alignItems: "center",
@@ -257,7 +254,7 @@ function DetailBox({ label, value, icon }: { label: string; value: string; icon:
       <Box aria-hidden sx={{ color: brandColors.green, display: "flex" }}>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 12, color: "text.secondary" }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: brandColors.onLightMuted }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{value}</Typography>
     </Box>
   );
@@ -266,49 +263,6 @@ function DetailBox({ label, value, icon }: { label: string; value: string; icon:
 function BottomBar({ product, quantity }: { product: Product; quantity: number }) {
   const container = useContainer();
   const dialogs = useDialogs();
-  const cart = () => container.notifier(cartProvider);
-
-  let control: ReactNode;
-  if (product.type === "variable") {
-    control = (
-      <Button
-        variant="contained"
-        startIcon={<StyleIcon />}
-        onClick={() => void showVariationSelectionDialog(dialogs, product)}
-        sx={{
-          minHeight: 52,
-          px: 4,
-          borderRadius: "26px",
-          bgcolor: brandColors.gold,
-          color: "#FFFFFF",
-          fontWeight: 700,
-          fontSize: 16,
-          "&:hover": { bgcolor: "#B8962E" },
-        }}
-      >
-        Select Variation
-      </Button>
-    );
-  } else {
-    control = (
-      <Box sx={{ display: "flex", alignItems: "center", p: 0.75, bgcolor: "#EEEEEE", borderRadius: "999px" }}>
-        <RoundButton
-          label="Remove one"
-          color="#000000"
-          icon={<RemoveIcon />}
-          onClick={quantity >= 1 ? () => cart().removeProduct(product) : null}
-        />
-        <ButtonBase
-          aria-label="Quantity"
-          onClick={() => void UiUtils.showQuantityDialog(dialogs, product, cart(), quantity)}
-          sx={{ width: 80, height: 52, borderRadius: "12px", fontSize: 26, fontWeight: 700 }}
-        >
-          {quantity}
-        </ButtonBase>
-        <RoundButton label="Add one" color={brandColors.gold} icon={<AddIcon />} onClick={() => cart().addProduct(product, dialogs)} />
-      </Box>
-    );
-  }
 
   return (
     <Box
@@ -316,10 +270,10 @@ function BottomBar({ product, quantity }: { product: Product; quantity: number }
         flexShrink: 0,
         display: "flex",
         justifyContent: "center",
-        bgcolor: "#FFFFFF",
+        bgcolor: brandColors.lightSurface,
         borderTopLeftRadius: "24px",
         borderTopRightRadius: "24px",
-        boxShadow: "0 -2px 10px rgba(0, 0, 0, 0.08)",
+        boxShadow: `0 -2px 10px ${brandColors.shadowLight}`,
         px: 2,
         pt: 1.5,
         pb: "calc(12px + env(safe-area-inset-bottom))",
@@ -327,38 +281,19 @@ function BottomBar({ product, quantity }: { product: Product; quantity: number }
         pr: "calc(16px + env(safe-area-inset-right))",
       }}
     >
-      {control}
+      {product.type === "variable" ? (
+        <Button
+          variant="contained"
+          color="secondary"
+          startIcon={<StyleIcon />}
+          onClick={() => void showVariationSelectionDialog(dialogs, product)}
+          sx={{ minHeight: 56, px: 4, borderRadius: "28px", fontWeight: 700, fontSize: 16, "&.Mui-focusVisible": focusRing("light") }}
+        >
+          Select Variation
+        </Button>
+      ) : (
+        <ProductQuantityStepper size="bar" product={product} quantity={quantity} cart={() => container.notifier(cartProvider)} />
+      )}
     </Box>
-  );
-}
-
-/** A filled circle with a white icon; without an action it is light grey and does nothing. */
-function RoundButton({
-  label,
-  color,
-  icon,
-  onClick,
-}: {
-  label: string;
-  color: string;
-  icon: ReactNode;
-  onClick: (() => void) | null;
-}) {
-  return (
-    <IconButton
-      aria-label={label}
-      disabled={onClick === null}
-      onClick={onClick ?? undefined}
-      sx={{
-        width: 52,
-        height: 52,
-        color: "#FFFFFF",
-        bgcolor: color,
-        "&:hover": { bgcolor: color },
-        "&.Mui-disabled": { bgcolor: LIGHT_GREY, color: "#FFFFFF" },
-      }}
-    >
-      {icon}
-    </IconButton>
   );
 }

@@ -104,12 +104,12 @@ export function SyncScreen() {
               width: "100%",
               height: 10,
               borderRadius: 5,
-              bgcolor: "#E0E0E0",
+              bgcolor: brandColors.lightGrey,
               "& .MuiLinearProgress-bar": { borderRadius: 5, bgcolor: brandColors.green },
             }}
           />
           {display.detail !== "" && (
-            <Typography variant="body2" color="text.secondary">
+            <Typography variant="body2" sx={{ color: brandColors.onLightMuted }}>
               {display.detail}
             </Typography>
           )}

@@ -1,28 +1,24 @@
 import { useEffect, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
-import AddIcon from "@mui/icons-material/Add";
 import CloseIcon from "@mui/icons-material/Close";
 import ErrorOutlineIcon from "@mui/icons-material/ErrorOutlineOutlined";
 import ImageNotSupportedIcon from "@mui/icons-material/ImageNotSupportedOutlined";
-import RemoveIcon from "@mui/icons-material/Remove";
 import { useContainer, useWatch } from "../../../../core/state";
 import type { DialogContext } from "../../../../core/utils/dialogContext";
 import { useDialogs } from "../../../../core/utils/dialogHost";
 import { errorText } from "../../../../core/utils/errors";
 import { brandColors } from "../../../../core/utils/theme";
-import { UiUtils } from "../../../../core/utils/UiUtils";
 import { formatMoney, formatWholeNumber } from "../../../../core/utils/format";
 import { AppCachedImage } from "../../../../core/widgets/AppCachedImage";
+import { ProductQuantityStepper } from "../../../../core/widgets/QuantityStepper";
 import { cartProvider } from "../../../pos/data/cartProvider";
-import type { CartItem } from "../../../../domain/cart";
 import { productRepositoryProvider } from "../../data/productRepository";
 import type { Product, ProductVariation } from "../../../../domain/product";
 
@@ -52,11 +48,6 @@ export function variationProduct(parent: Product, variation: ProductVariation): 
     stock: variation.qtyAvailable,
     imageUrl: variationImageUrl(parent, variation),
   });
-}
-
-function lineQuantity(parent: Product, variation: ProductVariation, items: readonly CartItem[]): number {
-  const line = items.find((item) => item.product.id === parent.id && item.product.variationId === variation.id);
-  return line?.quantity ?? 0;
 }
 
 export function variationDialogTitle(product: Product): string {
@@ -133,7 +124,7 @@ export function VariationSelectionDialog({ product, onClose }: { product: Produc
         <DialogTitle sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 18, lineHeight: 1.3, py: 2, pr: 0 }}>
           {variationDialogTitle(product)}
         </DialogTitle>
-        <IconButton aria-label="Close" onClick={close} sx={{ width: 44, height: 44 }}>
+        <IconButton aria-label="Close" onClick={close} sx={{ width: 48, height: 48 }}>
           <CloseIcon />
         </IconButton>
       </Box>
@@ -167,7 +158,7 @@ function VariationsBody({ product, request, onRetry }: { product: Product; reque
       <Centred>
         <ErrorOutlineIcon sx={{ fontSize: 48, color: brandColors.error }} aria-hidden />
         <Typography>{`Unable to load variations: ${errorText(request.error)}`}</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ minHeight: 44, bgcolor: brandColors.green }}>
+        <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48, bgcolor: brandColors.green }}>
           Retry
         </Button>
       </Centred>
@@ -186,31 +177,25 @@ function VariationsBody({ product, request, onRetry }: { product: Product; reque
       aria-label="Variations"
       sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 1.5, listStyle: "none", display: "flex", flexDirection: "column", gap: 1 }}
     >
-      {request.variations.map((variation, index) => (
-        <VariationRow
-          key={`${index}-${variation.id}`}
-          parent={product}
-          variation={variation}
-          quantity={lineQuantity(product, variation, cart.items)}
-        />
-      ))}
+      {request.variations.map((variation, index) => {
+        const item = variationProduct(product, variation);
+        return <VariationRow key={`${index}-${variation.id}`} item={item} variation={variation} quantity={cart.quantityOf(item)} />;
+      })}
     </Box>
   );
 }
 
-function VariationRow({ parent, variation, quantity }: { parent: Product; variation: ProductVariation; quantity: number }) {
+/** One variation; `item` is the variation as the cart sells it. */
+function VariationRow({ item, variation, quantity }: { item: Product; variation: ProductVariation; quantity: number }) {
   const container = useContainer();
-  const dialogs = useDialogs();
-  const item = variationProduct(parent, variation);
-  const imageUrl = variationImageUrl(parent, variation);
+  const imageUrl = item.imageUrl;
   const title = variation.name === "" ? "Default" : variation.name;
-  const cart = () => container.notifier(cartProvider);
 
   return (
     <Box
       component="li"
       aria-label={title}
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1, bgcolor: "#F5F5F5", borderRadius: "12px" }}
+      sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1, bgcolor: brandColors.rowLight, borderRadius: "12px" }}
     >
       {imageUrl !== null && imageUrl !== "" && (
         <AppCachedImage
@@ -219,61 +204,27 @@ function VariationRow({ parent, variation, quantity }: { parent: Product; variat
           height={50}
           fit="cover"
           borderRadius={8}
-          backgroundColor="rgba(255, 255, 255, 0.6)"
+          backgroundColor={brandColors.lightSurface}
           placeholder={
             <Box sx={{ width: 50, height: 50, display: "grid", placeItems: "center" }}>
               <CircularProgress size={16} thickness={4} sx={{ color: brandColors.green }} />
             </Box>
           }
           errorView={
-            <Box sx={{ width: 50, height: 50, display: "grid", placeItems: "center", bgcolor: "rgba(255, 255, 255, 0.6)" }}>
-              <ImageNotSupportedIcon sx={{ color: "grey.500" }} />
+            <Box sx={{ width: 50, height: 50, display: "grid", placeItems: "center", bgcolor: brandColors.lightSurface }}>
+              <ImageNotSupportedIcon sx={{ color: brandColors.outlineLight }} />
             </Box>
           }
         />
       )}
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{title}</Typography>
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Price: £${formatMoney(variation.price)}`}</Typography>
-        <Typography sx={{ fontSize: 14, color: "text.secondary" }}>{`Stock: ${formatWholeNumber(variation.qtyAvailable)}`}</Typography>
+        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>{`Price: £${formatMoney(variation.price)}`}</Typography>
+        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>{`Stock: ${formatWholeNumber(variation.qtyAvailable)}`}</Typography>
       </Box>
-      <Box sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
-        <IconButton aria-label="Remove one" disabled={quantity < 1} onClick={() => cart().removeProduct(item)} sx={{ width: 44, height: 44 }}>
-          <RemoveIcon />
-        </IconButton>
-        <ButtonBase
-          aria-label="Quantity"
-          onClick={() => void UiUtils.showQuantityDialog(dialogs, item, cart(), quantity)}
-          sx={{ width: 44, height: 44 }}
-        >
-          <Box
-            component="span"
-            sx={{
-              minWidth: 36,
-              height: 32,
-              px: 0.75,
-              display: "inline-flex",
-              alignItems: "center",
-              justifyContent: "center",
-              bgcolor: "#FFFFFF",
-              border: "1px solid #BDBDBD",
-              borderRadius: "8px",
-              fontWeight: 700,
-            }}
-          >
-            {quantity}
-          </Box>
-        </ButtonBase>
-        <IconButton
-          aria-label="Add one"
-          onClick={() => cart().addProduct(item, dialogs)}
-          sx={{ width: 44, height: 44, color: brandColors.green }}
-        >
-          <AddIcon />
-        </IconButton>
+      <Box sx={{ width: 160, flexShrink: 0 }}>
+        <ProductQuantityStepper size="card" product={item} quantity={quantity} cart={() => container.notifier(cartProvider)} />
       </Box>
     </Box>
   );
 }
-
-/** A whole number, an exact half away from zero (2.5 gives 3), never "-0". */
