@@ -1,5 +1,188 @@
+import { useEffect, useRef, useState, type HTMLInputTypeAttribute } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import PersonIcon from "@mui/icons-material/Person";
+import { useContainer } from "../../../core/state";
+import { useDialogs } from "../../../core/utils/dialogHost";
+import { brandColors, focusRing } from "../../../core/utils/theme";
+import { UiUtils } from "../../../core/utils/UiUtils";
+import type { Customer } from "../../../domain/customer";
+import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { customerRepositoryProvider, customersProvider } from "../data/customerRepository";
 
+const FIELDS = {
+  name: { label: "Customer Name", isRequired: true, type: "text", autoComplete: "name" },
+  phone: { label: "Phone Number", isRequired: true, type: "tel", autoComplete: "tel" },
+  email: { label: "Email", isRequired: false, type: "email", autoComplete: "email" },
+  address: { label: "Billing Address (comma-separated)", isRequired: false, type: "text", autoComplete: "street-address" },
+  shipping: { label: "Shipping Address", isRequired: false, type: "text", autoComplete: "street-address" },
+} as const satisfies Record<string, { label: string; isRequired: boolean; type: HTMLInputTypeAttribute; autoComplete: string }>;
+
+type FieldName = keyof typeof FIELDS;
+type Values = Record<FieldName, string>;
+
+const EMPTY: Values = { name: "", phone: "", email: "", address: "", shipping: "" };
+const REQUIRED = "This field is required";
+
+/** The form that creates a customer: on the server, or queued on the device when it cannot be reached. */
 export function AddCustomerScreen() {
-  return <ScreenFrame title="Add Customer" />;
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const router = useRouter();
+  const [values, setValues] = useState<Values>(EMPTY);
+  // Checked only when Save is pressed, as the form was then.
+  const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
+  const [isSaving, setIsSaving] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const saveCustomer = async () => {
+    const missing: Partial<Record<FieldName, string>> = {};
+    for (const name of Object.keys(FIELDS) as FieldName[]) {
+      if (FIELDS[name].isRequired && values[name].trim() === "") missing[name] = REQUIRED;
+    }
+    setErrors(missing);
+    if (Object.keys(missing).length > 0) return;
+
+    setIsSaving(true);
+    let customer: Customer | null;
+    try {
+      customer = await container
+        .read(customerRepositoryProvider)
+        .createCustomer(values.name.trim(), values.phone.trim(), values.email.trim(), values.address.trim(), values.shipping.trim(), {
+          isSyncing: false,
+        });
+    } catch {
+      // Only a queue that cannot be read gets here: the customer was neither created nor queued.
+      customer = null;
+    }
+    if (shown.current) setIsSaving(false);
+    if (customer === null || !shown.current) {
+      if (shown.current) await UiUtils.showCustomDialog(dialogs, "Failed to add customer.", true);
+      return;
+    }
+
+    container.notifier(cartProvider).setCustomer(customer);
+    void refreshStoredCustomers();
+    container.invalidate(customersProvider);
+    await UiUtils.showCustomDialog(dialogs, `Customer "${customer.name}" added and selected!`);
+    if (shown.current) router.pop();
+  };
+
+  /** The server's list, stored and shown, once it has arrived; a failure changes nothing. */
+  const refreshStoredCustomers = async () => {
+    try {
+      const repository = container.read(customerRepositoryProvider);
+      const customers = await repository.fetchCustomersFromApi();
+      // An empty answer says nothing about the customers: it must not wipe the stored ones.
+      if (customers.length === 0) return;
+      await repository.localStorage.saveCustomers(customers);
+      container.invalidate(customersProvider);
+    } catch {
+      // Offline or refused: the list just made from the queue and the stored customers stays.
+    }
+  };
+
+  return (
+    <ScreenFrame title="Add Customer">
+      <Box sx={{ minHeight: "100%", bgcolor: brandColors.pageLight, px: 2, py: 3 }}>
+        <Box
+          component="form"
+          noValidate
+          aria-label="Add Customer"
+          onSubmit={(event) => {
+            event.preventDefault();
+            if (!isSaving) void saveCustomer();
+          }}
+          sx={{ maxWidth: 560, mx: "auto", display: "flex", flexDirection: "column", gap: 2.5 }}
+        >
+          <Box
+            aria-hidden
+            sx={{
+              alignSelf: "center",
+              width: 96,
+              height: 96,
+              borderRadius: "50%",
+              bgcolor: brandColors.lightGrey,
+              color: brandColors.onLightMuted,
+              display: "grid",
+              placeItems: "center",
+            }}
+          >
+            <PersonIcon sx={{ fontSize: 56 }} />
+          </Box>
+          {(Object.keys(FIELDS) as FieldName[]).map((name) => (
+            <FormField
+              key={name}
+              name={name}
+              value={values[name]}
+              error={errors[name]}
+              onChange={(text) => setValues((current) => ({ ...current, [name]: text }))}
+            />
+          ))}
+          <Button
+            type="submit"
+            variant="contained"
+            disabled={isSaving}
+            aria-label={isSaving ? "Saving" : undefined}
+            sx={{
+              minHeight: 52,
+              mt: 1,
+              borderRadius: "12px",
+              fontWeight: 700,
+              fontSize: 16,
+              bgcolor: brandColors.green,
+              color: brandColors.onDark,
+              "&.Mui-focusVisible": focusRing("light"),
+            }}
+          >
+            {isSaving ? <CircularProgress size={22} sx={{ color: brandColors.onDark }} aria-hidden /> : "Save"}
+          </Button>
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+/** One field with its label above the input. */
+function FormField({ name, value, error, onChange }: { name: FieldName; value: string; error?: string; onChange: (text: string) => void }) {
+  const { label, isRequired, type, autoComplete } = FIELDS[name];
+  const id = `add-customer-${name}`;
+  return (
+    <Box>
+      <Typography component="label" htmlFor={id} sx={{ display: "block", mb: 0.75, fontWeight: 600, color: brandColors.onLight }}>
+        {label}
+        {isRequired && (
+          <Box component="span" aria-hidden sx={{ color: brandColors.error }}>
+            {" *"}
+          </Box>
+        )}
+      </Typography>
+      <TextField
+        id={id}
+        fullWidth
+        value={value}
+        type={type}
+        required={isRequired}
+        autoComplete={autoComplete}
+        error={error !== undefined}
+        helperText={error}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          htmlInput: { inputMode: type === "tel" ? "tel" : type === "email" ? "email" : "text" },
+          input: { sx: { bgcolor: brandColors.lightSurface, borderRadius: "10px", minHeight: 48 } },
+        }}
+      />
+    </Box>
+  );
 }

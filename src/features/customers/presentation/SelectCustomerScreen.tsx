@@ -1,5 +1,185 @@
+import { useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import InputBase from "@mui/material/InputBase";
+import Typography from "@mui/material/Typography";
+import CheckCircleIcon from "@mui/icons-material/CheckCircle";
+import ClearIcon from "@mui/icons-material/Clear";
+import SearchIcon from "@mui/icons-material/Search";
+import { alpha } from "@mui/material/styles";
+import { useContainer, useWatch } from "../../../core/state";
+import { errorText } from "../../../core/utils/errors";
+import { brandColors, focusRing } from "../../../core/utils/theme";
+import type { Customer } from "../../../domain/customer";
+import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { findServerTwin } from "../data/contactResolution";
+import { customersProvider } from "../data/customerRepository";
+import { CustomerAvatar, customerTitle, isSameChoice, matchesPicker, pickerQuery, present } from "./customerDisplay";
 
+const COLUMN_MAX_WIDTH = 720;
+
+/** The customer picker: its own search, a marked choice, and Select to put it into the cart. */
 export function SelectCustomerScreen() {
-  return <ScreenFrame title="Select Customer" />;
+  const container = useContainer();
+  const router = useRouter();
+  const cart = useWatch(cartProvider);
+  const customers = useWatch(customersProvider);
+  const [picked, setPicked] = useState<Customer | null>(null);
+  const [typed, setTyped] = useState("");
+  const query = pickerQuery(typed);
+  // Until something is tapped, the cart's customer is the marked one.
+  const marked = picked ?? cart.selectedCustomer;
+
+  const select = () => {
+    if (marked === null) return;
+    // A customer without a server id that has since been downloaded goes into the cart as the
+    // downloaded one: the same mobile or code. A name alone is not the same person, so the order of
+    // one "John Smith" is never booked to another.
+    const twin = marked.id < 1 && customers.hasData ? findServerTwin(marked, customers.data ?? []) : null;
+    container.notifier(cartProvider).setCustomer(twin ?? marked);
+    router.pop();
+  };
+
+  let list;
+  if (customers.hasError) {
+    list = <Message text={`Error: ${errorText(customers.error)}`} />;
+  } else if (!customers.hasData) {
+    list = (
+      <Box sx={{ display: "grid", placeItems: "center", py: 6 }}>
+        <CircularProgress sx={{ color: brandColors.green }} aria-label="Loading customers" />
+      </Box>
+    );
+  } else {
+    const shown = (customers.data ?? []).filter((customer) => matchesPicker(customer, query));
+    list =
+      shown.length === 0 ? (
+        <Message text="No customers found" />
+      ) : (
+        <Box component="ul" aria-label="Customers" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.25 }}>
+          {shown.map((customer, index) => (
+            <Box component="li" key={`${index}-${customer.id}`}>
+              <PickerCard customer={customer} marked={isSameChoice(customer, marked)} onTap={() => setPicked(customer)} />
+            </Box>
+          ))}
+        </Box>
+      );
+  }
+
+  return (
+    <ScreenFrame title="Select Customer">
+      <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: brandColors.pageLight }}>
+        <Box sx={{ flex: 1, width: "100%", maxWidth: COLUMN_MAX_WIDTH, mx: "auto", p: 2 }}>
+          <Box
+            sx={{
+              display: "flex",
+              alignItems: "center",
+              gap: 1,
+              pl: 1.5,
+              pr: 0.5,
+              mb: 2,
+              bgcolor: brandColors.lightSurface,
+              border: `1px solid ${brandColors.lightGrey}`,
+              borderRadius: "12px",
+              "&:focus-within": { borderColor: brandColors.green },
+            }}
+          >
+            <SearchIcon sx={{ color: brandColors.onLightMuted }} aria-hidden />
+            <InputBase
+              value={typed}
+              onChange={(event) => setTyped(event.target.value)}
+              placeholder="Search by customer name, code or phone"
+              inputProps={{ "aria-label": "Search customers", enterKeyHint: "search", autoComplete: "off" }}
+              sx={{ flex: 1, minHeight: 48, fontSize: 16 }}
+            />
+            {query !== "" && (
+              <IconButton aria-label="Clear search" onClick={() => setTyped("")} sx={{ width: 48, height: 48 }}>
+                <ClearIcon />
+              </IconButton>
+            )}
+          </Box>
+          {list}
+        </Box>
+        <Box
+          sx={{
+            position: "sticky",
+            bottom: 0,
+            bgcolor: brandColors.lightSurface,
+            boxShadow: `0 -2px 10px ${brandColors.shadowLight}`,
+            px: 2,
+            pt: 1.5,
+            pb: "calc(12px + env(safe-area-inset-bottom))",
+          }}
+        >
+          <Box sx={{ maxWidth: COLUMN_MAX_WIDTH, mx: "auto", display: "flex", gap: 2 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              onClick={() => router.pop()}
+              sx={{ minHeight: 48, borderRadius: "10px", color: brandColors.onLight, borderColor: brandColors.outlineLight }}
+            >
+              Cancel
+            </Button>
+            <Button
+              fullWidth
+              variant="contained"
+              disabled={marked === null}
+              onClick={select}
+              sx={{ minHeight: 48, borderRadius: "10px", bgcolor: brandColors.green, color: brandColors.onDark, fontWeight: 700 }}
+            >
+              Select
+            </Button>
+          </Box>
+        </Box>
+      </Box>
+    </ScreenFrame>
+  );
+}
+
+function Message({ text }: { text: string }) {
+  return <Typography sx={{ textAlign: "center", color: brandColors.onLightMuted, py: 6 }}>{text}</Typography>;
+}
+
+function PickerCard({ customer, marked, onTap }: { customer: Customer; marked: boolean; onTap: () => void }) {
+  const contact = present(customer.mobile) ? customer.mobile : present(customer.email) ? customer.email : "No contact info";
+  return (
+    <ButtonBase
+      onClick={onTap}
+      aria-pressed={marked}
+      sx={{
+        width: "100%",
+        minHeight: 72,
+        p: 1.5,
+        gap: 1.5,
+        justifyContent: "flex-start",
+        textAlign: "left",
+        borderRadius: "12px",
+        border: `2px solid ${marked ? brandColors.green : "transparent"}`,
+        bgcolor: marked ? alpha(brandColors.green, 0.12) : brandColors.lightSurface,
+        color: brandColors.onLight,
+        boxShadow: `0 1px 3px ${brandColors.shadowLight}`,
+        "&.Mui-focusVisible": focusRing("light"),
+      }}
+    >
+      <CustomerAvatar name={customer.name} />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
+          {customerTitle(customer)}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
+          {contact}
+        </Typography>
+        {present(customer.addressLine1) && (
+          <Typography noWrap sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
+            {customer.addressLine1}
+          </Typography>
+        )}
+      </Box>
+      {marked && <CheckCircleIcon sx={{ color: brandColors.green }} aria-label="Selected" />}
+    </ButtonBase>
+  );
 }

@@ -124,7 +124,6 @@ describe("OrdersNotifier", () => {
     await loaded(state);
     await fixture.close();
     server = null;
-    server = null;
     await prefs.setString("local_orders", "{not json");
 
     const before = state();
@@ -147,6 +146,103 @@ describe("OrdersNotifier", () => {
 
     expect(state()).toMatchObject({ currentPage: 1, hasMore: true });
     expect(state().orders).toHaveLength(100);
+  });
+});
+
+/**
+ * A server whose answers are released one by one: request n (from 1) waits for `release(n)`, and
+ * its sells are numbered from n × 1000, so the list tells which answer it came from.
+ */
+async function gatedServer(perPage = 100) {
+  const gates: (() => void)[] = [];
+  const opened: Promise<void>[] = [];
+  const gate = (n: number) => {
+    opened[n] ??= new Promise<void>((resolve) => (gates[n] = resolve));
+    return opened[n];
+  };
+  const fixture = await startFixtureServer(async (_req, res) => {
+    const n = fixture.requests.length;
+    await gate(n);
+    sendJson(res, 200, { data: sells(perPage, n * 1000) });
+  });
+  server = fixture;
+  return {
+    fixture,
+    release: (n: number) => {
+      void gate(n);
+      gates[n]?.();
+    },
+    /** Waits until the server has received `count` requests. */
+    received: (count: number) => vi.waitFor(() => expect(fixture.requests).toHaveLength(count)),
+  };
+}
+
+const firstIds = (state: OrdersState) => [state.orders[0]?.id, state.orders.at(-1)?.id];
+
+describe("OrdersNotifier, a refresh while another load is under way", () => {
+  it.each([
+    ["the further page answers after the new page 1", [3, 2]],
+    ["the further page answers before the new page 1", [2, 3]],
+  ])("keeps only the new page 1 when %s", async (_case, answerOrder) => {
+    const control = await gatedServer();
+    const { container, state } = setup(control.fixture.url);
+    control.release(1);
+    await loaded(state);
+
+    const notifier = container.notifier(ordersProvider);
+    const more = notifier.loadMore();
+    await control.received(2);
+    notifier.refresh();
+    await control.received(3);
+    for (const n of answerOrder) control.release(n ?? 0);
+    await more;
+    await loaded(state);
+    await vi.waitFor(() => expect(firstIds(state())).toEqual([3000, 3099]));
+
+    expect(state()).toMatchObject({ isLoading: false, isLoadMore: false, currentPage: 1, hasMore: true, error: null });
+    expect(state().orders).toHaveLength(100);
+  });
+
+  it("loads the next page again after a refresh dropped the one under way", async () => {
+    const control = await gatedServer();
+    const { container, state } = setup(control.fixture.url);
+    control.release(1);
+    await loaded(state);
+    const notifier = container.notifier(ordersProvider);
+    const dropped = notifier.loadMore();
+    await control.received(2);
+    notifier.refresh();
+    control.release(3);
+    await loaded(state);
+    control.release(2);
+    await dropped;
+
+    control.release(4);
+    await notifier.loadMore();
+
+    expect(state().currentPage).toBe(2);
+    expect(firstIds(state())).toEqual([3000, 4099]);
+    expect(control.fixture.requests.map((r) => r.path.slice(-6))).toEqual(["page=1", "page=2", "page=1", "page=2"]);
+  });
+
+  it("lets the latest of two refreshes decide, whichever answers last", async () => {
+    const control = await gatedServer();
+    const { container, state } = setup(control.fixture.url);
+    control.release(1);
+    await loaded(state);
+    const notifier = container.notifier(ordersProvider);
+
+    notifier.refresh();
+    await control.received(2);
+    notifier.refresh();
+    await control.received(3);
+    control.release(3);
+    await loaded(state);
+    control.release(2);
+    // The older answer arrives and must change nothing.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    expect(firstIds(state())).toEqual([3000, 3099]);
   });
 });
 

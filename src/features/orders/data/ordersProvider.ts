@@ -50,8 +50,17 @@ export class OrdersState {
   }
 }
 
-/** Holds the order list; building it starts loading page 1. */
+/**
+ * Holds the order list; building it starts loading page 1.
+ *
+ * Every refresh starts a new list. A load that was under way when the list was started over
+ * (a further page, or page 1 of an earlier refresh) ends without writing: its answer belongs to a
+ * list that is no longer shown, and would otherwise replace the fresh page 1 or be appended to it
+ * as the wrong page, whichever answer came last.
+ */
 export class OrdersNotifier extends Notifier<OrdersState> {
+  private _generation = 0;
+
   build(): OrdersState {
     void this._fetchInitialOrders();
     return new OrdersState();
@@ -59,6 +68,7 @@ export class OrdersNotifier extends Notifier<OrdersState> {
 
   /** Starts over from page 1; returns at once, without waiting for the load. */
   refresh(): void {
+    this._generation += 1;
     this.setState(new OrdersState());
     void this._fetchInitialOrders();
   }
@@ -66,9 +76,11 @@ export class OrdersNotifier extends Notifier<OrdersState> {
   /** Loads the next page and appends it. Does nothing while a page is loading or when none is left. */
   async loadMore(): Promise<void> {
     if (this.state.isLoadMore || !this.state.hasMore) return;
+    const generation = this._generation;
     this.setState(this.state.copyWith({ isLoadMore: true }));
     try {
       const response = await this.ref.read(orderRepositoryProvider).getOrders(this.state.currentPage + 1);
+      if (generation !== this._generation) return;
       this.setState(
         this.state.copyWith({
           orders: [...this.state.orders, ...response.orders],
@@ -78,16 +90,19 @@ export class OrdersNotifier extends Notifier<OrdersState> {
         }),
       );
     } catch {
+      if (generation !== this._generation) return;
       // The list stays as it was; scrolling to its end again tries once more.
       this.setState(this.state.copyWith({ isLoadMore: false }));
     }
   }
 
   private async _fetchInitialOrders(): Promise<void> {
+    const generation = this._generation;
     // Wait for build to hand over the state first: the load may settle before it otherwise.
     await Promise.resolve();
     try {
       const response = await this.ref.read(orderRepositoryProvider).getOrders(1);
+      if (generation !== this._generation) return;
       this.setState(
         this.state.copyWith({
           orders: response.orders,
@@ -97,6 +112,7 @@ export class OrdersNotifier extends Notifier<OrdersState> {
         }),
       );
     } catch (error) {
+      if (generation !== this._generation) return;
       this.setState(this.state.copyWith({ isLoading: false, error: errorText(error) }));
     }
   }

@@ -1,0 +1,134 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it } from "vitest";
+import { config, overrideConfig } from "../../../config";
+import { Container, ContainerScope } from "../../../core/state";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { Customer, type CustomerFields } from "../../../domain/customer";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { PageRouter } from "../../../routing/router";
+import { sendJson, startFixtureServer } from "../../../test/httpFixture";
+import { RouterView } from "../../../routing/RouterView";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { searchQueryProvider } from "../../products/data/catalogueProviders";
+import { CustomersTab } from "./CustomersTab";
+
+const customer = (fields: Partial<CustomerFields> & { id: number; name: string }) => new Customer({ isSynced: true, ...fields });
+
+const ALICE = customer({ id: 1, name: "Alice Smith", contactId: "CO0001", mobile: "07111", email: "alice@example.com", addressLine1: "1 High St" });
+const BOB = customer({ id: 2, name: "Bob Jones", contactId: "CO0002", mobile: "07222" });
+
+beforeEach(() => {
+  // The server is unreachable (the test settings point at a closed port): the stored lists are shown.
+  installPlatform({ secureStore: createMemorySecureStore() });
+});
+
+async function renderTab({ stored = [ALICE, BOB], queued = [] as Customer[], prefs = {} as Record<string, string> } = {}) {
+  const store = createMemoryKeyValueStore({
+    local_customers: JSON.stringify(stored.map((c) => c.toJson())),
+    unsynced_customers: JSON.stringify(queued.map((c) => c.toJson())),
+    ...prefs,
+  });
+  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+  const dialogs = new DialogHost();
+  const router = new PageRouter(() => null, dialogs);
+  const Home = () => (
+    <div style={{ display: "flex", flexDirection: "column", height: 800 }}>
+      <CustomersTab />
+    </div>
+  );
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={dialogs}>
+        <RouterView router={router} routes={{ "/": Home, "/add-customer": () => <p>Add customer screen</p> }} notFound={() => null} />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  await act(() => router.go("/"));
+  return { container, router, user: userEvent.setup() };
+}
+
+const cards = async () => within(await screen.findByRole("list", { name: "Customers" }, { timeout: 3000 })).getAllByRole("listitem");
+const card = (name: string) => screen.getByRole("listitem", { name });
+
+describe("CustomersTab", () => {
+  it("shows a spinner while the customers load, then the downloaded ones", async () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await startFixtureServer(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { data: [{ id: 9, name: "Carol Downloaded", contact_id: "CO0009" }] });
+    });
+    const original = config();
+    overrideConfig({ serverBaseUrl: server.url });
+    try {
+      await renderTab();
+      expect(await screen.findByRole("progressbar", { name: "Loading customers" })).toBeInTheDocument();
+      release();
+      expect((await cards()).map((item) => item.getAttribute("aria-label"))).toEqual(["Carol Downloaded"]);
+    } finally {
+      overrideConfig(original);
+      await server.close();
+    }
+  });
+
+  it.each([
+    ["a one-letter name", customer({ id: 3, name: "z" }), ["Z", "z ", "No address", "No Email"]],
+    ["a name, code, address and e-mail", ALICE, ["AL", "Alice Smith (CO0001)", "1 High St", "alice@example.com"]],
+    ["an empty code and address", customer({ id: 4, name: "Émile Zola", contactId: "", addressLine1: "", email: "e@z.fr" }), ["ÉM", "Émile Zola ", "No address", "e@z.fr"]],
+  ])("draws %s as its badge, title, address and e-mail", async (_case, shown, texts) => {
+    await renderTab({ stored: [shown] });
+    const [only] = await cards();
+    if (!only) throw new Error("no card");
+    expect(only.querySelector('[aria-hidden="true"]')?.textContent).toBe(texts[0]);
+    expect([...only.querySelectorAll("p")].map((p) => p.textContent)).toEqual(texts.slice(1));
+  });
+
+  it.each([
+    ["smi", ["Alice Smith"]],
+    ["BOB j", ["Bob Jones"]],
+    ["", ["Alice Smith", "Bob Jones"]],
+    // Only the name is searched here.
+    ["co0001", []],
+    ["07222", []],
+  ])("the home search %j shows %j", async (search, names) => {
+    const { container } = await renderTab();
+    await cards();
+    act(() => {
+      container.notifier(searchQueryProvider).value = search;
+    });
+    const list = screen.getByRole("list", { name: "Customers" });
+    expect(within(list).queryAllByRole("listitem").map((item) => item.getAttribute("aria-label"))).toEqual(names);
+  });
+
+  it("lists the customers made offline first", async () => {
+    const offline = customer({ id: -1700000000000, name: "Zed Offline", isSynced: false, localId: "1700000000000" });
+    await renderTab({ queued: [offline] });
+    expect((await cards()).map((item) => item.getAttribute("aria-label"))).toEqual(["Zed Offline", "Alice Smith", "Bob Jones"]);
+  });
+
+  it("puts a tapped customer into the cart and says so, staying on the tab", async () => {
+    const { container, user } = await renderTab();
+    await cards();
+    await user.click(within(card("Bob Jones")).getByRole("button"));
+
+    expect(container.read(cartProvider).selectedCustomer?.id).toBe(2);
+    const dialog = screen.getByRole("dialog", { name: "Success" });
+    expect(within(dialog).getByText("Selected Bob Jones")).toBeInTheDocument();
+    await user.click(within(dialog).getByRole("button", { name: "OK" }));
+    expect(card("Bob Jones")).toBeInTheDocument();
+  });
+
+  it("opens the add-customer screen from its floating button", async () => {
+    const { user } = await renderTab();
+    await user.click(screen.getByRole("button", { name: "Add Customer" }));
+    expect(await screen.findByText("Add customer screen")).toBeInTheDocument();
+  });
+
+  it("shows the error in place of the list when the stored customers cannot be read", async () => {
+    await renderTab({ prefs: { local_customers: "{not json" } });
+    expect(await screen.findByText(/^Error: .*JSON/, {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.queryByRole("list", { name: "Customers" })).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,256 @@
+import { act, render, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config, overrideConfig } from "../../../config";
+import type { JsonObject } from "../../../core/json";
+import { OfflineImageService } from "../../../core/services/offlineImageService";
+import { Container, ContainerScope } from "../../../core/state";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { Customer } from "../../../domain/customer";
+import { Order } from "../../../domain/order";
+import { Product } from "../../../domain/product";
+import { Tax } from "../../../domain/tax";
+import {
+  createMemoryKeyValueStore,
+  createMemorySecureStore,
+  createMemoryUrlLauncher,
+  installPlatform,
+  setLogSink,
+  type UrlLauncher,
+} from "../../../platform";
+import { PageRouter } from "../../../routing/router";
+import { RouterView } from "../../../routing/RouterView";
+import { startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { cartProvider } from "../../pos/data/cartProvider";
+import { ProductRepository } from "../../products/data/productRepository";
+import { OrderDetailsScreen } from "./OrderDetailsScreen";
+
+const TEA = new Product({ id: 1, name: "Tea", price: 10, stock: 50, imageUrl: "http://img.test/tea.png" });
+const CAKE = new Product({ id: 2, name: "Cake", price: 5, stock: 20 });
+
+const original = config();
+let launcher: ReturnType<typeof createMemoryUrlLauncher>;
+let logged: string[];
+let server: FixtureServer | null = null;
+
+beforeEach(() => {
+  launcher = createMemoryUrlLauncher();
+  installPlatform({ secureStore: createMemorySecureStore(), urlLauncher: launcher });
+  logged = [];
+  const restoreLog = setLogSink((line) => logged.push(line));
+  vi.spyOn(OfflineImageService.instance, "getMemoryCachedImage").mockReturnValue(null);
+  vi.spyOn(OfflineImageService.instance, "getImageBytes").mockResolvedValue(null);
+  return restoreLog;
+});
+
+afterEach(async () => {
+  overrideConfig(original);
+  await server?.close();
+  server = null;
+});
+
+function order(fields: JsonObject = {}): Order {
+  return Order.fromJson({
+    id: 250,
+    invoice_no: "INV-0250",
+    final_total: "22.50",
+    status: "final",
+    contact_id: 7,
+    discount_type: "percentage",
+    discount_amount: "10.0000",
+    invoice_url: "http://127.0.0.1:8787/invoice/abc",
+    tax_id: 2,
+    payment_lines: [{ id: 31, method: "cash" }],
+    sell_lines: [
+      { id: 11, product_id: 1, variation_id: 1, quantity: "2.0000", unit_price_inc_tax: "10.0000", product: { name: "Tea" } },
+      { id: 12, product_id: 2, variation_id: 2, quantity: "1.0000", unit_price_inc_tax: "5.0000" },
+    ],
+    ...fields,
+  });
+}
+
+async function openDetails(shown: Order, { prefs = {} as Record<string, string>, products = [TEA, CAKE] } = {}) {
+  const store = createMemoryKeyValueStore({
+    local_products: JSON.stringify(products.map((p) => p.toJson())),
+    local_customers: JSON.stringify([new Customer({ id: 7, name: "Alice Smith", isSynced: true }).toJson()]),
+    local_taxes: JSON.stringify([new Tax({ id: 2, name: "VAT", amount: 20 }).toJson()]),
+    ...prefs,
+  });
+  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+  const dialogs = new DialogHost();
+  const router = new PageRouter(() => null, dialogs);
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={dialogs}>
+        <RouterView
+          router={router}
+          routes={{ "/": () => <p>Home</p>, "/order-details": OrderDetailsScreen, "/cart": () => <p>Cart screen</p> }}
+          notFound={() => null}
+        />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  await act(async () => {
+    await router.go("/");
+    await router.push("/order-details", shown);
+  });
+  return { container, router, user: userEvent.setup() };
+}
+
+/** A catalogue download that waits until `release`, so the screen sees the catalogue loading. */
+async function heldCatalogue() {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  server = await startFixtureServer(async (_request, response) => {
+    await held;
+    response.writeHead(503).end();
+  });
+  overrideConfig({ serverBaseUrl: server.url });
+  return release;
+}
+
+const lineTexts = async () => {
+  const list = await screen.findByRole("list", { name: "Products" });
+  await within(list).findAllByText(/^x\d+$/, {}, { timeout: 3000 });
+  return within(list)
+    .getAllByRole("listitem")
+    .map((item) => [...item.querySelectorAll("p")].map((p) => p.textContent));
+};
+
+const summary = () => {
+  const list = document.querySelector('dl[aria-label="Order Summary"]');
+  if (!list) throw new Error("no summary");
+  return [...list.querySelectorAll("dt")].map((label) => [label.textContent, label.nextElementSibling?.textContent]);
+};
+
+describe("OrderDetailsScreen", () => {
+  it("is titled with the invoice number and shows the status", async () => {
+    await openDetails(order({ status: "draft" }));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("#INV-0250");
+    expect(screen.getByText("Status: draft")).toBeInTheDocument();
+  });
+
+  it("shows each line with its own name, the catalogue's, or Unknown Product, and its price as sold", async () => {
+    await openDetails(
+      order({
+        sell_lines: [
+          { id: 11, product_id: 1, quantity: 2, unit_price_inc_tax: "10.5", product: { name: "Tea" }, variations: { name: "Large" } },
+          { id: 12, product_id: 2, quantity: 1, unit_price_inc_tax: "5.0000" },
+          { id: 13, product_id: 99, quantity: 3, unit_price_inc_tax: "n/a" },
+        ],
+      }),
+    );
+    expect(await lineTexts()).toEqual([
+      ["Tea - Large", "£10.50", "x2"],
+      ["Cake", "£5.00", "x1"],
+      ["Unknown Product", "£n/a", "x3"],
+    ]);
+  });
+
+  it.each([
+    [
+      "a 10 % discount on 2 × 10.00 and 1 × 5.00",
+      {},
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (10%)", "-£2.50"], ["Total", "£22.50"]],
+    ],
+    [
+      "a discount of 12.5 %, shown rounded",
+      { discount_amount: "12.5" },
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (13%)", "-£3.13"], ["Total", "£22.50"]],
+    ],
+    ["a fixed discount", { discount_type: "fixed" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£22.50"]]],
+    ["a discount of 0", { discount_amount: "0.0000" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£22.50"]]],
+    ["an unreadable discount", { discount_amount: "ten" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£22.50"]]],
+    ["a total that is no number", { final_total: "TBC", discount_type: null }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£TBC"]]],
+  ])("sums up %s", async (_case, fields, rows) => {
+    await openDetails(order(fields));
+    expect(summary()).toEqual(rows);
+  });
+
+  it("shows a spinner per line while the catalogue loads, and Edit Order does nothing meanwhile", async () => {
+    const release = await heldCatalogue();
+    const { container, router, user } = await openDetails(order());
+    expect(screen.getAllByRole("progressbar", { name: "Loading product" })).toHaveLength(2);
+
+    await user.click(screen.getByRole("button", { name: "Edit Order" }));
+
+    expect(container.read(cartProvider).items).toHaveLength(0);
+    expect(router.top?.location).toBe("/order-details");
+    release();
+  });
+
+  it("shows the product ids and quantities when the catalogue failed", async () => {
+    vi.spyOn(ProductRepository.prototype, "getProducts").mockRejectedValue(new Error("catalogue unreadable"));
+    await openDetails(order());
+    expect(await screen.findByText("Product ID: 1 (x2)", {}, { timeout: 3000 })).toBeInTheDocument();
+    expect(screen.getByText("Product ID: 2 (x1)")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["an http address", "http://127.0.0.1:8787/invoice/abc", "http://127.0.0.1:8787/invoice/abc"],
+    ["an https address", "https://shop.test/invoice/1?print=1", "https://shop.test/invoice/1?print=1"],
+    ["an address without a scheme", "https://shop.test/invoice/1", "shop.test/invoice/1"],
+    ["no address", null, null],
+    ["an empty address", null, ""],
+    // Begins with "http" but is no web address: never handed to the browser.
+    ["another scheme that begins with http", null, "httpx://shop.test/1"],
+    ["a script", null, "javascript:alert(1)"],
+  ])("with %s, View Invoice opens %j (null: there is no such button)", async (_case, opened, invoiceUrl) => {
+    const { user } = await openDetails(order({ invoice_url: invoiceUrl }));
+    const button = screen.queryByRole("button", { name: "View Invoice" });
+    if (opened === null) {
+      expect(button).not.toBeInTheDocument();
+      expect(screen.getByRole("button", { name: "Edit Order" })).toBeInTheDocument();
+      return;
+    }
+    if (!button) throw new Error("no View Invoice button");
+    await user.click(button);
+    expect(launcher.opened).toEqual([opened]);
+  });
+
+  it("writes a failed launch to the log and shows nothing", async () => {
+    const failing: UrlLauncher = { launch: () => Promise.reject(new Error("no browser")) };
+    installPlatform({ urlLauncher: failing });
+    const { user } = await openDetails(order());
+    await user.click(screen.getByRole("button", { name: "View Invoice" }));
+    expect(logged).toContain("Error launching url: no browser");
+    expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
+  });
+
+  it("loads the order into the cart for editing, moves home to the products tab and opens the cart", async () => {
+    const { container, user } = await openDetails(order());
+    container.notifier(homeTabIndexProvider).value = 2;
+    await lineTexts();
+
+    await user.click(screen.getByRole("button", { name: "Edit Order" }));
+
+    expect(await screen.findByText("Cart screen")).toBeInTheDocument();
+    const cart = container.read(cartProvider);
+    expect(cart).toMatchObject({ orderId: 250, paymentId: 31, paymentMethod: "cash", discountPercent: 10, invoiceNo: "INV-0250" });
+    expect(cart.selectedCustomer?.name).toBe("Alice Smith");
+    expect(cart.selectedTax?.name).toBe("VAT");
+    expect(cart.items.map((item) => [item.product.name, item.quantity, item.sellLineId])).toEqual([
+      ["Tea", 2, 11],
+      ["Cake", 1, 12],
+    ]);
+    expect(container.read(homeTabIndexProvider)).toBe(0);
+  });
+
+  it.each([
+    ["no stored customer", -5, [], null],
+    // A queued order for a customer made offline: that customer waits in the upload queue.
+    ["a customer made offline", -1700000000000, [new Customer({ id: -1700000000000, name: "Olive Offline", mobile: "07999", isSynced: false })], "Olive Offline"],
+  ])("loads an order whose customer is %s", async (_case, contactId, queued, name) => {
+    const { container, user } = await openDetails(order({ contact_id: contactId }), {
+      prefs: { unsynced_customers: JSON.stringify(queued.map((c) => c.toJson())) },
+    });
+    await lineTexts();
+    await user.click(screen.getByRole("button", { name: "Edit Order" }));
+    await screen.findByText("Cart screen");
+    expect(container.read(cartProvider).selectedCustomer?.name ?? null).toBe(name);
+    expect(container.read(cartProvider).orderId).toBe(250);
+  });
+});
+

@@ -1,0 +1,311 @@
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useVirtualizer } from "@tanstack/react-virtual";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import ShoppingCartIcon from "@mui/icons-material/ShoppingCartOutlined";
+import { useContainer, useWatch } from "../../../core/state";
+import { brandColors, focusRing } from "../../../core/utils/theme";
+import { useClientWidth } from "../../../core/widgets/useClientWidth";
+import type { Customer } from "../../../domain/customer";
+import type { Order } from "../../../domain/order";
+import { Routes } from "../../../routing/routes";
+import { useRouter } from "../../../routing/RouterView";
+import { customersProvider } from "../../customers/data/customerRepository";
+import { ordersProvider, type OrdersState } from "../data/ordersProvider";
+import { customerLines, customersById, moneyText } from "./orderDisplay";
+import { PULL_THRESHOLD, usePullToRefresh } from "./usePullToRefresh";
+
+/** Every card has the same height: its lines do not wrap, so the list can be drawn by position alone. */
+export const ORDER_CARD_HEIGHT = 236;
+const SPINNER_ROW_HEIGHT = 72;
+const GAP = 12;
+const MARGIN = 16;
+/** From this width on, two cards sit side by side. */
+const TWO_COLUMNS_FROM = 900;
+/** Within this distance of the end, scrolling asks for the next page. */
+const LOAD_MORE_DISTANCE = 200;
+
+/** The home screen's orders tab: the order history, pulled down to reload, grown page by page. */
+export function OrdersTab() {
+  const container = useContainer();
+  const state = useWatch(ordersProvider);
+  const customers = useWatch(customersProvider);
+  // While the customers load or after they failed, every card shows the ids.
+  const byId = useMemo(
+    () => customersById(customers.hasData && !customers.hasError ? (customers.data ?? []) : []),
+    [customers],
+  );
+  const refresh = useCallback(() => container.notifier(ordersProvider).refresh(), [container]);
+
+  if (state.isLoading) {
+    return (
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+        <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading orders" />
+      </Box>
+    );
+  }
+  if (state.error !== null) return <PullableMessage text={`Error: ${state.error}`} onRefresh={refresh} />;
+  if (state.orders.length === 0) return <PullableMessage text="No orders found" onRefresh={refresh} />;
+  return <OrderList state={state} customers={byId} onRefresh={refresh} />;
+}
+
+/** The pull indicator: a round badge that comes down with the pull and turns as it nears the threshold. */
+function PullIndicator({ distance }: { distance: number }) {
+  if (distance <= 0) return null;
+  const progress = Math.min(1, distance / PULL_THRESHOLD);
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: "absolute",
+        top: 0,
+        left: "50%",
+        zIndex: 1,
+        width: 40,
+        height: 40,
+        ml: "-20px",
+        borderRadius: "50%",
+        bgcolor: brandColors.lightSurface,
+        color: brandColors.green,
+        boxShadow: `0 2px 6px ${brandColors.shadow}`,
+        display: "grid",
+        placeItems: "center",
+        pointerEvents: "none",
+      }}
+      style={{ transform: `translateY(${distance - 32}px) rotate(${progress * 270}deg)`, opacity: 0.4 + 0.6 * progress }}
+      data-testid="pull-indicator"
+    >
+      <RefreshIcon sx={{ opacity: progress >= 1 ? 1 : 0.6 }} />
+    </Box>
+  );
+}
+
+/** A scrolling area that can be pulled down to reload. */
+function PullArea({
+  onRefresh,
+  onScroll,
+  setElement,
+  element,
+  children,
+  label,
+}: {
+  onRefresh: () => void;
+  onScroll?: () => void;
+  setElement: (element: HTMLDivElement | null) => void;
+  element: HTMLDivElement | null;
+  children: ReactNode;
+  label: string;
+}) {
+  const distance = usePullToRefresh(element, onRefresh);
+  return (
+    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}>
+      <PullIndicator distance={distance} />
+      <Box
+        ref={setElement}
+        role="region"
+        aria-label={label}
+        onScroll={onScroll}
+        // The browser's own pull (page reload, overscroll glow) stays out of the list.
+        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
+      >
+        {children}
+      </Box>
+    </Box>
+  );
+}
+
+function PullableMessage({ text, onRefresh }: { text: string; onRefresh: () => void }) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  return (
+    <PullArea onRefresh={onRefresh} element={element} setElement={setElement} label="Order history">
+      <Box sx={{ minHeight: "100%", display: "grid", placeItems: "center", p: 3 }}>
+        <Typography sx={{ color: brandColors.onDark, textAlign: "center" }}>{text}</Typography>
+      </Box>
+    </PullArea>
+  );
+}
+
+/**
+ * The cards as virtual rows (one card a row on a phone, two on a tablet): only the rows in view
+ * and a few beside them exist, so a history of thousands of orders costs what the screen shows.
+ * While more pages may exist, a spinner row ends the list.
+ */
+function OrderList({
+  state,
+  customers,
+  onRefresh,
+}: {
+  state: OrdersState;
+  customers: ReadonlyMap<number, Customer>;
+  onRefresh: () => void;
+}) {
+  const container = useContainer();
+  const router = useRouter();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const width = useClientWidth(element);
+  const perRow = width >= TWO_COLUMNS_FROM ? 2 : 1;
+  const { orders, hasMore } = state;
+  const cardRows = Math.ceil(orders.length / perRow);
+
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from the virtualiser on every render, never memoised
+  const virtualizer = useVirtualizer({
+    count: cardRows + (hasMore ? 1 : 0),
+    getScrollElement: () => element,
+    estimateSize: (index) => (index < cardRows ? ORDER_CARD_HEIGHT : SPINNER_ROW_HEIGHT),
+    gap: GAP,
+    paddingStart: MARGIN,
+    paddingEnd: MARGIN,
+    overscan: 3,
+  });
+
+  // Rows are never measured from the page: a new layout gives every row its height before it paints.
+  useLayoutEffect(() => {
+    virtualizer.measure();
+  }, [virtualizer, perRow, cardRows, hasMore]);
+
+  const onScroll = () => {
+    if (!element || state.isLoadMore || !state.hasMore) return;
+    const end = element.scrollHeight - element.clientHeight;
+    if (element.scrollTop >= end - LOAD_MORE_DISTANCE) void container.notifier(ordersProvider).loadMore();
+  };
+
+  return (
+    <PullArea onRefresh={onRefresh} onScroll={onScroll} element={element} setElement={setElement} label="Order history">
+      <Box role="list" aria-label="Orders" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const style = {
+            position: "absolute",
+            top: 0,
+            left: MARGIN,
+            right: MARGIN,
+            height: row.size,
+            transform: `translateY(${row.start}px)`,
+          } as const;
+          if (row.index >= cardRows) {
+            return (
+              <Box key="more" role="listitem" aria-label="More orders" style={style} sx={{ display: "grid", placeItems: "center" }}>
+                <CircularProgress size={32} sx={{ color: brandColors.onDark }} aria-label="Loading more orders" />
+              </Box>
+            );
+          }
+          const first = row.index * perRow;
+          return (
+            <Box key={row.key} style={style} sx={{ display: "flex", gap: `${GAP}px` }}>
+              {orders.slice(first, first + perRow).map((order, offset) => (
+                <OrderCard
+                  key={`${first + offset}-${order.id}`}
+                  order={order}
+                  customer={customers.get(order.contactId)}
+                  position={{ index: first + offset, count: orders.length }}
+                  onOpen={() => void router.push(Routes.orderDetails, order)}
+                />
+              ))}
+            </Box>
+          );
+        })}
+      </Box>
+    </PullArea>
+  );
+}
+
+function OrderRow({ label, value }: { label: string; value: string }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "baseline", minHeight: 24 }}>
+      <Typography component="span" sx={{ width: 120, flexShrink: 0, fontWeight: 700, fontSize: 14, color: brandColors.onLightMuted }}>
+        {label}
+      </Typography>
+      <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, color: brandColors.onLight }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function OrderCard({
+  order,
+  customer,
+  position,
+  onOpen,
+}: {
+  order: Order;
+  customer: Customer | undefined;
+  position: { index: number; count: number };
+  onOpen: () => void;
+}) {
+  const lines = customerLines(order, customer);
+  const title = `Order - ${order.invoiceNo}`;
+  return (
+    <Box
+      role="listitem"
+      aria-label={title}
+      aria-posinset={position.index + 1}
+      aria-setsize={position.count}
+      sx={{ flex: "1 1 0", minWidth: 0, height: "100%" }}
+    >
+      <ButtonBase
+        onClick={onOpen}
+        sx={{
+          width: "100%",
+          height: "100%",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "stretch",
+          textAlign: "left",
+          bgcolor: brandColors.lightSurface,
+          borderRadius: "12px",
+          overflow: "hidden",
+          boxShadow: `0 1px 3px ${brandColors.shadow}`,
+          "&.Mui-focusVisible": focusRing("dark"),
+        }}
+      >
+        <Box sx={{ flex: 1, px: 2, pt: 1.5, pb: 1 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
+            <Typography component="span" noWrap sx={{ display: "block", flex: 1, minWidth: 0, fontWeight: 700, fontSize: 18, color: brandColors.onLight }}>
+              {title}
+            </Typography>
+            <Box
+              component="span"
+              sx={{
+                flexShrink: 0,
+                px: 1,
+                py: 0.25,
+                borderRadius: "6px",
+                fontSize: 12,
+                fontWeight: 700,
+                color: brandColors.onDark,
+                bgcolor: order.isSynced ? brandColors.green : brandColors.error,
+              }}
+            >
+              {order.isSynced ? "Synced" : "Not Sync"}
+            </Box>
+          </Box>
+          <OrderRow label="Customer:" value={lines.customer} />
+          <OrderRow label="Contact:" value={lines.contact} />
+          <OrderRow label="Created:" value={order.transactionDate} />
+          <OrderRow label="Delivery Date:" value="Not Available" />
+          <OrderRow label="Status:" value={order.status} />
+        </Box>
+        <Box
+          sx={{
+            display: "flex",
+            alignItems: "center",
+            gap: 1,
+            minHeight: 44,
+            px: 2,
+            bgcolor: brandColors.black,
+            color: brandColors.onDark,
+          }}
+        >
+          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
+            {`Total Price: £${moneyText(order.finalTotal)}`}
+          </Typography>
+          <ShoppingCartIcon fontSize="small" aria-hidden />
+          <Typography sx={{ fontSize: 14, whiteSpace: "nowrap" }}>{`${order.totalItems} items`}</Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
