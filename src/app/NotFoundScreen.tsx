@@ -3,6 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useRouter } from "../routing/RouterView";
 import { Routes } from "../routing/routes";
+import { brandColors } from "../core/utils/theme";
 
 /** The router's default error page, for a location that matches no route. */
 export function NotFoundScreen() {
@@ -13,10 +14,10 @@ export function NotFoundScreen() {
         <Typography variant="h5" component="h1" gutterBottom>
           Page not found
         </Typography>
-        <Typography color="text.secondary" sx={{ mb: 3 }}>
+        <Typography sx={{ mb: 3, color: brandColors.onDarkMuted }}>
           {router.top?.location}
         </Typography>
-        <Button variant="contained" onClick={() => void router.go(Routes.home)}>
+        <Button variant="contained" color="secondary" onClick={() => void router.go(Routes.home)}>
           Go to home
         </Button>
       </div>

@@ -2,16 +2,20 @@ import { lazy, type ComponentType } from "react";
 import { PageRouter, type DialogLayer, type HistoryBinding } from "../routing/router";
 import type { RouteTable } from "../routing/RouterView";
 import { redirectFor, Routes, type SessionState } from "../routing/routes";
+import { LoginScreen } from "../features/auth/presentation/LoginScreen";
+import { HomeScreen } from "../features/home/presentation/HomeScreen";
+import { SyncScreen } from "../features/sync/presentation/SyncScreen";
 
 function screen<M>(load: () => Promise<M>, pick: (module: M) => ComponentType): ComponentType {
   return lazy(() => load().then((module) => ({ default: pick(module) })));
 }
 
-// Each screen is its own chunk, so the first screen loads without the rest.
+// The first screens come with the app, so that sign-in, the first download and home follow each
+// other without a loading screen between them; every other screen is its own chunk.
 export const appRoutes: RouteTable = {
-  [Routes.login]: screen(() => import("../features/auth/presentation/LoginScreen"), (m) => m.LoginScreen),
-  [Routes.sync]: screen(() => import("../features/sync/presentation/SyncScreen"), (m) => m.SyncScreen),
-  [Routes.home]: screen(() => import("../features/home/presentation/HomeScreen"), (m) => m.HomeScreen),
+  [Routes.login]: LoginScreen,
+  [Routes.sync]: SyncScreen,
+  [Routes.home]: HomeScreen,
   [Routes.selectCustomer]: screen(
     () => import("../features/customers/presentation/SelectCustomerScreen"),
     (m) => m.SelectCustomerScreen,

@@ -1,4 +1,14 @@
-import { createContext, Suspense, useContext, useSyncExternalStore, type ComponentType, type ReactNode } from "react";
+import {
+  createContext,
+  Suspense,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useSyncExternalStore,
+  type ComponentType,
+  type ReactNode,
+} from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import type { PageEntry, PageRouter } from "./router";
@@ -25,6 +35,25 @@ export function useIsTopScreen(): boolean {
   const entry = useContext(EntryContext);
   const stack = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
   return entry !== null && stack.at(-1)?.key === entry.key;
+}
+
+/**
+ * While `active`, a press of back runs `undo` (which must make `active` false) instead of leaving
+ * this screen: the drawer open, a category open, a tab other than the first. The latest step taken
+ * is undone first; the screen's steps come before the screen itself is popped.
+ */
+export function useBackStep(active: boolean, undo: () => void): void {
+  const router = useRouter();
+  const entryKey = useContext(EntryContext)?.key;
+  const latestUndo = useRef(undo);
+  useEffect(() => {
+    latestUndo.current = undo;
+  });
+  // In the layout phase, so the history hears of the step in the same turn as the screen shows it.
+  useLayoutEffect(() => {
+    if (!active || entryKey === undefined) return;
+    return router.addBackStep(entryKey, () => latestUndo.current());
+  }, [router, entryKey, active]);
 }
 
 function Loading() {

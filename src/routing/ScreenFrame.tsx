@@ -1,23 +1,83 @@
-import type { ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode, type RefCallback } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import { useRouter } from "./RouterView";
+import { clampLines } from "../core/widgets/clampLines";
+import { useIsTopScreen, useRouter } from "./RouterView";
+
+const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** The page-stack entry that holds the element; the element itself outside a router. */
+function screenRoot(element: HTMLElement): HTMLElement {
+  return element.closest<HTMLElement>("[data-location]") ?? element;
+}
+
+/** The element itself when it takes focus (a heading with tabIndex -1), else its first control. */
+function focusTarget(element: HTMLElement): HTMLElement | null {
+  if (element.hasAttribute("tabindex")) return element;
+  return element.querySelector<HTMLElement>(FOCUSABLE);
+}
+
+/** Focus that went with its screen (removed, or made inert under a new one) is left on the body. */
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  if (active === null || active === document.body || active === document.documentElement) return true;
+  return !active.isConnected || active.closest("[inert]") !== null;
+}
+
+/**
+ * Gives this screen the keyboard focus when it comes to the top of the page stack, so that it is
+ * never left on the page's body: back on the control that had it when another screen covered
+ * this one, or else on the element the returned ref is given (the screen's heading, or a
+ * container whose first control takes it). Focus inside a dialog or already on the screen stays.
+ */
+export function useScreenFocus<T extends HTMLElement>(): RefCallback<T> {
+  const isTop = useIsTopScreen();
+  const [element, setElement] = useState<T | null>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  useEffect(() => {
+    if (!element) return;
+    const root = screenRoot(element);
+    const remember = (event: FocusEvent) => {
+      if (event.target instanceof HTMLElement) lastFocused.current = event.target;
+    };
+    root.addEventListener("focusin", remember);
+    return () => root.removeEventListener("focusin", remember);
+  }, [element]);
+
+  useEffect(() => {
+    if (!isTop || !element || !focusIsLost()) return;
+    const root = screenRoot(element);
+    const previous = lastFocused.current;
+    const target = previous && previous.isConnected && root.contains(previous) ? previous : focusTarget(element);
+    target?.focus({ preventScroll: true });
+  }, [isTop, element]);
+
+  return setElement;
+}
 
 /** A pushed screen's frame: the dark app bar with a back control and the title. */
 export function ScreenFrame({ title, children, actions }: { title: string; children?: ReactNode; actions?: ReactNode }) {
   const router = useRouter();
+  const heading = useScreenFocus<HTMLHeadingElement>();
   return (
     <>
       <AppBar position="static">
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()}>
+        <Toolbar sx={{ gap: 0.5 }}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()} sx={{ width: 48, height: 48 }}>
             <ArrowBack />
           </IconButton>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          <Typography
+            ref={heading}
+            tabIndex={-1}
+            variant="h6"
+            component="h1"
+            sx={{ flex: 1, minWidth: 0, py: 1, lineHeight: 1.3, ...clampLines(2), "&:focus": { outline: "none" } }}
+          >
             {title}
           </Typography>
           {actions}

@@ -14,26 +14,45 @@ export interface PageEntry {
 /** Given the target location, yields nothing to stay, or the location to go to instead. */
 export type Redirect = (location: string) => Promise<string | null> | string | null;
 
-/** What the router asks before popping a screen: an open dialog is closed first. */
+/** The modal dialogs, which lie above every screen: the back button closes them first. */
 export interface DialogLayer {
+  readonly openCount: number;
   readonly hasOpenDialog: boolean;
+  /** Closes the topmost dialog, whatever it is (its caller's way to end a loading dialog). */
   closeTop(): void;
+  /** The back button on the topmost dialog: closes it unless it refuses dismissal (a loading dialog). */
+  dismissTop(): void;
   subscribe(listener: () => void): () => void;
 }
 
-/** The browser's history, as far as the back button needs it. */
+/** What the browser's history mirrors: how many presses of back the app takes, and one press. */
+export interface BackTarget {
+  /** Open dialogs, active back steps and screens above the first: the presses before back leaves the app. */
+  readonly backDepth: number;
+  /** One press of the back button. */
+  back(): void;
+  /** Called whenever `backDepth` may have changed. */
+  watchBackDepth(listener: () => void): () => void;
+}
+
+/** Binds a `BackTarget` to a history (the browser's); returns the unbinding function. */
 export interface HistoryBinding {
-  /** Called with a handler for the back button; returns the unbinding function. */
-  onBack(handler: () => void): () => void;
-  /** Tells the binding whether a back press now has something to pop. */
-  setCanGoBack(canGoBack: boolean): void;
+  bind(target: BackTarget): () => void;
+}
+
+interface BackStep {
+  readonly entryKey: number;
+  readonly run: () => void;
 }
 
 const MAX_REDIRECTS = 5;
 
-export class PageRouter {
+export class PageRouter implements BackTarget {
   private entries: readonly PageEntry[] = [];
   private readonly listeners = new Set<() => void>();
+  private readonly depthListeners = new Set<() => void>();
+  /** Back steps of the screens, in the order they were taken: the last one is undone first. */
+  private steps: readonly BackStep[] = [];
   private nextKey = 1;
   /** Navigations run one after the other, each with its guard, in the order they were asked for. */
   private queue: Promise<void> = Promise.resolve();
@@ -56,15 +75,7 @@ export class PageRouter {
 
   /** Goes to the first location ("/") through the guard and binds the back button. */
   start(initialLocation = "/"): Promise<void> {
-    const history = this.history;
-    if (history && !this.unbindHistory) {
-      const unbindBack = history.onBack(() => this.pop());
-      const unbindDialogs = this.dialogs.subscribe(() => history.setCanGoBack(this.canPop()));
-      this.unbindHistory = () => {
-        unbindBack();
-        unbindDialogs();
-      };
-    }
+    if (this.history && !this.unbindHistory) this.unbindHistory = this.history.bind(this);
     return this.go(initialLocation);
   }
 
@@ -73,9 +84,11 @@ export class PageRouter {
     this.unbindHistory = null;
   }
 
-  /** Whether pop has anything to remove: an open dialog or a screen above the first. */
-  canPop(): boolean {
-    return this.dialogs.hasOpenDialog || this.entries.length > 1;
+  get backDepth(): number {
+    const keys = new Set(this.entries.map((entry) => entry.key));
+    // Steps of a screen that has left the stack no longer count, even before it unmounts.
+    const steps = this.steps.filter((step) => keys.has(step.entryKey)).length;
+    return this.dialogs.openCount + steps + Math.max(0, this.entries.length - 1);
   }
 
   go(location: string, extra?: unknown): Promise<void> {
@@ -99,9 +112,40 @@ export class PageRouter {
       this.dialogs.closeTop();
       return;
     }
-    if (this.entries.length <= 1) return;
-    this.entries = this.entries.slice(0, -1);
-    this.emit();
+    this.popScreen();
+  }
+
+  /**
+   * One press of the back button: the top dialog (a loading dialog stays), else the top screen's
+   * latest back step (the drawer, an open category), else the top screen itself. On the first
+   * screen with nothing to undo it does nothing: the browser leaves the app.
+   */
+  back(): void {
+    if (this.dialogs.hasOpenDialog) {
+      this.dialogs.dismissTop();
+      return;
+    }
+    const top = this.top;
+    const step = top && this.steps.findLast((candidate) => candidate.entryKey === top.key);
+    if (step) {
+      // Taken back at once, so the history sees the new depth before the screen redraws.
+      this.removeStep(step);
+      step.run();
+      return;
+    }
+    this.popScreen();
+  }
+
+  /**
+   * Registers a back step of the screen `entryKey` (the drawer open, a category open): back runs
+   * `run`, which must undo the step, and the step is gone. Returns the removal, for when the step is
+   * undone another way.
+   */
+  addBackStep(entryKey: number, run: () => void): () => void {
+    const step: BackStep = { entryKey, run };
+    this.steps = [...this.steps, step];
+    this.emitDepth();
+    return () => this.removeStep(step);
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -109,7 +153,28 @@ export class PageRouter {
     return () => this.listeners.delete(listener);
   };
 
+  watchBackDepth(listener: () => void): () => void {
+    this.depthListeners.add(listener);
+    const unsubscribeDialogs = this.dialogs.subscribe(listener);
+    return () => {
+      this.depthListeners.delete(listener);
+      unsubscribeDialogs();
+    };
+  }
+
   readonly snapshot = (): readonly PageEntry[] => this.entries;
+
+  private popScreen(): void {
+    if (this.entries.length <= 1) return;
+    this.entries = this.entries.slice(0, -1);
+    this.emit();
+  }
+
+  private removeStep(step: BackStep): void {
+    if (!this.steps.includes(step)) return;
+    this.steps = this.steps.filter((candidate) => candidate !== step);
+    this.emitDepth();
+  }
 
   private async guard(location: string): Promise<string> {
     let current = location;
@@ -143,47 +208,11 @@ export class PageRouter {
   }
 
   private emit(): void {
-    this.history?.setCanGoBack(this.canPop());
     for (const listener of this.listeners) listener();
+    this.emitDepth();
   }
-}
 
-/**
- * Binds the back button through one extra history entry, kept while there is a screen to pop:
- * pressing back consumes it and pops; the entry is put back while more remains to pop.
- */
-export function createBrowserHistoryBinding(win: Window = window): HistoryBinding {
-  const MARK = "veltrana-back";
-  let armed = false;
-  let canGoBack = false;
-  let dropping = false;
-  return {
-    onBack(handler) {
-      const listener = () => {
-        if (dropping) {
-          dropping = false;
-          return;
-        }
-        armed = false;
-        handler();
-        if (canGoBack && !armed) {
-          win.history.pushState({ [MARK]: true }, "");
-          armed = true;
-        }
-      };
-      win.addEventListener("popstate", listener);
-      return () => win.removeEventListener("popstate", listener);
-    },
-    setCanGoBack(next) {
-      canGoBack = next;
-      if (next && !armed) {
-        win.history.pushState({ [MARK]: true }, "");
-        armed = true;
-      } else if (!next && armed) {
-        armed = false;
-        dropping = true;
-        win.history.back();
-      }
-    },
-  };
+  private emitDepth(): void {
+    for (const listener of this.depthListeners) listener();
+  }
 }

@@ -30,7 +30,7 @@ function MessageDialog({ message, isError, onClose }: { message: string; isError
         fullWidth
         variant="contained"
         onClick={onClose}
-        sx={{ bgcolor: "#000", color: "#fff", borderRadius: "10px", "&:hover": { bgcolor: "#222" } }}
+        sx={{ minHeight: 48, bgcolor: "#000", color: "#fff", borderRadius: "10px", "&:hover": { bgcolor: "#222" } }}
       >
         OK
       </Button>
@@ -67,10 +67,10 @@ function QuantityDialog({ initialText, onClose }: { initialText: string; onClose
         }}
       />
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-        <Button onClick={() => onClose()} sx={{ color: "grey.600" }}>
+        <Button onClick={() => onClose()} sx={{ minHeight: 48, minWidth: 88, color: "grey.600" }}>
           Cancel
         </Button>
-        <Button type="submit" variant="contained" sx={{ bgcolor: brandColors.green, color: "#fff" }}>
+        <Button type="submit" variant="contained" sx={{ minHeight: 48, minWidth: 88, bgcolor: brandColors.green, color: "#fff" }}>
           Confirm
         </Button>
       </Box>

@@ -6,7 +6,7 @@ export interface DialogControls<T> {
 }
 
 export interface DialogOptions {
-  /** Whether a tap beside the dialog closes it (with no result). True unless said otherwise. */
+  /** Whether a tap beside the dialog, Escape or the back button closes it (with no result). True unless said otherwise. */
   dismissible?: boolean;
   /** The dialog's accessible name, its title. */
   label: string;

@@ -39,8 +39,18 @@ export class DialogHost implements DialogContext {
     this.dialogs.at(-1)?.close();
   }
 
+  /** The back button: closes the topmost dialog like a tap beside it, so a loading dialog stays for its caller. */
+  dismissTop(): void {
+    const top = this.dialogs.at(-1);
+    if (top && top.options.dismissible !== false) top.close();
+  }
+
   get hasOpenDialog(): boolean {
     return this.dialogs.length > 0;
+  }
+
+  get openCount(): number {
+    return this.dialogs.length;
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -71,6 +81,13 @@ export function useDialogs(): DialogContext {
   const host = useContext(DialogHostContext);
   if (!host) throw new Error("useDialogs must be used inside <DialogHostScope>");
   return host;
+}
+
+/** How many dialogs are open, drawn again whenever one opens or closes. */
+export function useOpenDialogCount(): number {
+  const host = useContext(DialogHostContext);
+  if (!host) throw new Error("useOpenDialogCount must be used inside <DialogHostScope>");
+  return useSyncExternalStore(host.subscribe, () => host.openCount, () => host.openCount);
 }
 
 function DialogHostView({ host }: { host: DialogHost }) {
