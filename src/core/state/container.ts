@@ -91,6 +91,12 @@ export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
   readonly promiseAtom: WritableAtom<Promise<T>, [], void>;
   readonly atom: Atom<AsyncValue<T>>;
   readonly refreshAtom: WritableAtom<unknown, [], void>;
+  private _builds = 0;
+
+  /** @internal How many builds have started, in any container; each build is numbered by this count. */
+  get builds(): number {
+    return this._builds;
+  }
 
   constructor(
     readonly name: string,
@@ -99,13 +105,12 @@ export class AsyncProvider<T> implements ProviderBase<AsyncValue<T>> {
     const settled = new WeakMap<Promise<T>, { ok: true; data: T } | { ok: false; error: unknown }>();
     const tick = atom(0);
     tick.debugPrivate = true;
-    let builds = 0;
     // The outcome is recorded as soon as the promise settles, read or not, and the tick tells the
     // value atom to look again. Data is remembered at that moment too, so a reload shows it even
     // when no one looked at the value in between.
     this.promiseAtom = atomWithRefresh((get) => {
       const container = containerOf(get);
-      const buildNumber = ++builds;
+      const buildNumber = ++this._builds;
       let promise: Promise<T>;
       try {
         promise = build(buildRef(get));
@@ -221,6 +226,8 @@ export class Container implements Ref {
   readonly store: Store = createStore();
   readonly container = this;
   private readonly lastDataOf = new WeakMap<object, { readonly build: number; readonly data: unknown }>();
+  /** Per provider, the last build started before its latest reset: data of those builds is not kept. */
+  private readonly forgottenBuilds = new WeakMap<object, number>();
 
   constructor(overrides: Override[] = []) {
     this.store.set(containerAtom, this);
@@ -261,13 +268,27 @@ export class Container implements Ref {
     this.store.set(provider.refreshAtom);
   }
 
+  /**
+   * Invalidates the provider and forgets the data it keeps for showing while it loads again, so its
+   * next use starts as if it had never been built: after a sign-out, the next user must not see the
+   * previous user's lists while theirs load. Loads already under way are forgotten too.
+   */
+  reset(provider: Provider<unknown>): void {
+    if (provider instanceof AsyncProvider) {
+      this.lastDataOf.delete(provider);
+      this.forgottenBuilds.set(provider, provider.builds);
+    }
+    this.invalidate(provider);
+  }
+
   /** @internal The newest data an asynchronous provider received in this container, if any. */
   lastData<T>(provider: AsyncProvider<T>): { readonly data: T } | undefined {
     return this.lastDataOf.get(provider) as { readonly data: T } | undefined;
   }
 
-  /** @internal Keeps the data of a build unless a later build's data already arrived. */
+  /** @internal Keeps the data of a build unless a later build's data already arrived, or the build was reset. */
   rememberData<T>(provider: AsyncProvider<T>, build: number, data: T): void {
+    if (build <= (this.forgottenBuilds.get(provider) ?? 0)) return;
     const current = this.lastDataOf.get(provider);
     if (!current || current.build < build) this.lastDataOf.set(provider, { build, data });
   }

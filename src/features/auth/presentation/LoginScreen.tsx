@@ -17,6 +17,7 @@ import { brandColors } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
+import { useScreenFocus } from "../../../routing/ScreenFrame";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
@@ -56,6 +57,7 @@ export function LoginScreen() {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [isLoading, setIsLoading] = useState(false);
+  const heading = useScreenFocus<HTMLHeadingElement>();
   // The state update that disables the button lands a frame later than a quick second press.
   const signingIn = useRef(false);
   const shown = useRef(false);
@@ -125,7 +127,13 @@ export function LoginScreen() {
         }}
       >
         <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 80, maxWidth: "100%", objectFit: "contain" }} />
-        <Typography variant="h4" component="h1" sx={{ color: brandColors.gold, fontWeight: 700, textAlign: "center" }}>
+        <Typography
+          ref={heading}
+          tabIndex={-1}
+          variant="h4"
+          component="h1"
+          sx={{ color: brandColors.gold, fontWeight: 700, textAlign: "center", "&:focus": { outline: "none" } }}
+        >
           Sign In Securely
         </Typography>
         <TextField

@@ -1,5 +1,8 @@
-import { readNumber } from "../../../core/json";
-import { Notifier, notifierProvider } from "../../../core/state";
+import { decodeJson, mustBeObject, readNumber } from "../../../core/json";
+import { Notifier, notifierProvider, type Ref } from "../../../core/state";
+import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { errorText } from "../../../core/utils/errors";
+import { log, type KeyValueStore } from "../../../platform";
 import type { DialogContext } from "../../../core/utils/dialogContext";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import type { Customer } from "../../../domain/customer";
@@ -22,13 +25,36 @@ function stockLimit(product: Product): number {
   return Math.trunc(product.stock) + 0; // + 0 turns -0 into 0 for the notice's text
 }
 
+/** The key-value store entry that holds the cart between runs. */
+export const CART_KEY = "current_cart";
+
+/**
+ * The opened key-value store, or null in a container assembled without it (a screen test that
+ * does not keep carts): the cart then lives in memory only.
+ */
+function openedStore(ref: Ref): KeyValueStore | null {
+  try {
+    return ref.read(sharedPreferencesProvider);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The order being built. Every change is written to the key-value store and read back when the
+ * app starts, because Android ends a backgrounded app and a browser reloads its tab: the order
+ * must not go with them. Clearing the cart and signing out remove the stored cart.
+ */
 export class CartNotifier extends Notifier<CartState> {
+  private prefs: KeyValueStore | null = null;
+
   constructor(private readonly notice: StockNotice = showErrorDialog) {
     super();
   }
 
-  build(): CartState {
-    return new CartState();
+  build(ref: Ref): CartState {
+    this.prefs = openedStore(ref);
+    return this.restore();
   }
 
   /** Adds one unit; false, with a notice in `context`, when the stock does not allow it. */
@@ -134,13 +160,38 @@ export class CartNotifier extends Notifier<CartState> {
     );
   }
 
-  /** Empties the cart for the next order; the customer stays. */
+  /** Empties the cart for the next order; the customer stays, but only for this run. */
   clear(): void {
-    this.setState(new CartState({ selectedCustomer: this.state.selectedCustomer }));
+    this.publish(new CartState({ selectedCustomer: this.state.selectedCustomer }), { kept: false });
   }
 
   reset(): void {
-    this.setState(new CartState());
+    this.publish(new CartState(), { kept: false });
+  }
+
+  protected override setState(next: CartState): void {
+    this.publish(next, { kept: true });
+  }
+
+  private publish(next: CartState, { kept }: { kept: boolean }): void {
+    super.setState(next);
+    const prefs = this.prefs;
+    if (!prefs) return;
+    const write = kept ? prefs.setString(CART_KEY, JSON.stringify(next.toJson())) : prefs.remove(CART_KEY);
+    // The cart on screen is right either way; only a restart would miss this change.
+    write.catch((error: unknown) => log(`Cart save error: ${errorText(error)}`));
+  }
+
+  /** The cart kept by the previous run; an empty one when none was kept or it cannot be read. */
+  private restore(): CartState {
+    const text = this.prefs?.getString(CART_KEY) ?? null;
+    if (text === null) return new CartState();
+    try {
+      return CartState.fromJson(mustBeObject(decodeJson(text), "The stored cart"));
+    } catch (error) {
+      log(`Stored cart could not be read: ${errorText(error)}`);
+      return new CartState();
+    }
   }
 
   /** The list with the product's line at `quantity`: the first matching line is changed in place. */

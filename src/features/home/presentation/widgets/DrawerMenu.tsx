@@ -1,13 +1,222 @@
+import { useEffect, useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
+import List from "@mui/material/List";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
+import LogoutIcon from "@mui/icons-material/Logout";
+import SellIcon from "@mui/icons-material/SellOutlined";
+import SyncIcon from "@mui/icons-material/Sync";
+import TuneIcon from "@mui/icons-material/Tune";
+import WarningIcon from "@mui/icons-material/WarningAmberRounded";
 import logoUrl from "../../../../assets/images/logo_main.png";
 import { config } from "../../../../config";
-import { brandColors } from "../../../../core/utils/theme";
+import { useContainer, useWatch } from "../../../../core/state";
+import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
+import type { DialogContext } from "../../../../core/utils/dialogContext";
+import { useDialogs } from "../../../../core/utils/dialogHost";
+import { errorText } from "../../../../core/utils/errors";
+import { formatMoney } from "../../../../core/utils/format";
+import { brandColors, focusRing } from "../../../../core/utils/theme";
+import { UiUtils } from "../../../../core/utils/UiUtils";
+import { log } from "../../../../platform";
+import { Routes } from "../../../../routing/routes";
+import { useRouter } from "../../../../routing/RouterView";
+import { authRepositoryProvider } from "../../../auth/data/authRepository";
+import { customersProvider } from "../../../customers/data/customerRepository";
+import { ordersProvider } from "../../../orders/data/ordersProvider";
+import { cartProvider } from "../../../pos/data/cartProvider";
+import {
+  categoriesProvider,
+  filteredProductsProvider,
+  priceIncreasePercentProvider,
+  productsProvider,
+  searchQueryProvider,
+  selectedCategoryProvider,
+} from "../../../products/data/catalogueProviders";
+import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
+import { homeTabIndexProvider } from "../../data/homeTabProvider";
+import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** "1 order and 2 customers": what would be lost; null when the queues cannot be read. */
+export function waitingText(waiting: WaitingUploads | null): string | null {
+  if (waiting === null) return null;
+  const parts = [];
+  if (waiting.orders > 0) parts.push(count(waiting.orders, "order", "orders"));
+  if (waiting.customers > 0) parts.push(count(waiting.customers, "customer", "customers"));
+  return parts.join(" and ");
+}
+
+/** Names what signing out would destroy. */
+export function signOutWarning(waiting: WaitingUploads | null): string {
+  const what = waitingText(waiting);
+  if (waiting === null || what === null) {
+    return "The orders and customers waiting for upload could not be read. Logging out deletes them for good.";
+  }
+  const one = waiting.customers + waiting.orders === 1;
+  return `${what} ${one ? "has" : "have"} not been uploaded yet. Logging out deletes ${one ? "it" : "them"} from this device for good.`;
+}
+
+/** "+5% Active Markup", or "0% (Default Selling Price)". */
+export function markupSubtitle(percent: number): string {
+  return percent > 0 ? `+${markupText(percent)}% Active Markup` : "0% (Default Selling Price)";
+}
+
+/** Everything that belongs to the signed-in user; reset, so that none of it shows to the next one. */
+const SIGNED_IN_PROVIDERS = [
+  productsProvider,
+  customersProvider,
+  ordersProvider,
+  filteredProductsProvider,
+  categoriesProvider,
+  selectedCategoryProvider,
+  searchQueryProvider,
+  homeTabIndexProvider,
+] as const;
+
+type SignOutChoice = "cancel" | "upload" | "signOut";
+
+/** Asks before unsent sales are destroyed; Cancel, the default, changes nothing. */
+async function confirmSignOut(dialogs: DialogContext, waiting: WaitingUploads | null): Promise<SignOutChoice> {
+  const title = "Unsynced data will be lost";
+  const choice = await dialogs.open<SignOutChoice>(
+    ({ close }) => (
+      <Box sx={{ p: 3, maxWidth: 400, color: brandColors.onLight }}>
+        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
+          <WarningIcon aria-hidden sx={{ fontSize: 36, color: brandColors.error }} />
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
+            {title}
+          </Typography>
+        </Box>
+        <Typography>{signOutWarning(waiting)}</Typography>
+        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 3 }}>
+          <Button
+            variant="contained"
+            onClick={() => close("upload")}
+            startIcon={<SyncIcon />}
+            sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green } }}
+          >
+            Sync Data
+          </Button>
+          <Button
+            variant="outlined"
+            onClick={() => close("signOut")}
+            sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, borderColor: brandColors.error, color: brandColors.error }}
+          >
+            Delete and Logout
+          </Button>
+          <Button autoFocus onClick={() => close("cancel")} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700 }}>
+            Cancel
+          </Button>
+        </Box>
+      </Box>
+    ),
+    { label: title, radius: 16 },
+  );
+  return choice ?? "cancel";
+}
 
 /** The home screen's side drawer. `onClose` is how its entries close it before they act. */
 export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => void }) {
   const { brandName, contactEmail } = config();
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const router = useRouter();
+  const cart = useWatch(cartProvider);
+  const storage = useWatch(localStorageServiceProvider);
+  const markup = useWatch(priceIncreasePercentProvider);
+  // Drawn again when an upload starts or ends, so the count follows one that ran by itself.
+  useWatch(uploadProvider);
+  // Counted afresh whenever the drawer is drawn: opening it draws it.
+  const waiting = waitingUploads(storage);
+  const syncing = useRef(false);
+  const signingOut = useRef(false);
+  const shown = useRef(false);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const viewCart = () => {
+    onClose();
+    void router.push(Routes.cart);
+  };
+
+  const openMarkup = () => {
+    onClose();
+    showPriceConfigDialog(dialogs);
+  };
+
+  const sync = async () => {
+    if (syncing.current) return;
+    // Taken now rather than when the drawer was drawn: an upload may have run since.
+    if (!hasWaiting(waitingUploads(storage))) {
+      onClose();
+      void UiUtils.showCustomDialog(dialogs, "Nothing to sync");
+      return;
+    }
+    syncing.current = true;
+    UiUtils.showLoadingDialog(dialogs, "Syncing offline data...");
+    let message: { text: string; isError: boolean };
+    try {
+      const completed = await container.notifier(uploadProvider).run();
+      message = completed
+        ? { text: "Sync completed successfully!", isError: false }
+        : { text: "Some items failed to sync. Please try again later.", isError: true };
+    } catch (error) {
+      log(`Sync error: ${errorText(error)}`);
+      message = { text: "An error occurred during sync.", isError: true };
+    } finally {
+      syncing.current = false;
+    }
+    dialogs.closeTop();
+    onClose();
+    void UiUtils.showCustomDialog(dialogs, message.text, message.isError);
+  };
+
+  const signOut = async () => {
+    if (signingOut.current || syncing.current) return;
+    signingOut.current = true;
+    try {
+      // An upload that started by itself finishes first: what it sent must not be counted as lost.
+      await container.notifier(uploadProvider).settled();
+      const left = waitingUploads(storage);
+      if (hasWaiting(left)) {
+        const choice = await confirmSignOut(dialogs, left);
+        if (choice === "upload") {
+          signingOut.current = false;
+          await sync();
+          return;
+        }
+        if (choice !== "signOut") return;
+      }
+      await container.read(authRepositoryProvider).logout();
+      container.notifier(cartProvider).reset();
+      if (shown.current) {
+        onClose();
+        await router.go(Routes.login);
+      }
+      // After the home screen has gone where it can, so that nothing reloads for a signed-out user.
+      for (const provider of SIGNED_IN_PROVIDERS) container.reset(provider);
+    } catch (error) {
+      // The wipe stopped part way: the cart, the providers and the screen stay as they were.
+      log(`Logout error: ${errorText(error)}`);
+      if (shown.current) void UiUtils.showCustomDialog(dialogs, "Logout failed. Please try again.", true);
+    } finally {
+      signingOut.current = false;
+    }
+  };
+
+  const lines = cart.items.length;
+  const waitingCount = waiting === null ? null : waiting.customers + waiting.orders;
+
   return (
     <Drawer
       anchor="left"
@@ -16,20 +225,17 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
       slotProps={{
         paper: {
           "aria-label": "Menu",
-          sx: { width: "min(85vw, 320px)", bgcolor: brandColors.drawer, color: "#FFFFFF" },
+          sx: { width: "min(85vw, 320px)", bgcolor: brandColors.drawer, color: brandColors.onDark, display: "flex", flexDirection: "column" },
         },
       }}
     >
-      <Box
-        component="header"
-        sx={{ bgcolor: brandColors.green, px: 2.5, pt: "calc(env(safe-area-inset-top) + 24px)", pb: 3 }}
-      >
+      <Box component="header" sx={{ bgcolor: brandColors.green, px: 2.5, pt: "calc(env(safe-area-inset-top) + 24px)", pb: 3 }}>
         <Box
           sx={{
             width: 80,
             height: 80,
             borderRadius: "16px",
-            bgcolor: "#FFFFFF",
+            bgcolor: brandColors.lightSurface,
             display: "flex",
             alignItems: "center",
             justifyContent: "center",
@@ -42,8 +248,128 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
         <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
           {brandName}
         </Typography>
-        <Typography sx={{ color: "grey.400", fontSize: 14, overflowWrap: "anywhere" }}>{contactEmail}</Typography>
+        <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14, overflowWrap: "anywhere" }}>{contactEmail}</Typography>
       </Box>
+
+      <Box component="section" aria-label="Current Order" sx={{ bgcolor: brandColors.appBar, px: 2.5, py: 2 }}>
+        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: 0.5 }}>
+          Current Order
+        </Typography>
+        {lines === 0 ? (
+          <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>You do not choice any product yet</Typography>
+        ) : (
+          <>
+            <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, alignItems: "baseline" }}>
+              <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>{`${lines} items`}</Typography>
+              <Typography sx={{ fontWeight: 700 }}>{`Total: £${formatMoney(cart.total)}`}</Typography>
+            </Box>
+            <Button
+              fullWidth
+              variant="contained"
+              onClick={viewCart}
+              sx={{
+                mt: 1.5,
+                minHeight: 48,
+                borderRadius: "10px",
+                fontWeight: 700,
+                bgcolor: brandColors.gold,
+                color: brandColors.onGold,
+                "&:hover": { bgcolor: brandColors.goldHover },
+                "&.Mui-focusVisible": focusRing("dark"),
+              }}
+            >
+              View Cart
+            </Button>
+          </>
+        )}
+      </Box>
+
+      <List sx={{ py: 1 }}>
+        <Entry
+          onClick={() => void sync()}
+          // No icon of its own on the left; the space keeps the titles in one column.
+          start={<Box aria-hidden sx={{ width: 24 }} />}
+          title={
+            <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
+              Sync Data
+              <WaitingBadge count={waitingCount} />
+            </Box>
+          }
+          end={<SyncIcon aria-hidden />}
+        />
+        <Entry
+          onClick={openMarkup}
+          start={<SellIcon aria-hidden sx={{ color: brandColors.gold }} />}
+          title="Price Markup Config"
+          subtitle={
+            <Typography
+              component="span"
+              sx={{ display: "block", fontSize: 13, ...(markup > 0 ? { color: brandColors.gold, fontWeight: 700 } : { color: brandColors.onDarkMuted }) }}
+            >
+              {markupSubtitle(markup)}
+            </Typography>
+          }
+          end={<TuneIcon aria-hidden />}
+        />
+        <Entry onClick={() => void signOut()} start={<LogoutIcon aria-hidden />} title="Logout" />
+      </List>
     </Drawer>
+  );
+}
+
+/** A green dot when nothing waits; the count on red otherwise ("!" when the queues cannot be read). */
+function WaitingBadge({ count: waiting }: { count: number | null }) {
+  if (waiting === 0) {
+    return <Box component="span" role="img" aria-label="Nothing waiting" sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: "success.light" }} />;
+  }
+  const label = waiting === null ? "!" : String(waiting);
+  return (
+    <Box
+      component="span"
+      aria-label={waiting === null ? "Waiting items could not be read" : `${label} waiting`}
+      role="img"
+      sx={{
+        minWidth: 22,
+        height: 22,
+        px: 0.75,
+        borderRadius: "11px",
+        bgcolor: brandColors.error,
+        color: brandColors.onDark,
+        fontSize: 12,
+        fontWeight: 700,
+        display: "inline-flex",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      {label}
+    </Box>
+  );
+}
+
+function Entry({ onClick, start, title, subtitle, end }: { onClick: () => void; start?: ReactNode; title: ReactNode; subtitle?: ReactNode; end?: ReactNode }) {
+  return (
+    <ListItem disablePadding>
+      <ListItemButton
+        onClick={onClick}
+        sx={{
+          minHeight: 56,
+          px: 2.5,
+          gap: 2,
+          color: brandColors.onDark,
+          "&:hover": { bgcolor: brandColors.appBar },
+          "&.Mui-focusVisible": { ...focusRing("dark"), outlineOffset: -3, bgcolor: brandColors.appBar },
+        }}
+      >
+        {start && <Box sx={{ display: "flex", flexShrink: 0 }}>{start}</Box>}
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="span" sx={{ display: "block", fontWeight: 600, fontSize: 16 }}>
+            {title}
+          </Typography>
+          {subtitle}
+        </Box>
+        {end && <Box sx={{ display: "flex", flexShrink: 0, color: brandColors.onDarkMuted }}>{end}</Box>}
+      </ListItemButton>
+    </ListItem>
   );
 }

@@ -1,0 +1,13 @@
+import { notifierProvider, ValueNotifier } from "../../../core/state";
+
+/** The home screen's visible tab: 0 products, 1 customers, 2 orders. Other screens set it to move the home screen. */
+export class HomeTabNotifier extends ValueNotifier<number> {
+  constructor() {
+    super(0);
+  }
+}
+
+export const HomeTabs = { products: 0, customers: 1, orders: 2 } as const;
+
+// Beside the home screen's data, not its screens: the cart and other features move the home screen too.
+export const homeTabIndexProvider = notifierProvider("homeTabIndexProvider", () => new HomeTabNotifier());

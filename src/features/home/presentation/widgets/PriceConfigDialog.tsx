@@ -1,0 +1,267 @@
+import { useEffect, useId, useRef, useState } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import Chip from "@mui/material/Chip";
+import Divider from "@mui/material/Divider";
+import IconButton from "@mui/material/IconButton";
+import InputAdornment from "@mui/material/InputAdornment";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import CalculateIcon from "@mui/icons-material/CalculateOutlined";
+import CheckIcon from "@mui/icons-material/Check";
+import CloseIcon from "@mui/icons-material/Close";
+import PercentIcon from "@mui/icons-material/Percent";
+import SellIcon from "@mui/icons-material/SellOutlined";
+import { readNumber } from "../../../../core/json";
+import { useContainer } from "../../../../core/state";
+import type { DialogContext } from "../../../../core/utils/dialogContext";
+import { useDialogs } from "../../../../core/utils/dialogHost";
+import { errorText } from "../../../../core/utils/errors";
+import { formatMoney } from "../../../../core/utils/format";
+import { brandColors, focusRing } from "../../../../core/utils/theme";
+import { UiUtils } from "../../../../core/utils/UiUtils";
+import { log } from "../../../../platform";
+import { cartProvider } from "../../../pos/data/cartProvider";
+import { priceIncreasePercentProvider, productsProvider } from "../../../products/data/catalogueProviders";
+
+export const MAX_MARKUP_PERCENT = 10;
+export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;
+export const PRICE_CONFIG_TITLE = "Price Markup Config";
+
+/** A markup for reading: no decimal when whole, one otherwise (5 gives 5, 2.5 gives 2.5). */
+export function markupText(percent: number): string {
+  return Number.isInteger(percent) ? String(percent) : percent.toFixed(1);
+}
+
+/** "0% (Default)", then "+2.0%", "+5.0%": a preset with at least one decimal. */
+export function presetLabel(preset: number): string {
+  return preset === 0 ? "0% (Default)" : `+${preset.toFixed(1)}%`;
+}
+
+/** What the user is told once a markup is saved. */
+export function savedMessage(percent: number): string {
+  return percent > 0
+    ? `Selling prices increased by +${markupText(percent)}% successfully!`
+    : "Default selling prices restored (0% markup).";
+}
+
+const TYPED_MARKUP = /^\d*\.?\d{0,2}/;
+
+/**
+ * The field's input filter: digits, at most one point and two decimals, so 12.345 leaves 12.34.
+ * An edit that brings in anything else (a minus sign, a letter, a blank) is refused whole, so a
+ * letter typed before the digits does not wipe them.
+ */
+export function filterMarkupText(previous: string, typed: string): string {
+  if (/[^\d.]/.test(typed)) return previous;
+  return TYPED_MARKUP.exec(typed)?.[0] ?? "";
+}
+
+/** The text rule: empty is 0, above 10 is held at 10 with a message; null for a text that is no number (a lone point). */
+export function markupEdit(text: string): { percent: number; text?: string; tooHigh?: boolean } | null {
+  if (text.trim() === "") return { percent: 0 };
+  const number = readNumber(text);
+  if (number === null) return null;
+  if (number > MAX_MARKUP_PERCENT) return { percent: MAX_MARKUP_PERCENT, text: String(MAX_MARKUP_PERCENT), tooHigh: true };
+  if (number < 0) return { percent: 0, text: "0" };
+  return { percent: number };
+}
+
+/** Opens the markup dialog over the screen; nobody waits for it. */
+export function showPriceConfigDialog(context: DialogContext): void {
+  void context.open<undefined>(({ close }) => <PriceConfigDialog onClose={() => close()} />, { label: PRICE_CONFIG_TITLE, radius: 16 });
+}
+
+/**
+ * Raises every selling price by up to 10 %. Saving stores the percent, re-prices the cart's lines
+ * from the markup in force when the dialog opened, and reloads the catalogue with the new one.
+ */
+export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const [initialPercent] = useState(() => container.read(priceIncreasePercentProvider));
+  const [selectedPercent, setSelectedPercent] = useState(initialPercent);
+  const [text, setText] = useState(() => String(initialPercent));
+  const saving = useRef(false);
+  const shown = useRef(false);
+  const fieldId = useId();
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const onText = (typed: string) => {
+    const filtered = filterMarkupText(text, typed);
+    const edit = markupEdit(filtered);
+    setText(edit?.text ?? filtered);
+    if (edit === null) return;
+    setSelectedPercent(edit.percent);
+    if (edit.tooHigh) void UiUtils.showCustomDialog(dialogs, "Maximum price markup is 10%", true);
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    saving.current = true;
+    const oldPercent = initialPercent;
+    const newPercent = selectedPercent;
+    const markup = container.notifier(priceIncreasePercentProvider);
+    try {
+      await markup.setPercent(newPercent);
+    } catch (error) {
+      // Cart, catalogue and the sells must agree on one markup: go back to the one in force.
+      log(`Price markup save error: ${errorText(error)}`);
+      await markup.setPercent(oldPercent).catch(() => undefined);
+      saving.current = false;
+      if (shown.current) void UiUtils.showCustomDialog(dialogs, "Failed to save the price markup. Please try again.", true);
+      return;
+    }
+    container.notifier(cartProvider).recalculatePricesWithMarkup(oldPercent, newPercent);
+    container.invalidate(productsProvider);
+    saving.current = false;
+    if (!shown.current) return;
+    onClose();
+    void UiUtils.showCustomDialog(dialogs, savedMessage(newPercent));
+  };
+
+  const markupOn100 = (100 * selectedPercent) / 100;
+  return (
+    <Box sx={{ width: 440, maxWidth: "100%", color: brandColors.onLight }}>
+      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, p: 2.5, pb: 1.5, pr: 1 }}>
+        <Box
+          aria-hidden
+          sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: "12px", bgcolor: brandColors.gold, color: brandColors.onGold, display: "grid", placeItems: "center" }}
+        >
+          <SellIcon />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
+            {PRICE_CONFIG_TITLE}
+          </Typography>
+          <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>Increase selling price (Max 10%)</Typography>
+        </Box>
+        <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48, "&.Mui-focusVisible": focusRing("light") }}>
+          <CloseIcon />
+        </IconButton>
+      </Box>
+      <Divider />
+
+      <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", gap: 2.5 }}>
+        <Box>
+          <SectionHeading>Quick Presets</SectionHeading>
+          <Box role="group" aria-label="Quick Presets" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+            {MARKUP_PRESETS.map((preset) => {
+              const selected = Math.abs(preset - selectedPercent) < 0.01;
+              return (
+                <Chip
+                  key={preset}
+                  label={presetLabel(preset)}
+                  icon={selected ? <CheckIcon /> : undefined}
+                  aria-pressed={selected}
+                  onClick={() => {
+                    setSelectedPercent(preset);
+                    setText(String(preset));
+                  }}
+                  sx={{
+                    height: 48,
+                    borderRadius: "24px",
+                    px: 0.5,
+                    fontWeight: 700,
+                    fontSize: 14,
+                    bgcolor: selected ? brandColors.gold : brandColors.rowLight,
+                    color: selected ? brandColors.onGold : brandColors.onLight,
+                    border: `1px solid ${selected ? brandColors.gold : brandColors.lightGrey}`,
+                    "& .MuiChip-icon": { color: brandColors.onGold },
+                    "&:hover": { bgcolor: selected ? brandColors.goldHover : brandColors.lightGrey },
+                    "&.Mui-focusVisible": { ...focusRing("light"), bgcolor: selected ? brandColors.gold : brandColors.rowLight },
+                  }}
+                />
+              );
+            })}
+          </Box>
+        </Box>
+
+        <Box>
+          <SectionHeading htmlFor={fieldId}>Custom Percentage</SectionHeading>
+          <TextField
+            id={fieldId}
+            fullWidth
+            value={text}
+            onChange={(event) => onText(event.target.value)}
+            placeholder="0 - 10"
+            slotProps={{
+              input: {
+                startAdornment: (
+                  <InputAdornment position="start">
+                    <PercentIcon aria-hidden sx={{ color: brandColors.onLightMuted }} />
+                  </InputAdornment>
+                ),
+                endAdornment: <InputAdornment position="end">% markup</InputAdornment>,
+              },
+              htmlInput: { inputMode: "decimal", autoComplete: "off", style: { fontSize: 18, fontWeight: 700 } },
+            }}
+            sx={{ "& .MuiOutlinedInput-root": { borderRadius: "12px", minHeight: 56 } }}
+          />
+        </Box>
+
+        <Box component="section" aria-label="Example Calculation" sx={{ bgcolor: brandColors.rowLight, borderRadius: "12px", p: 2 }}>
+          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
+            <CalculateIcon aria-hidden sx={{ color: brandColors.green }} />
+            <Typography sx={{ fontWeight: 700 }}>Example Calculation</Typography>
+          </Box>
+          <ExampleRow label="Base Sell Price:" value={`£${formatMoney(100)}`} />
+          {selectedPercent > 0 && (
+            <ExampleRow label={`Markup (+${markupText(selectedPercent)}%):`} value={`+£${formatMoney(markupOn100)}`} color={brandColors.green} />
+          )}
+          <Divider sx={{ my: 1 }} />
+          <ExampleRow label="Active Selling Price:" value={`£${formatMoney(100 + markupOn100)}`} strong />
+        </Box>
+      </Box>
+
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, px: 2.5, pb: 2.5 }}>
+        <Button onClick={onClose} sx={{ minHeight: 48, px: 2.5, color: brandColors.onLight, "&.Mui-focusVisible": focusRing("light") }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void save()}
+          sx={{
+            minHeight: 48,
+            px: 3,
+            borderRadius: "10px",
+            fontWeight: 700,
+            bgcolor: brandColors.green,
+            color: brandColors.onDark,
+            "&:hover": { bgcolor: brandColors.green },
+            "&.Mui-focusVisible": focusRing("light"),
+          }}
+        >
+          Save &amp; Apply
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function SectionHeading({ children, htmlFor }: { children: string; htmlFor?: string }) {
+  return (
+    <Typography
+      component={htmlFor ? "label" : "h3"}
+      htmlFor={htmlFor}
+      sx={{ display: "block", fontWeight: 700, fontSize: 14, color: brandColors.onLightMuted, mb: 1 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function ExampleRow({ label, value, strong, color }: { label: string; value: string; strong?: boolean; color?: string }) {
+  return (
+    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.25, color }}>
+      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
+      <Typography sx={{ fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{value}</Typography>
+    </Box>
+  );
+}
