@@ -3,6 +3,7 @@ import {
   addPastSells,
   api,
   catalogue,
+  control,
   fingerPull,
   loggedRequests,
   mousePull,
@@ -124,6 +125,8 @@ test("a queued order is first in the tab, marked Not Sync", async ({ page }) => 
     payment_method: "cash",
   };
   await seedStorage(page, { prefs: { unsynced_orders: JSON.stringify([queued]) } });
+  // The app uploads what waits as soon as the back office answers: here it refuses, so the order stays queued.
+  await control("faults", { route: "POST /connector/api/sell", status: 422, body: { message: "Held back for the test" } });
   await page.reload();
   await openOrdersTab(page);
 
@@ -277,14 +280,11 @@ test.describe("offline", () => {
     const queue = JSON.parse(String((await readStorage(page)).prefs.unsynced_orders)) as { invoice_no: string; sell_lines: { quantity: number }[] }[];
     expect(queue.map((order) => [order.invoice_no, order.sell_lines[0]?.quantity])).toEqual([[invoiceNo, 2]]);
 
-    // Back online: nothing was sent meanwhile; the upload sends the edited order once.
-    await context.setOffline(false);
+    // Nothing was sent meanwhile; back online, the upload runs by itself and sends the edited order once.
     expect(await loggedRequests({ method: "POST", path: "/connector/api/sell" })).toHaveLength(1);
-    await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("dialog", { name: "Menu" }).getByText("Sync Data").click();
-    const done = page.getByRole("dialog", { name: "Success" });
-    await expect(done.getByText("Sync completed successfully!")).toBeVisible({ timeout: 20_000 });
-    await done.getByRole("button", { name: "OK" }).click();
+    await context.setOffline(false);
+    await expect.poll(async () => (await loggedRequests({ method: "POST", path: "/connector/api/sell" })).length, { timeout: 20_000 }).toBe(2);
+    await expect.poll(async () => (await readStorage(page)).prefs.unsynced_orders ?? null).toBeNull();
 
     const posted = await loggedRequests({ method: "POST", path: "/connector/api/sell" });
     // The first is the past sells this test added; the upload is the second.

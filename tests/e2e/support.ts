@@ -1,4 +1,5 @@
-import { expect, test, type Page } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { expect, test, type Locator, type Page } from "@playwright/test";
 import { e2e } from "./settings";
 
 type PrefValue = string | boolean | number;
@@ -174,4 +175,196 @@ export async function catalogue(): Promise<CatalogueItem[]> {
 export function stockOf(item: CatalogueItem): number {
   const detail = item.product_variations[0]?.variations[0]?.variation_location_details.find((d) => d.location_id === 5);
   return Math.trunc(Number(detail?.qty_available ?? 0));
+}
+
+let apiToken: string | null = null;
+
+/** A connector request signed in as the demo user, with the app's headers; answers the JSON body. */
+export async function api<T>(path: string, init: { method?: string; body?: unknown } = {}): Promise<T> {
+  const send = async () => {
+    apiToken ??= await demoToken();
+    return fetch(`${e2e.backofficeUrl}${path}`, {
+      method: init.method ?? "GET",
+      headers: {
+        Accept: "application/json",
+        Authorization: `Bearer ${apiToken}`,
+        client_id: "7",
+        business_id: "5",
+        ...(init.body === undefined ? {} : { "Content-Type": "application/json" }),
+      },
+      body: init.body === undefined ? undefined : JSON.stringify(init.body),
+    });
+  };
+  let response = await send();
+  // A flow may have ended every session on the back office: sign in afresh once.
+  if (response.status === 401) {
+    apiToken = null;
+    response = await send();
+  }
+  if (!response.ok) throw new Error(`${init.method ?? "GET"} ${path} answered ${response.status}`);
+  return (await response.json()) as T;
+}
+
+async function demoToken(): Promise<string> {
+  const tokenResponse = await fetch(`${e2e.backofficeUrl}/oauth/token`, {
+    method: "POST",
+    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
+    body: new URLSearchParams({
+      grant_type: "password",
+      client_id: "7",
+      client_secret: e2e.clientSecret,
+      username: e2e.demoUser,
+      password: e2e.demoPassword,
+    }),
+  });
+  return ((await tokenResponse.json()) as { access_token: string }).access_token;
+}
+
+/** One entry of the back office's request log. */
+export interface LoggedRequest {
+  seq: number;
+  method: string;
+  path: string;
+  query: Record<string, string | string[]>;
+  body: unknown;
+  status: number | null;
+}
+
+/** The back office's request log, oldest first, narrowed by method and path prefix. */
+export async function loggedRequests(filter: { method?: string; path?: string } = {}): Promise<LoggedRequest[]> {
+  const query = new URLSearchParams(Object.entries(filter).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return ((await control(`requests?${query.toString()}`)) as { requests: LoggedRequest[] }).requests;
+}
+
+export interface ContactJson {
+  id: number;
+  name: string;
+  contact_id: string;
+  mobile: string | null;
+  type: string;
+}
+
+export interface SellJson {
+  id: number;
+  invoice_no: string;
+  contact_id: number;
+  final_total: string;
+  discount_type: string | null;
+  discount_amount: string;
+  tax_id: number | null;
+  invoice_url: string;
+  location_id: number;
+  transaction_date: string;
+  sell_lines: { id: number; product_id: number; variation_id: number; quantity: string; unit_price_inc_tax: string }[];
+  payment_lines: { id: number; method: string; amount: string }[];
+}
+
+/** Every sell of the app's location, newest first, as the back office holds them now. */
+export async function sellsOfLocation(): Promise<SellJson[]> {
+  return (await api<{ data: SellJson[] }>("/connector/api/sell?location_id=5&order_by_date=desc&per_page=-1")).data;
+}
+
+/** Every customer, newest first. */
+export async function customersOfBackoffice(): Promise<ContactJson[]> {
+  return (await api<{ data: ContactJson[] }>("/connector/api/contactapi?type=customer&per_page=-1")).data;
+}
+
+/**
+ * Adds `count` sells of one unit each at the app's location, dated before the seeded history (a
+ * year and more ago), so that the history runs to a second page of 100 behind the seeded sells.
+ */
+export async function addPastSells(count: number): Promise<void> {
+  const [items, customers] = await Promise.all([catalogue(), customersOfBackoffice()]);
+  const stocked = items.filter((item) => item.type === "single" && stockOf(item) >= 20);
+  const buyers = customers.filter((contact) => contact.type !== "supplier");
+  if (stocked.length === 0 || buyers.length === 0) throw new Error("the seeded data has no stocked product or no customer");
+  const start = Date.UTC(2024, 0, 1, 9, 0, 0);
+  const two = (n: number) => String(n).padStart(2, "0");
+  const sells = Array.from({ length: count }, (_, i) => {
+    const item = stocked[i % stocked.length] as CatalogueItem;
+    const at = new Date(start - i * 3_600_000);
+    return {
+      location_id: 5,
+      contact_id: (buyers[i % buyers.length] as ContactJson).id,
+      transaction_date: `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(at.getUTCHours())}:00:00`,
+      status: "final",
+      products: [{ product_id: item.id, variation_id: item.product_variations[0]?.variations[0]?.id, quantity: 1 }],
+      payments: [{ amount: 1, method: "cash" }],
+    };
+  });
+  const results = await api<unknown[]>("/connector/api/sell", { method: "POST", body: { sells } });
+  const refused = results.filter((result) => typeof result === "object" && result !== null && "error" in result);
+  if (refused.length > 0) throw new Error(`the back office refused ${refused.length} past sells: ${JSON.stringify(refused[0])}`);
+}
+
+/**
+ * A finger put down on the element near its top, moved down by `distance` pixels and lifted, as
+ * real touch events (Playwright's touchscreen only taps).
+ */
+export async function fingerPull(page: Page, target: Locator, distance: number, beforeRelease?: () => Promise<void>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the element to pull has no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  const session = await page.context().newCDPSession(page);
+  const touch = (type: "touchStart" | "touchMove" | "touchEnd", points: { x: number; y: number }[]) => session.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  await touch("touchStart", [{ x, y }]);
+  for (let moved = 10; moved <= distance; moved += 10) await touch("touchMove", [{ x, y: y + moved }]);
+  await beforeRelease?.();
+  await touch("touchEnd", []);
+  await session.detach();
+}
+
+/** The mouse held down on the element near its top, dragged down by `distance` pixels and let go. */
+export async function mousePull(page: Page, target: Locator, distance: number, beforeRelease?: () => Promise<void>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the element to pull has no box");
+  const x = box.x + box.width / 2;
+  const y = box.y + 40;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y + distance, { steps: 12 });
+  await beforeRelease?.();
+  await page.mouse.up();
+}
+
+/** The WCAG 2.2 levels A and AA, as axe tags them (2.0, 2.1 and 2.2 criteria alike). */
+const WCAG_A_AA = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"];
+
+/** Axe's WCAG 2.2 A/AA violations on the page as it is now, one readable line each. */
+export async function axeViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(WCAG_A_AA).analyze();
+  return results.violations.map(
+    (violation) => `${violation.id} (${violation.impact ?? "?"}): ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`,
+  );
+}
+
+/** A control a thumb must hit, named as a person would find it, with its size on screen. */
+export interface MeasuredTarget {
+  role: string;
+  name: string;
+  width: number;
+  height: number;
+}
+
+/**
+ * Every button, tab and drop-down that can be reached now (not hidden, not inert, not on a page
+ * below the top screen) that is smaller than `min` × `min` CSS pixels.
+ */
+export async function smallTargets(page: Page, min = 48): Promise<MeasuredTarget[]> {
+  return page.evaluate((least) => {
+    const controls = document.querySelectorAll<HTMLElement>('button, [role="button"], [role="tab"], select, [role="combobox"]');
+    const small: { role: string; name: string; width: number; height: number }[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      if (!control.checkVisibility({ checkOpacity: true, checkVisibilityCSS: true })) continue;
+      const box = control.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      // Sub-pixel layout may round a 48 px box down by a fraction.
+      if (box.width + 0.5 >= least && box.height + 0.5 >= least) continue;
+      const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? "";
+      small.push({ role: control.getAttribute("role") ?? control.tagName.toLowerCase(), name, width: Math.round(box.width), height: Math.round(box.height) });
+    }
+    return small;
+  }, min);
 }

@@ -11,20 +11,27 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import DeleteIcon from "@mui/icons-material/Delete";
 import MenuIcon from "@mui/icons-material/Menu";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import SearchIcon from "@mui/icons-material/Search";
 import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
+import { errorText } from "../../../core/utils/errors";
+import { log } from "../../../platform";
 import { useContainer, useListen, useWatch } from "../../../core/state";
 import { brandColors } from "../../../core/utils/theme";
+import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";
 import { Routes } from "../../../routing/routes";
-import { useRouter } from "../../../routing/RouterView";
-import { customersProvider } from "../../customers/data/customerRepository";
+import { useBackStep, useRouter } from "../../../routing/RouterView";
+import { useScreenFocus } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { productsProvider, searchQueryProvider } from "../../products/data/productRepository";
+import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { homeTabIndexProvider } from "./homeProviders";
-import { CustomersTab, OrdersTab } from "./PlaceholderTabs";
+import { CustomersTab } from "../../customers/presentation/CustomersTab";
+import { OrdersTab } from "../../orders/presentation/OrdersTab";
+import { useUploadWhenPossible } from "../../sync/presentation/useUploadWhenPossible";
+import { uploadProvider } from "../../sync/data/uploadRun";
+import { useSessionRenewal } from "../../auth/presentation/SessionExpiredDialog";
 import { ProductsTab } from "./ProductsTab";
+import { RefreshButton } from "./RefreshButton";
 import { DrawerMenu } from "./widgets/DrawerMenu";
 
 const TAB_LABELS = ["PRODUCTS", "CUSTOMERS", "ORDERS"] as const;
@@ -43,6 +50,16 @@ export function HomeScreen() {
   // A new screen starts on the first tab, whatever the provider holds; it follows from the first switch on.
   const [tabIndex, setTabIndex] = useState(0);
   const tabIndexRef = useRef(0);
+  // Arriving here, or coming back from a screen above, the keyboard focus lands on this screen.
+  const screenRef = useScreenFocus<HTMLDivElement>();
+  useUploadWhenPossible();
+  // Signed in again: what waited for the new token goes up now, and the lists are read afresh.
+  useSessionRenewal(() => {
+    container
+      .notifier(uploadProvider)
+      .run()
+      .catch((error: unknown) => log(`Sync after sign-in error: ${errorText(error)}`));
+  });
 
   const showTab = useCallback(
     (index: number, { fromUser }: { fromUser: boolean }) => {
@@ -57,11 +74,18 @@ export function HomeScreen() {
   // Other screens move the home screen by setting the provider.
   useListen(homeTabIndexProvider, (_previous, next) => showTab(next, { fromUser: false }));
 
+  // Back undoes these before it leaves the app, the latest first: the drawer, a tab other than
+  // products, the open category (as the category header's back arrow does).
+  const categoryOpen = useWatch(selectedCategoryProvider) !== null;
+  useBackStep(categoryOpen, () => (container.notifier(selectedCategoryProvider).value = null));
+  useBackStep(tabIndex !== 0, () => showTab(0, { fromUser: true }));
+  useBackStep(drawerOpen, () => setDrawerOpen(false));
+
   const hasLines = cart.items.length > 0;
   const customer = cart.selectedCustomer;
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: brandColors.green }}>
+    <Box ref={screenRef} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: brandColors.green }}>
       <AppBar position="static" sx={{ bgcolor: brandColors.appBar }}>
         <Toolbar sx={{ minHeight: 56 }}>
           <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
@@ -72,6 +96,7 @@ export function HomeScreen() {
             {/* Balances the menu button, so the logo sits in the middle of the bar. */}
             <Box sx={{ width: 48, flexShrink: 0 }} aria-hidden />
           </Box>
+          <OfflineIndicator />
         </Toolbar>
         <Tabs
           value={tabIndex}
@@ -116,8 +141,8 @@ export function HomeScreen() {
             aria-label={`Customer ${customer.name}`}
             onClick={() => void router.push(Routes.selectCustomer)}
             sx={{
-              width: 44,
-              height: 44,
+              width: 48,
+              height: 48,
               borderRadius: "50%",
               bgcolor: "#FFFFFF",
               color: "#000000",
@@ -128,32 +153,23 @@ export function HomeScreen() {
             {customerInitials(customer.name)}
           </ButtonBase>
         ) : (
-          <Button onClick={() => void router.push(Routes.selectCustomer)} sx={{ color: "#FFFFFF", minHeight: 44 }}>
+          <Button onClick={() => void router.push(Routes.selectCustomer)} sx={{ color: "#FFFFFF", minHeight: 48 }}>
             Select Customer
           </Button>
         )}
-        <IconButton
-          aria-label="Refresh"
-          sx={{ color: "#FFFFFF", width: 48, height: 48 }}
-          onClick={() => {
-            container.invalidate(productsProvider);
-            container.invalidate(customersProvider);
-          }}
-        >
-          <RefreshIcon />
-        </IconButton>
+        <RefreshButton />
         {hasLines && (
           <Button
             variant="contained"
             onClick={() => void router.push(Routes.cart)}
             sx={{
               bgcolor: brandColors.gold,
-              color: "#FFFFFF",
+              color: brandColors.onGold,
               fontWeight: 700,
               borderRadius: "10px",
-              minHeight: 44,
+              minHeight: 48,
               px: 2.5,
-              "&:hover": { bgcolor: "#B8962E" },
+              "&:hover": { bgcolor: brandColors.goldHover },
             }}
           >
             {cart.orderId !== null ? "Update Order" : "Place Order"}

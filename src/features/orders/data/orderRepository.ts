@@ -40,6 +40,27 @@ export class OrderRepository extends Repository {
   }
 
   /**
+   * The newest sells of one customer (a page of the history narrowed to its contact), for the
+   * upload to find a sale whose answer it never saw. A back office that ignores the narrowing
+   * answers its newest sells of all customers; the caller matches the customer itself. Raises
+   * when the download fails.
+   */
+  async fetchNewestSellsOf(contactId: number): Promise<Order[]> {
+    const response = await this.httpClient.get<JsonMember>(Endpoints.sell, {
+      params: {
+        location_id: config().locationId,
+        contact_id: contactId,
+        per_page: ORDERS_PER_PAGE,
+        order_by_date: "desc",
+        page: 1,
+      },
+    });
+    const items = listAnswer(response);
+    if (items === null) throw new Error("Failed to fetch orders");
+    return readItems(items, Order.fromJson);
+  }
+
+  /**
    * One page of the history. Online it keeps the stored copy up to date; offline it serves the
    * stored copy in slices of a page. Fails only on an unreadable stored list.
    */
