@@ -15,6 +15,13 @@ export interface FaultRule {
   drop: boolean;
   /** When set, only this share of the matching requests fails; the rest are answered (after the delay). */
   failureRate: number | null;
+  /**
+   * The fault hits after the request has been handled, so whatever it creates is made: `drop`
+   * loses the answer, `status` replaces it, and `delayMs` makes the handling itself slow (the body
+   * is read at once, the record made at the end of the wait). With `failureRate`, only the hit
+   * share is slow.
+   */
+  afterSave: boolean;
   body: unknown;
   /** How many more matching requests the rule applies to; null for no limit. */
   remaining: number | null;
@@ -25,6 +32,8 @@ export type FaultInput = Partial<Omit<FaultRule, "id" | "remaining">> & { route:
 export interface FaultDecision {
   delayMs: number;
   action: "pass" | "status" | "drop";
+  /** The action and the delay apply once the request has been handled (see `FaultRule.afterSave`). */
+  afterSave: boolean;
   status: number;
   body: unknown;
   ruleId: number;
@@ -86,6 +95,7 @@ function wholeNumber(value: unknown, name: string, min: number, max: number): nu
 /** Faults, the offline switch and the request log that tests and demos steer through /__control/. */
 export class Control {
   private offlineNow = false;
+  private honourReferences = true;
   private compiled: CompiledRule[] = [];
   private nextRuleId = 1;
   private logged: LoggedRequest[] = [];
@@ -99,6 +109,19 @@ export class Control {
 
   get offline(): boolean {
     return this.offlineNow;
+  }
+
+  /**
+   * Whether the device reference of a new sell or contact is kept, so that a repeat is answered
+   * with the record already made. Off, the server acts as a back office that does not know the
+   * member: every request makes a new record.
+   */
+  get deviceReferencesHonoured(): boolean {
+    return this.honourReferences;
+  }
+
+  setDeviceReferencesHonoured(honoured: boolean): void {
+    this.honourReferences = honoured;
   }
 
   /** Offline: every connection but the control routes' is destroyed unanswered. */
@@ -134,8 +157,13 @@ export class Control {
       failureRate = input.failureRate;
     }
     const remaining = input.times === undefined || input.times === null ? null : wholeNumber(input.times, "times", 1, 1_000_000);
+    if (input.afterSave !== undefined && typeof input.afterSave !== "boolean") throw new ControlInputError("afterSave must be true or false");
+    const afterSave = input.afterSave ?? false;
     if (status === null && !drop && failureRate === null && delayMs === 0) {
       throw new ControlInputError("a fault needs delayMs, status, drop or failureRate");
+    }
+    if (afterSave && status === null && !drop && delayMs === 0) {
+      throw new ControlInputError("a fault after the save needs delayMs, status or drop");
     }
     const rule: FaultRule = {
       id: this.nextRuleId++,
@@ -145,6 +173,7 @@ export class Control {
       status,
       drop,
       failureRate,
+      afterSave,
       body: input.body ?? null,
       remaining,
     };
@@ -158,10 +187,11 @@ export class Control {
     return this.compiled.length !== before;
   }
 
-  /** No faults and online again. */
+  /** No faults, online again, and device references kept again. */
   clearFaults(): void {
     this.compiled = [];
     this.offlineNow = false;
+    this.honourReferences = true;
   }
 
   /** What happens to one request; the first rule that matches decides, and uses up one of its times. */
@@ -176,9 +206,16 @@ export class Control {
         rule.remaining -= 1;
         if (rule.remaining <= 0) this.removeFault(rule.id);
       }
+      const decision = { status: rule.status ?? 500, body: rule.body, ruleId: rule.id, afterSave: rule.afterSave };
+      if (rule.afterSave) {
+        // A slow save is a fault of its own here: with a failure rate only the hit share waits.
+        const hit = rule.failureRate === null || this.random.next() < rule.failureRate;
+        const action = !hit ? "pass" : rule.drop ? "drop" : rule.status !== null ? "status" : "pass";
+        return { ...decision, delayMs: hit ? rule.delayMs : 0, action };
+      }
       const fails = rule.failureRate === null ? rule.status !== null || rule.drop : this.random.next() < rule.failureRate;
       const action = !fails ? "pass" : rule.drop ? "drop" : "status";
-      return { delayMs: rule.delayMs, action, status: rule.status ?? 500, body: rule.body, ruleId: rule.id };
+      return { ...decision, delayMs: rule.delayMs, action };
     }
     return null;
   }

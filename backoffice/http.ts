@@ -36,6 +36,8 @@ export type AppEnv = {
     /** The request body, read once: parsed JSON, form fields, or text. */
     body: unknown;
     user: string;
+    /** A "save slowly" fault still to be waited out: by the route that makes a record, or before the answer. */
+    saveDelayMs: number;
   };
 };
 
@@ -107,4 +109,21 @@ export function readPaging(c: AppContext, defaultPerPage = 10): Paging {
 
 export function requestUrl(c: AppContext): URL {
   return new URL(c.req.url);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    setTimeout(resolve, ms).unref();
+  });
+}
+
+/**
+ * Waits out a "save slowly" fault at the point where a route makes its record: after the request
+ * was read and its device references claimed, before anything is made. The client may give up
+ * meanwhile; the record is made all the same, as a real server that is slow to save would.
+ */
+export async function slowSave(c: AppContext): Promise<void> {
+  const ms = c.get("saveDelayMs");
+  c.set("saveDelayMs", 0);
+  if (ms > 0) await sleep(ms);
 }

@@ -124,6 +124,8 @@ export interface ContactRecord {
   zipCode: string | null;
   shippingAddress: string | null;
   isDefault: boolean;
+  /** The creating user's device reference (`referenceKey`), when a client sent one; absent in older state files. */
+  deviceReference?: string | null;
   createdAt: string;
   updatedAt: string;
 }
@@ -171,6 +173,8 @@ export interface SellRecord {
   taxId: number | null;
   lines: SellLineRecord[];
   payments: PaymentRecord[];
+  /** The creating user's device reference (`referenceKey`), when a client sent one; absent in older state files. */
+  deviceReference?: string | null;
   createdAt: string;
   updatedAt: string;
 }

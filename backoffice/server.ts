@@ -8,7 +8,7 @@ import { getPath } from "hono/utils/url";
 import { Control, ControlInputError, type FaultDecision, type ServerName } from "./control";
 import { BackofficeState } from "./state";
 import { DEFAULT_SIZES } from "./seed";
-import { ValidationError, validationResponse, readInteger, type AppEnv, type DemoUser, type Deps, type ServerSettings } from "./http";
+import { ValidationError, validationResponse, readInteger, sleep, type AppEnv, type DemoUser, type Deps, type ServerSettings } from "./http";
 import { authRoutes, requireApiAuth } from "./routes/auth";
 import { productRoutes } from "./routes/products";
 import { contactRoutes } from "./routes/contacts";
@@ -126,6 +126,8 @@ function buildApp(deps: Deps, server: ServerName, decisions: WeakMap<IncomingMes
     const { body, malformed } = hasBody ? readBody(await c.req.text(), c.req.header("content-type") ?? "") : { body: null, malformed: false };
     c.set("body", body);
     const decision = decisions.get(c.env.incoming);
+    const after = decision?.afterSave === true ? decision : null;
+    c.set("saveDelayMs", after?.delayMs ?? 0);
     const entry = control.record({
       server,
       method,
@@ -134,15 +136,26 @@ function buildApp(deps: Deps, server: ServerName, decisions: WeakMap<IncomingMes
       headers: Object.fromEntries(c.req.raw.headers),
       body,
       status: null,
-      fault: decision && decision.action === "status" ? `status ${decision.status} (fault ${decision.ruleId})` : null,
+      fault: decision ? faultText(decision) : null,
     });
-    if (decision?.action === "status") {
+    if (decision?.action === "status" && !after) {
       const status = decision.status as Parameters<typeof c.json>[1];
       c.res = decision.status === 204 || decision.status === 205 || decision.status === 304 ? c.body(null, status) : c.json(decision.body ?? { message: "Injected fault." }, status);
     } else if (malformed) {
       c.res = c.json({ message: "The request body is not valid JSON." }, 400);
     } else {
       await next();
+      // A route that makes nothing waits out a slow fault here: its answer is late instead.
+      const left = c.get("saveDelayMs");
+      if (left > 0) await sleep(left);
+      if (after?.action === "status") {
+        c.res = c.json(after.body ?? { message: "Server Error" }, after.status as Parameters<typeof c.json>[1]);
+      } else if (after?.action === "drop") {
+        // Handled and saved, then the connection goes before a byte of the answer.
+        c.env.incoming.socket.destroy();
+        entry.status = null;
+        return;
+      }
     }
     entry.status = c.res.status;
   });
@@ -163,10 +176,14 @@ function buildApp(deps: Deps, server: ServerName, decisions: WeakMap<IncomingMes
   return app;
 }
 
-const sleep = (ms: number) =>
-  new Promise<void>((resolve) => {
-    setTimeout(resolve, ms).unref();
-  });
+/** How the request log names the fault that hit a request; null when its rule let it pass untouched. */
+function faultText(decision: FaultDecision): string | null {
+  const rule = `fault ${decision.ruleId}`;
+  if (!decision.afterSave) return decision.action === "status" ? `status ${decision.status} (${rule})` : null;
+  if (decision.action === "drop") return `saved, then dropped (${rule})`;
+  if (decision.action === "status") return `saved, then status ${decision.status} (${rule})`;
+  return decision.delayMs > 0 ? `saved after ${decision.delayMs} ms (${rule})` : null;
+}
 
 /**
  * A request target read as the router reads it (dot segments resolved, escapes decoded, a leading
@@ -197,6 +214,11 @@ function nodeServer(server: ServerName, app: Hono<AppEnv>, control: Control, dec
     const { url, path } = target;
     const decision = control.decide(server, request.method ?? "GET", path);
     if (!decision) return void listener(request, response);
+    // A fault after the save is the app's to apply, once the route has handled the request.
+    if (decision.afterSave) {
+      decisions.set(request, decision);
+      return void listener(request, response);
+    }
     void (async () => {
       if (decision.delayMs > 0) await sleep(decision.delayMs);
       if (decision.action === "drop") {

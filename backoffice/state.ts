@@ -43,6 +43,8 @@ interface Index {
   contacts: Map<number, ContactRecord>;
   sells: Map<number, SellRecord>;
   sellsByToken: Map<string, SellRecord>;
+  sellsByReference: Map<string, SellRecord>;
+  contactsByReference: Map<string, ContactRecord>;
   images: Map<string, ImageRef>;
 }
 
@@ -151,6 +153,16 @@ export class BackofficeState {
     return this.lookups().sellsByToken.get(token);
   }
 
+  /** The sell made under a device reference (`referenceKey`). */
+  sellByReference(key: string): SellRecord | undefined {
+    return this.lookups().sellsByReference.get(key);
+  }
+
+  /** The contact made under a device reference (`referenceKey`). */
+  contactByReference(key: string): ContactRecord | undefined {
+    return this.lookups().contactsByReference.get(key);
+  }
+
   /** The image file served under this name on this host, if it exists. */
   image(host: ImageHost, file: string): ImageRef | undefined {
     return this.lookups().images.get(`${host}:${file}`);
@@ -184,6 +196,20 @@ export class BackofficeState {
     return { accessToken, refreshToken, expiresIn: ttlSeconds };
   }
 
+  /** Ends every issued access token now, as a session that ran out does; signing in again issues a new one. */
+  expireAccessTokens(): number {
+    const now = Date.now();
+    let ended = 0;
+    for (const token of this.tokens) {
+      if (token.expiresAt > now) {
+        token.expiresAt = now;
+        ended += 1;
+      }
+    }
+    this.scheduleSave();
+    return ended;
+  }
+
   /** The user a live access token belongs to. Lookup goes by hash, so no token is compared by its text. */
   tokenUser(accessToken: string): string | null {
     const record = this.tokenIndex.get(`a:${hash(accessToken)}`);
@@ -214,6 +240,8 @@ export class BackofficeState {
       contacts: new Map(),
       sells: new Map(),
       sellsByToken: new Map(),
+      sellsByReference: new Map(),
+      contactsByReference: new Map(),
       images: new Map(),
     };
     const addImage = (image: ImageRef) => {
@@ -230,10 +258,14 @@ export class BackofficeState {
         }
       }
     }
-    for (const contact of this.data.contacts) index.contacts.set(contact.id, contact);
+    for (const contact of this.data.contacts) {
+      index.contacts.set(contact.id, contact);
+      if (contact.deviceReference) index.contactsByReference.set(contact.deviceReference, contact);
+    }
     for (const sell of this.data.sells) {
       index.sells.set(sell.id, sell);
       index.sellsByToken.set(sell.invoiceToken, sell);
+      if (sell.deviceReference) index.sellsByReference.set(sell.deviceReference, sell);
     }
     this.index = index;
     return index;

@@ -1,7 +1,8 @@
 import { Hono } from "hono";
 import type { ContactRecord, ContactType } from "../model";
 import { contactJson, paginated } from "../present";
-import { isRecord, readPaging, requestUrl, ValidationError, type AppEnv, type Deps } from "../http";
+import { isRecord, readPaging, requestUrl, slowSave, ValidationError, type AppEnv, type Deps } from "../http";
+import { referenceKey, ReferenceLocks } from "../references";
 import { dateTime } from "../format";
 
 const TYPES: readonly ContactType[] = ["customer", "supplier", "both"];
@@ -22,6 +23,7 @@ function optionalText(body: Record<string, unknown>, name: string): string | nul
 export function contactRoutes(deps: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const { state } = deps;
+  const locks = new ReferenceLocks();
 
   app.get("/contactapi", (c) => {
     const type = c.req.query("type");
@@ -38,9 +40,21 @@ export function contactRoutes(deps: Deps): Hono<AppEnv> {
     return c.json(paginated(contacts, paging, (contact) => contactJson(contact, state.data), requestUrl(c), deps.urls));
   });
 
-  app.post("/contactapi", (c) => {
+  app.post("/contactapi", async (c) => {
     const body = c.get("body");
     if (!isRecord(body)) throw new ValidationError("type", "The request body must be a JSON object or a form.");
+    const key = deps.control.deviceReferencesHonoured ? referenceKey(c.get("user"), body) : null;
+    return locks.run(key === null ? [] : [key], async () => {
+      await slowSave(c);
+      // A repeat of a reference is answered with the contact it made, as it was first answered.
+      const made = key === null ? undefined : state.contactByReference(key);
+      if (made) return c.json({ data: contactJson(made, state.data) }, 201);
+      return c.json({ data: contactJson(createContact(body, key), state.data) }, 201);
+    });
+  });
+
+  /** Checks a new contact in full and makes it; a refusal uses up no id or code. */
+  function createContact(body: Record<string, unknown>, deviceReference: string | null): ContactRecord {
     const type = body.type;
     if (typeof type !== "string" || !TYPES.includes(type as ContactType)) {
       throw new ValidationError("type", "The type field is required and must be customer, supplier or both.");
@@ -70,7 +84,6 @@ export function contactRoutes(deps: Deps): Hono<AppEnv> {
     if (contactCode !== null && state.data.contacts.some((contact) => contact.contactCode === contactCode)) {
       throw new ValidationError("contact_id", "The contact id has already been taken.");
     }
-    // Checked in full before anything is taken, so a refused contact uses up no id or code.
     if (contactCode === null) {
       do {
         contactCode = `CO${String(state.data.nextContactNumber++).padStart(4, "0")}`;
@@ -87,13 +100,14 @@ export function contactRoutes(deps: Deps): Hono<AppEnv> {
       supplierBusinessName: businessName,
       mobile,
       isDefault: false,
+      deviceReference,
       createdAt: now,
       updatedAt: now,
     };
     state.data.contacts.push(contact);
     state.changed();
-    return c.json({ data: contactJson(contact, state.data) }, 201);
-  });
+    return contact;
+  }
 
   return app;
 }

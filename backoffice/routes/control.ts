@@ -86,6 +86,16 @@ export function controlRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ offline });
   });
 
+  app.get("/device-references", (c) => c.json({ honoured: control.deviceReferencesHonoured }));
+
+  app.post("/device-references", async (c) => {
+    const body = await jsonBody(c.req.raw);
+    const honoured = isRecord(body) ? body.honoured : undefined;
+    if (typeof honoured !== "boolean") throw new ControlInputError('send {"honoured": true} or {"honoured": false}');
+    control.setDeviceReferencesHonoured(honoured);
+    return c.json({ honoured });
+  });
+
   app.get("/requests", (c) => {
     const since = c.req.query("since");
     const sinceSeq = since === undefined ? undefined : (readInteger(since) ?? undefined);
@@ -103,6 +113,8 @@ export function controlRoutes(deps: Deps): Hono<AppEnv> {
     state.reset();
     return c.json({ ok: true });
   });
+
+  app.post("/tokens/expire", (c) => c.json({ expired: state.expireAccessTokens() }));
 
   app.get("/stock", (c) => {
     const variationId = readInteger(c.req.query("variation_id") ?? "");

@@ -14,6 +14,7 @@ import {
 import { paginated, sellJson } from "../present";
 import { dateTime, parseDateTime, round4 } from "../format";
 import type { BackofficeState } from "../state";
+import { referenceKey, ReferenceLocks } from "../references";
 import {
   isRecord,
   queryInteger,
@@ -21,6 +22,7 @@ import {
   readNumber,
   readPaging,
   requestUrl,
+  slowSave,
   ValidationError,
   validationResponse,
   type AppEnv,
@@ -283,7 +285,8 @@ function sellFields(state: BackofficeState, input: ReturnType<typeof readSell>, 
   } satisfies Partial<SellRecord>;
 }
 
-export function createSell(state: BackofficeState, raw: unknown): SellRecord {
+/** Makes a new sell; `deviceReference` is the `referenceKey` it was sent under, kept to know a repeat. */
+export function createSell(state: BackofficeState, raw: unknown, deviceReference: string | null = null): SellRecord {
   const input = readSell(state, raw, null);
   const now = dateTime(new Date());
   const sell: SellRecord = {
@@ -292,6 +295,7 @@ export function createSell(state: BackofficeState, raw: unknown): SellRecord {
     invoiceToken: randomBytes(16).toString("hex"),
     locationId: input.locationId,
     ...sellFields(state, input, null),
+    deviceReference,
     createdAt: now,
     updatedAt: now,
   };
@@ -319,6 +323,7 @@ export function sellRoutes(deps: Deps): Hono<AppEnv> {
   const app = new Hono<AppEnv>();
   const { state } = deps;
   const context = { state, urls: deps.urls };
+  const locks = new ReferenceLocks();
 
   app.get("/sell", (c) => {
     const locationId = queryInteger(c, "location_id");
@@ -341,21 +346,34 @@ export function sellRoutes(deps: Deps): Hono<AppEnv> {
     return c.json(paginated(sorted, paging, (sell) => sellJson(sell, context), requestUrl(c), deps.urls));
   });
 
-  app.post("/sell", (c) => {
+  app.post("/sell", async (c) => {
     const body = c.get("body");
     if (!isRecord(body) || !Array.isArray(body.sells) || body.sells.length === 0) {
       return validationResponse(c, new ValidationError("sells", 'The body must be {"sells": [ ... ]} with at least one sell.'));
     }
-    // Each sell of the envelope stands alone: the answer lists the created sell or its error, in order.
-    const results = body.sells.map((raw: unknown) => {
-      try {
-        return sellJson(createSell(state, raw), context);
-      } catch (error) {
-        if (error instanceof ValidationError) return { error: error.message, field: error.field };
-        throw error;
-      }
-    });
-    return c.json(results);
+    const sells: unknown[] = body.sells;
+    const user = c.get("user");
+    const keys = sells.map((raw) => (deps.control.deviceReferencesHonoured ? referenceKey(user, raw) : null));
+    return locks.run(
+      keys.filter((key) => key !== null),
+      async () => {
+        await slowSave(c);
+        // Each sell of the envelope stands alone: the answer lists the created sell or its error, in
+        // order. A sell whose reference made one before is answered with that one, as it was made.
+        const results = sells.map((raw, index) => {
+          const key = keys[index] ?? null;
+          const made = key === null ? undefined : state.sellByReference(key);
+          if (made) return sellJson(made, context);
+          try {
+            return sellJson(createSell(state, raw, key), context);
+          } catch (error) {
+            if (error instanceof ValidationError) return { error: error.message, field: error.field };
+            throw error;
+          }
+        });
+        return c.json(results);
+      },
+    );
   });
 
   app.put("/sell/:id", (c) => {

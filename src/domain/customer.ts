@@ -1,4 +1,5 @@
 import { intOf, member, readSyncedFlag, textOr, textOrNull, type JsonObject } from "../core/json";
+import { OUTCOME_UNKNOWN } from "./order";
 
 export interface CustomerFields {
   readonly id: number;
@@ -10,6 +11,7 @@ export interface CustomerFields {
   readonly city?: string | null;
   readonly isSynced: boolean;
   readonly localId?: string | null;
+  readonly outcomeUnknown?: boolean;
 }
 
 /** A contact that orders are sold to. A customer created offline has a negative `id`. */
@@ -24,6 +26,8 @@ export class Customer {
   readonly city: string | null;
   readonly isSynced: boolean;
   readonly localId: string | null;
+  /** A queued customer that may already be on the server (see `Order.outcomeUnknown`). */
+  readonly outcomeUnknown: boolean;
 
   constructor(fields: CustomerFields) {
     this.id = fields.id;
@@ -35,6 +39,7 @@ export class Customer {
     this.city = fields.city ?? null;
     this.isSynced = fields.isSynced;
     this.localId = fields.localId ?? null;
+    this.outcomeUnknown = fields.outcomeUnknown ?? false;
     Object.freeze(this);
   }
 
@@ -51,11 +56,13 @@ export class Customer {
       city: text("city"),
       isSynced: readSyncedFlag(member(json, "is_synced")),
       localId: text("local_id"),
+      outcomeUnknown: member(json, OUTCOME_UNKNOWN) === true,
     });
   }
 
+  /** The stored form; the unknown-outcome mark only when set. */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       contact_id: this.contactId,
       name: this.name,
@@ -66,6 +73,8 @@ export class Customer {
       is_synced: this.isSynced,
       local_id: this.localId,
     };
+    if (this.outcomeUnknown) json[OUTCOME_UNKNOWN] = true;
+    return json;
   }
 }
 

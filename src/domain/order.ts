@@ -25,6 +25,8 @@ export const PAYMENT_PAID = "paid";
 export const FINAL_STATUS = "final";
 /** The `discountType` of a discount given in whole percent. */
 export const PERCENTAGE_DISCOUNT = "percentage";
+/** The stored member of the unknown-outcome mark of a queued order or customer; absent means unmarked. */
+export const OUTCOME_UNKNOWN = "outcome_unknown";
 
 export interface SellLineFields {
   readonly id?: number | null;
@@ -120,6 +122,7 @@ export interface OrderFields {
   readonly invoiceUrl?: string | null;
   readonly taxId?: number | null;
   readonly taxAmount?: string | null;
+  readonly outcomeUnknown?: boolean;
 }
 
 /** A sell (an invoice). An order placed offline has a negative `id` and an "AS" invoice number. */
@@ -143,6 +146,12 @@ export class Order {
   readonly invoiceUrl: string | null;
   readonly taxId: number | null;
   readonly taxAmount: string | null;
+  /**
+   * A queued order that may already be on the server: a request for it went out and its answer
+   * was never seen (time-out, connection lost, 5xx, the app closed). The upload looks for it
+   * among the server's sells before sending it again.
+   */
+  readonly outcomeUnknown: boolean;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -162,6 +171,7 @@ export class Order {
     this.invoiceUrl = fields.invoiceUrl ?? null;
     this.taxId = fields.taxId ?? null;
     this.taxAmount = fields.taxAmount ?? null;
+    this.outcomeUnknown = fields.outcomeUnknown ?? false;
     Object.freeze(this);
   }
 
@@ -195,12 +205,16 @@ export class Order {
       invoiceUrl: text("invoice_url"),
       taxId: intOf(member(json, "tax_id")),
       taxAmount: text("tax_amount"),
+      outcomeUnknown: member(json, OUTCOME_UNKNOWN) === true,
     });
   }
 
-  /** The stored form; the payment line is kept as "payment_id" and "payment_method". */
+  /**
+   * The stored form; the payment line is kept as "payment_id" and "payment_method". The
+   * unknown-outcome mark is written only when set, so every other order keeps its usual form.
+   */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       invoice_no: this.invoiceNo,
       transaction_date: this.transactionDate,
@@ -219,6 +233,8 @@ export class Order {
       tax_id: this.taxId,
       tax_amount: this.taxAmount,
     };
+    if (this.outcomeUnknown) json[OUTCOME_UNKNOWN] = true;
+    return json;
   }
 }
 

@@ -12,6 +12,7 @@ export { createMemorySecureStore, createWebCryptoSecureStore } from "./secureSto
 export { createBrowserUrlLauncher, createMemoryUrlLauncher, isWebUrl } from "./urlLauncher";
 export { log, setLogSink } from "./log";
 export { requestPersistentStorage, runAsSingleInstance } from "./device";
+export { browserNetworkStatus, type NetworkStatus } from "./network";
 
 /** The device services that have one process-wide instance. */
 export interface PlatformServices {

@@ -1,17 +1,11 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createMemorySecureStore } from "../../platform";
-import { sendJson, startFixtureServer, type FixtureServer } from "../../test/httpFixture";
+import { replyJson, serveForTest } from "../../test/fixtureRoutes";
 import { ApiClient } from "./apiClient";
-
-let server: FixtureServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
 
 describe("ApiClient", () => {
   it("sends Accept, client_id and business_id on every request and the token read afresh each time", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, { ok: true }));
+    const server = await serveForTest(replyJson(200, { ok: true }));
     const secureStore = createMemorySecureStore();
     const { httpClient } = new ApiClient({ baseUrl: server.url, secureStore });
 
@@ -33,13 +27,13 @@ describe("ApiClient", () => {
   });
 
   it("reports a status outside 2xx as an error that carries the response", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 422, { message: "bad" }));
+    const server = await serveForTest(replyJson(422, { message: "bad" }));
     const { httpClient } = new ApiClient({ baseUrl: server.url, secureStore: createMemorySecureStore() });
     await expect(httpClient.get("/x")).rejects.toMatchObject({ response: { status: 422, data: { message: "bad" } } });
   });
 
   it("gives up on a server that never starts answering", async () => {
-    server = await startFixtureServer(() => undefined);
+    const server = await serveForTest(() => undefined);
     const { httpClient } = new ApiClient({
       baseUrl: server.url,
       secureStore: createMemorySecureStore(),
@@ -50,7 +44,7 @@ describe("ApiClient", () => {
   });
 
   it("keeps a slow download that sends data within every receive time-out", async () => {
-    server = await startFixtureServer((_, res) => {
+    const server = await serveForTest((_, res) => {
       res.writeHead(200, { "Content-Type": "application/json" });
       const parts = ['{"data":[', "1,", "2,", "3,", "4,", "5,", "6", "]}"];
       let i = 0;

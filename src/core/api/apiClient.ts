@@ -1,8 +1,10 @@
 import axios, { AxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
 import { config } from "../../config";
-import { platform, type SecureStore } from "../../platform";
+import { browserNetworkStatus, platform, type NetworkStatus, type SecureStore } from "../../platform";
 import { AUTH_TOKEN_KEY } from "../storage/localStorageService";
-
+import { DEVICE_OFFLINE } from "./delivery";
+import { backOfficeReach, unansweredBy } from "./reachability";
+import { sessionExpiry, type SessionExpiry } from "./sessionExpiry";
 
 export interface ApiClientOptions {
   baseUrl: string;
@@ -11,7 +13,12 @@ export interface ApiClientOptions {
   clientIdHeader: string;
   businessId: string;
   secureStore: SecureStore;
+  network: NetworkStatus;
+  session: SessionExpiry;
 }
+
+/** The grant itself may answer 401 for a wrong password: that says nothing of the stored token. */
+const TOKEN_PATH = "/oauth/token";
 
 interface RequestTimer {
   stop(): void;
@@ -63,6 +70,8 @@ export class ApiClient {
       clientIdHeader: settings.clientIdHeader,
       businessId: settings.businessId,
       secureStore: platform().secureStore,
+      network: browserNetworkStatus,
+      session: sessionExpiry,
       ...overrides,
     };
 
@@ -74,6 +83,11 @@ export class ApiClient {
     });
 
     client.interceptors.request.use(async (request: TimedConfig) => {
+      // Not sent at all: a request that never left cannot have made a sale, so whatever it
+      // carried may be changed or sent again without a look on the server first.
+      if (!options.network.isOnline()) {
+        throw new AxiosError("The device is offline", DEVICE_OFFLINE, request);
+      }
       // Read afresh every time: a token stored by sign-in is used by the very next request, and
       // after sign-out no Authorization header goes out.
       const token = await options.secureStore.read(AUTH_TOKEN_KEY);
@@ -87,6 +101,7 @@ export class ApiClient {
     client.interceptors.response.use(
       (response) => {
         (response.config as TimedConfig).veltranaTimer?.stop();
+        backOfficeReach.record(true);
         return response;
       },
       (error: unknown) => {
@@ -94,7 +109,16 @@ export class ApiClient {
           const timer = (error.config as TimedConfig | undefined)?.veltranaTimer;
           timer?.stop();
           // An abort by our own timer surfaces as a cancel; report it as the time-out it was.
-          if (timer?.expired) return Promise.reject(timer.expired);
+          if (timer?.expired) {
+            backOfficeReach.record(false);
+            return Promise.reject(timer.expired);
+          }
+          const unanswered = unansweredBy(error);
+          if (unanswered !== null) backOfficeReach.record(!unanswered);
+          const sent = error.config;
+          if (error.response?.status === 401 && sent?.headers.has("Authorization") && sent.url !== TOKEN_PATH) {
+            options.session.report();
+          }
         }
         return Promise.reject(error instanceof Error ? error : new Error(String(error)));
       },

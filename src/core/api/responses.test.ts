@@ -1,6 +1,6 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonMember, JsonObject } from "../json";
-import { setLogSink } from "../../platform";
+import { captureLog } from "../../test/logCapture";
 import { hasBody, listItems, readItems } from "./responses";
 
 describe("listItems", () => {
@@ -37,12 +37,9 @@ describe("hasBody", () => {
 
 describe("readItems", () => {
   let logged: string[];
-  let restore: () => void;
   beforeEach(() => {
-    logged = [];
-    restore = setLogSink((line) => logged.push(line));
+    logged = captureLog();
   });
-  afterEach(() => restore());
 
   const read = (json: JsonObject) => {
     if (typeof json.name !== "string") throw new TypeError('"name" must be a string');

@@ -17,6 +17,7 @@ const UNSYNCED_CUSTOMERS = "unsynced_customers";
 const LOCAL_ORDERS = "local_orders";
 const UNSYNCED_ORDERS = "unsynced_orders";
 const LOCAL_TAXES = "local_taxes";
+const SIGNED_IN_USER = "signed_in_user";
 
 /** What sign-out removes from the key-value store, in this order; the markup stays. */
 const WIPED_ON_SIGN_OUT = [
@@ -28,12 +29,39 @@ const WIPED_ON_SIGN_OUT = [
   LOCAL_TAXES,
   LOCAL_VARIATIONS,
   HAS_INITIAL_SYNC_COMPLETED,
+  SIGNED_IN_USER,
 ] as const;
 
 const OFFLINE_INVOICE_PREFIX = "AS";
 
 interface Stored {
   toJson(): JsonObject;
+}
+
+/**
+ * A write the device refused (a full disk, a closed database). It keeps the browser's text; when
+ * that is empty, as a quota error's often is, its text names the entry and the kind of failure.
+ */
+export class StoreWriteError extends Error {
+  override name = "StoreWriteError";
+
+  constructor(
+    readonly key: string,
+    readonly action: "write" | "remove",
+    cause: unknown,
+  ) {
+    super(messageOf(cause) ?? `Could not ${action} "${key}" on the device (${failureKind(cause)})`, { cause });
+  }
+}
+
+function messageOf(cause: unknown): string | null {
+  const text = cause instanceof Error ? cause.message : String(cause ?? "");
+  return text.trim() === "" ? null : text;
+}
+
+function failureKind(cause: unknown): string {
+  if (cause instanceof Error && cause.name !== "" && cause.name !== "Error") return cause.name;
+  return "the browser gave no reason";
 }
 
 /** The image cache as far as the store needs it: sign-out empties it. */
@@ -94,7 +122,7 @@ export class LocalStorageService {
     // Unreadable stored text is dropped: the cache is rebuilt from what is saved now.
     const all = this.readVariationsObject() ?? {};
     for (const [productId, variations] of entries) all[String(productId)] = [...variations];
-    await this.prefs.setString(LOCAL_VARIATIONS, JSON.stringify(all));
+    await this.put(LOCAL_VARIATIONS, () => this.prefs.setString(LOCAL_VARIATIONS, JSON.stringify(all)));
   }
 
   getCustomers(): Customer[] {
@@ -120,7 +148,7 @@ export class LocalStorageService {
   }
 
   clearUnsyncedCustomers(): Promise<void> {
-    return this.prefs.remove(UNSYNCED_CUSTOMERS);
+    return this.removeKey(UNSYNCED_CUSTOMERS);
   }
 
   getOrders(): Order[] {
@@ -146,7 +174,7 @@ export class LocalStorageService {
   }
 
   clearUnsyncedOrders(): Promise<void> {
-    return this.prefs.remove(UNSYNCED_ORDERS);
+    return this.removeKey(UNSYNCED_ORDERS);
   }
 
   /**
@@ -186,7 +214,7 @@ export class LocalStorageService {
   }
 
   setPriceIncreasePercent(percent: number): Promise<void> {
-    return this.prefs.setDouble(PRICE_INCREASE_PERCENT, percent);
+    return this.put(PRICE_INCREASE_PERCENT, () => this.prefs.setDouble(PRICE_INCREASE_PERCENT, percent));
   }
 
   get hasCompletedInitialSync(): boolean {
@@ -194,7 +222,16 @@ export class LocalStorageService {
   }
 
   setHasCompletedInitialSync(): Promise<void> {
-    return this.prefs.setBool(HAS_INITIAL_SYNC_COMPLETED, true);
+    return this.put(HAS_INITIAL_SYNC_COMPLETED, () => this.prefs.setBool(HAS_INITIAL_SYNC_COMPLETED, true));
+  }
+
+  /** The user name the token was issued to; null before a sign-in that noted it. */
+  getSignedInUser(): string | null {
+    return this.prefs.getString(SIGNED_IN_USER);
+  }
+
+  setSignedInUser(username: string): Promise<void> {
+    return this.put(SIGNED_IN_USER, () => this.prefs.setString(SIGNED_IN_USER, username));
   }
 
   getAuthToken(): Promise<string | null> {
@@ -228,7 +265,7 @@ export class LocalStorageService {
         failures.push(error);
       }
     };
-    for (const key of WIPED_ON_SIGN_OUT) await attempt(() => this.prefs.remove(key));
+    for (const key of WIPED_ON_SIGN_OUT) await attempt(() => this.removeKey(key));
     await attempt(() => this.removeAuthToken());
     this._cachedTaxes = null;
     await attempt(() => this.imageCache.clearAll());
@@ -247,8 +284,30 @@ export class LocalStorageService {
     });
   }
 
-  private async writeList(key: string, items: readonly Stored[]): Promise<void> {
-    await this.prefs.setString(key, JSON.stringify(items.map((item) => item.toJson())));
+  private writeList(key: string, items: readonly Stored[]): Promise<void> {
+    const text = JSON.stringify(items.map((item) => item.toJson()));
+    return this.put(key, () => this.prefs.setString(key, text));
+  }
+
+  /**
+   * Runs one write of the key-value store. The store has already put its memory back when the
+   * disk refused, so what is read afterwards is what a restart would find; the error says which
+   * entry failed.
+   */
+  private async put(key: string, write: () => Promise<void>): Promise<void> {
+    try {
+      await write();
+    } catch (error) {
+      throw new StoreWriteError(key, "write", error);
+    }
+  }
+
+  private async removeKey(key: string): Promise<void> {
+    try {
+      await this.prefs.remove(key);
+    } catch (error) {
+      throw new StoreWriteError(key, "remove", error);
+    }
   }
 
   private async append<T extends Stored>(key: string, fromJson: (json: JsonObject) => T, item: T): Promise<void> {

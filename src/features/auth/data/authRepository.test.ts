@@ -1,51 +1,44 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config, overrideConfig } from "../../../config";
-import { Container } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink, type SecureStore } from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import type { Container } from "../../../core/state";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
+import { replyJson, routeTable, serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, type FixtureServer } from "../../../test/httpFixture";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs } from "../../../test/memoryStore";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
 import { authRepositoryProvider } from "./authRepository";
 
-let server: FixtureServer | null = null;
 let secureStore: SecureStore;
 let logged: string[];
-let restoreLog: () => void;
 const originalConfig = config();
 
 beforeEach(() => {
   secureStore = createMemorySecureStore();
   installPlatform({ secureStore });
-  logged = [];
-  restoreLog = setLogSink((line) => logged.push(line));
+  logged = captureLog();
 });
 
-afterEach(async () => {
-  restoreLog();
+afterEach(() => {
   overrideConfig(originalConfig);
-  await server?.close();
-  server = null;
 });
 
 function signInServer(status: number, body: unknown): Promise<FixtureServer> {
-  return startFixtureServer((request, res) => {
-    if (request.path === "/oauth/token") sendJson(res, status, body);
-    else sendJson(res, 200, []);
-  });
+  return serveForTest(routeTable({ "/oauth/token": replyJson(status, body) }, replyJson(200, [])));
 }
 
 /** A container as the app builds it, with every repository talking to `baseUrl`. */
 function appContainer(baseUrl: string): Container {
   overrideConfig({ serverBaseUrl: baseUrl, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
-  return new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+  return containerWithPrefs();
 }
 
 describe("AuthRepository.login", () => {
   it("posts the password grant as a form and stores the token that the next request of every repository carries", async () => {
-    server = await signInServer(200, { access_token: "tok-123", token_type: "Bearer", expires_in: 3600 });
+    const server = await signInServer(200, { access_token: "tok-123", token_type: "Bearer", expires_in: 3600 });
     const container = appContainer(server.url);
     const auth = container.read(authRepositoryProvider);
 
@@ -82,14 +75,14 @@ describe("AuthRepository.login", () => {
   });
 
   it("sends Accept, client_id and business_id with the sign-in request", async () => {
-    server = await signInServer(200, { access_token: "t" });
+    const server = await signInServer(200, { access_token: "t" });
     await appContainer(server.url).read(authRepositoryProvider).login("ann", "pw");
     expect(server.requests[0]?.headers).toMatchObject({ accept: "application/json", client_id: "7", business_id: "5" });
   });
 
   it("keeps the earlier token and logs the error's message only when the server refuses the sign-in", async () => {
     await secureStore.write("auth_token", "earlier");
-    server = await signInServer(401, { error: "invalid_grant" });
+    const server = await signInServer(401, { error: "invalid_grant" });
 
     expect(await appContainer(server.url).read(authRepositoryProvider).login("ann", "secret-password")).toBe(false);
 
@@ -102,7 +95,7 @@ describe("AuthRepository.login", () => {
     ["an access_token that is not a string", { access_token: 42 }],
     ["a body that is not a JSON object", ["tok"]],
   ])("gives false and stores nothing for a 200 answer with %s", async (_, body) => {
-    server = await signInServer(200, body);
+    const server = await signInServer(200, body);
     expect(await appContainer(server.url).read(authRepositoryProvider).login("ann", "pw")).toBe(false);
     expect(await secureStore.containsKey("auth_token")).toBe(false);
     expect(logged).toHaveLength(1);
@@ -110,7 +103,7 @@ describe("AuthRepository.login", () => {
   });
 
   it("gives false without a log line for a success status other than 200", async () => {
-    server = await signInServer(201, { access_token: "tok" });
+    const server = await signInServer(201, { access_token: "tok" });
     expect(await appContainer(server.url).read(authRepositoryProvider).login("ann", "pw")).toBe(false);
     expect(await secureStore.containsKey("auth_token")).toBe(false);
     expect(logged).toEqual([]);
@@ -124,13 +117,13 @@ describe("AuthRepository.login", () => {
   });
 
   it("gives false when the server does not answer in time", async () => {
-    server = await startFixtureServer(() => undefined);
+    const server = await serveForTest(() => undefined);
     expect(await appContainer(server.url).read(authRepositoryProvider).login("ann", "pw")).toBe(false);
     expect(logged).toEqual([expect.stringMatching(/^Login error: .*timeout/)]);
   });
 
   it("never writes the password, the client secret or a token into the log", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 500, { access_token: "leaked-token", echo: "pw-9931" }));
+    const server = await serveForTest(replyJson(500, { access_token: "leaked-token", echo: "pw-9931" }));
     await appContainer(server.url).read(authRepositoryProvider).login("ann", "pw-9931");
     const text = logged.join("\n");
     expect(logged).toHaveLength(1);
@@ -140,10 +133,10 @@ describe("AuthRepository.login", () => {
 
 describe("AuthRepository.logout", () => {
   it("wipes the token so that later requests carry no Authorization, and keeps the markup", async () => {
-    server = await signInServer(200, { access_token: "tok" });
+    const server = await signInServer(200, { access_token: "tok" });
     const prefs = createMemoryKeyValueStore({ price_increase_percent: 5, has_initial_sync_completed: true });
     overrideConfig({ serverBaseUrl: server.url });
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+    const container = containerWithPrefs(prefs);
     const auth = container.read(authRepositoryProvider);
     await auth.login("ann", "pw");
 

@@ -1,5 +1,6 @@
 import type { AxiosInstance } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
+import { sessionExpiry } from "../../../core/api/sessionExpiry";
 import { isJsonObject, member, type JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
@@ -37,6 +38,13 @@ export class AuthRepository {
       // The message names the kind only: the value could be a token.
       if (typeof token !== "string") throw new TypeError("The token response has no string access_token");
       await this.localStorage.setAuthToken(token);
+      sessionExpiry.clear();
+      try {
+        await this.localStorage.setSignedInUser(username.trim());
+      } catch (error) {
+        // Signed in all the same; only an expired session's sign-in cannot then tell the user apart.
+        log(`Login user note error: ${errorText(error)}`);
+      }
       return true;
     } catch (error) {
       // The error's message only: the request it carries holds the password and the client secret.
@@ -45,10 +53,26 @@ export class AuthRepository {
     }
   }
 
+  /**
+   * Signs in again after the session expired, keeping everything on the device: only the user the
+   * device holds data for may do so here; another one must sign out first, which warns of what
+   * would be lost.
+   */
+  async renewSession(username: string, password: string): Promise<"renewed" | "refused" | "otherUser"> {
+    const holder = this.localStorage.getSignedInUser();
+    if (holder !== null && !sameUser(holder, username)) return "otherUser";
+    return (await this.login(username, password)) ? "renewed" : "refused";
+  }
+
   /** Wipes every stored list, queue, the token and the image cache; the markup stays. */
   async logout(): Promise<void> {
     await this.localStorage.clearAllCache();
   }
+}
+
+/** Without the blanks around them, and case kept: a back office may tell "Ann" from "ann". */
+function sameUser(a: string, b: string): boolean {
+  return a.trim() === b.trim();
 }
 
 export const authRepositoryProvider = provider("authRepositoryProvider", (ref) => {

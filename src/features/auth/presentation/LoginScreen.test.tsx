@@ -1,22 +1,17 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { config, overrideConfig } from "../../../config";
-import { Container, ContainerScope } from "../../../core/state";
+import { ContainerScope } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
 import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import {
-  createMemoryFileSystem,
-  createMemoryKeyValueStore,
-  createMemorySecureStore,
-  installPlatform,
-  setLogSink,
-  type SecureStore,
-} from "../../../platform";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
 import { redirectFor } from "../../../routing/routes";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
-import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { gate, replyJson, routeTable, serveForTest } from "../../../test/fixtureRoutes";
+import { sendJson, type FixtureServer } from "../../../test/httpFixture";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs } from "../../../test/memoryStore";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
@@ -29,33 +24,33 @@ let server: FixtureServer;
 let secureStore: SecureStore;
 /** The sign-in answer; a pending `hold` keeps it back until released. */
 let signIn: { status: number; body: unknown; hold: Promise<void> | null };
-let restoreLog: () => void;
 const originalConfig = config();
 
 beforeEach(async () => {
   signIn = { status: 401, body: { error: "invalid_grant" }, hold: null };
-  server = await startFixtureServer(async (request, res) => {
-    if (request.path === "/oauth/token") {
-      await signIn.hold;
-      sendJson(res, signIn.status, signIn.body);
-    } else {
-      sendJson(res, 200, { data: [] });
-    }
-  });
+  server = await serveForTest(
+    routeTable(
+      {
+        "/oauth/token": async (_, res) => {
+          await signIn.hold;
+          sendJson(res, signIn.status, signIn.body);
+        },
+      },
+      replyJson(200, { data: [] }),
+    ),
+  );
   overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   secureStore = createMemorySecureStore();
   installPlatform({ secureStore, fileSystem: createMemoryFileSystem() });
-  restoreLog = setLogSink(() => undefined);
+  silenceLog();
 });
 
-afterEach(async () => {
-  restoreLog();
+afterEach(() => {
   overrideConfig(originalConfig);
-  await server.close();
 });
 
 async function showLoginScreen({ guarded = false, prefs = createMemoryKeyValueStore() } = {}) {
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+  const container = containerWithPrefs(prefs);
   const dialogs = new DialogHost();
   const guard = (location: string) => redirectFor(location, container.read(localStorageServiceProvider));
   const router = new PageRouter(guarded ? guard : () => null, dialogs, null);
@@ -120,8 +115,8 @@ describe("LoginScreen", () => {
   });
 
   it("shows a progress indicator and ignores further presses while the sign-in runs", async () => {
-    let release: () => void = () => undefined;
-    signIn.hold = new Promise<void>((resolve) => (release = resolve));
+    const { held, release } = gate();
+    signIn.hold = held;
     const { container } = await showLoginScreen();
 
     fireEvent.click(signInButton());

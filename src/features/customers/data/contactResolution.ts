@@ -60,3 +60,17 @@ export async function handOverQueuedOrders(
 export function withContact(order: Order, contactId: number): Order {
   return new Order({ ...order, contactId });
 }
+
+/**
+ * Whether `contact`, read from the server, is the record a creation of the queued `customer` made:
+ * the same name (ignoring case and surrounding blanks) and the same mobile, and the same e-mail
+ * address when both have one. The server trims what it keeps.
+ */
+export function isSameCreatedCustomer(customer: Customer, contact: Customer): boolean {
+  const email = (value: string | null) => filled(value).trim().toLowerCase();
+  if (nameKey(contact.name) !== nameKey(customer.name)) return false;
+  if (filled(contact.mobile).trim() !== filled(customer.mobile).trim()) return false;
+  const wanted = email(customer.email);
+  const found = email(contact.email);
+  return wanted === "" || found === "" || wanted === found;
+}

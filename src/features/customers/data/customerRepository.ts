@@ -2,15 +2,41 @@ import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
 import { jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
+import { DEVICE_REFERENCE, outcomeOfFailure, type SendOutcome } from "../../../core/api/delivery";
+import { errorText } from "../../../core/utils/errors";
+import { log } from "../../../platform";
 import { isJsonObject, member, type JsonMember } from "../../../core/json";
 import { asyncProvider, provider } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { Customer } from "../../../domain/customer";
-import { handOverQueuedOrders, isSameQueuedCustomer } from "./contactResolution";
+import { handOverQueuedOrders, isSameCreatedCustomer, isSameQueuedCustomer } from "./contactResolution";
 
 export interface CreateCustomerOptions {
   /** Set by the upload: a failed creation then yields null instead of queueing the customer again. */
   readonly isSyncing?: boolean;
+  /** The device's reference of the customer (a queued customer's `localId`); a new one when absent. */
+  readonly deviceReference?: string;
+}
+
+/** How the upload of one queued customer ended; `customer` is the server's record of it. */
+export type CustomerSendResult =
+  | { readonly outcome: "accepted"; readonly customer: Customer }
+  | { readonly outcome: Exclude<SendOutcome, "accepted"> };
+
+interface CustomerForm {
+  readonly name: string;
+  readonly mobile: string;
+  readonly email: string;
+  readonly address: string;
+  readonly shippingAddress: string;
+}
+
+/**
+ * Raised for a 2xx other than 200 or 201: whether the contact was made is not known. Like an
+ * unreadable answer, or a store write that failed after the answer, it counts as an unknown outcome.
+ */
+class UnclearAnswer extends Error {
+  override name = "UnclearAnswer";
 }
 
 /**
@@ -52,7 +78,8 @@ export class CustomerRepository extends Repository {
    * Creates the customer on the server and puts it first in the stored list, and (outside an
    * upload) takes the queued customers it stands for out of the queue. When the server cannot be
    * reached the customer is queued under a negative id instead (or, while uploading, null is
-   * yielded and nothing is queued).
+   * yielded and nothing is queued). A customer that cannot be queued raises, after a log line
+   * that says why.
    */
   async createCustomer(
     name: string,
@@ -60,43 +87,92 @@ export class CustomerRepository extends Repository {
     email: string,
     address: string,
     shippingAddress: string,
-    { isSyncing = false }: CreateCustomerOptions = {},
+    { isSyncing = false, deviceReference }: CreateCustomerOptions = {},
   ): Promise<Customer | null> {
+    const form: CustomerForm = { name, mobile, email, address, shippingAddress };
+    // Made before sending, so that a customer queued after a lost answer carries the reference
+    // the server may already have kept.
+    const localId = deviceReference ?? String(Date.now());
     try {
-      const response = await this.httpClient.post<JsonMember>(
-        Endpoints.contacts,
-        {
-          type: "customer",
-          first_name: name,
-          mobile,
-          email,
-          address_line_1: address,
-          shipping_address: shippingAddress,
-        },
-        jsonRequest(),
-      );
-      if (response.status !== 200 && response.status !== 201) throw new Error("API Failed");
-
-      const customer = readCreatedCustomer(response.data, { name, mobile, email, address });
-      await this.putFirstInStoredList(customer, mobile);
+      const customer = await this.post(form, localId);
       // While uploading, the upload owns the queue: it hands exactly this customer's orders over
       // and removes what it created.
       if (!isSyncing) await this.dropQueuedDuplicates(customer, name, mobile);
       return customer;
-    } catch {
+    } catch (error) {
       if (isSyncing) return null;
       const offline = new Customer({
         id: -Date.now(),
-        localId: String(Date.now()),
+        localId,
         name,
         email,
         mobile,
         addressLine1: address,
         isSynced: false,
+        outcomeUnknown: outcomeOfFailure(error) === "unknown",
       });
-      await this.localStorage.saveUnsyncedCustomer(offline);
+      try {
+        await this.localStorage.saveUnsyncedCustomer(offline);
+      } catch (queueError) {
+        log(`Customer queue error: ${errorText(queueError)}`);
+        throw queueError;
+      }
       return offline;
     }
+  }
+
+  /**
+   * Sends one queued customer under its own reference (its `localId`). Accepted only with a
+   * server id; the record is then first in the stored list. Never raises.
+   */
+  async sendQueuedCustomer(queued: Customer): Promise<CustomerSendResult> {
+    try {
+      const customer = await this.post(
+        {
+          name: queued.name,
+          mobile: queued.mobile ?? "",
+          email: queued.email ?? "",
+          address: queued.addressLine1 ?? "",
+          // The record keeps no shipping address; the server gets an empty one.
+          shippingAddress: "",
+        },
+        queued.localId,
+      );
+      // Taken, but without an id to book its orders to: it may be there, so it stays marked.
+      return customer.id > 0 ? { outcome: "accepted", customer } : { outcome: "unknown" };
+    } catch (error) {
+      return { outcome: outcomeOfFailure(error) };
+    }
+  }
+
+  /**
+   * The server's record of a queued customer whose creation may have gone through unseen: the
+   * newest contact with its name and mobile, put first in the stored list; null when there is
+   * none. Raises when the contacts cannot be read.
+   */
+  async findCreatedCustomer(queued: Customer): Promise<Customer | null> {
+    const contacts = await this.fetchCustomersFromApi();
+    const found = contacts.find((contact) => contact.id > 0 && isSameCreatedCustomer(queued, contact)) ?? null;
+    if (found) await this.putFirstInStoredList(found, queued.mobile ?? "");
+    return found;
+  }
+
+  /** Posts a new contact and stores the server's record first in the stored list. */
+  private async post(form: CustomerForm, deviceReference: string | null): Promise<Customer> {
+    const body: Record<string, string> = {
+      type: "customer",
+      first_name: form.name,
+      mobile: form.mobile,
+      email: form.email,
+      address_line_1: form.address,
+      shipping_address: form.shippingAddress,
+    };
+    if (deviceReference !== null) body[DEVICE_REFERENCE] = deviceReference;
+    const response = await this.httpClient.post<JsonMember>(Endpoints.contacts, body, jsonRequest());
+    if (response.status !== 200 && response.status !== 201) throw new UnclearAnswer("API Failed");
+    const customer = readCreatedCustomer(response.data, form);
+    await this.putFirstInStoredList(customer, form.mobile);
+    return customer;
   }
 
   private async putFirstInStoredList(customer: Customer, mobile: string): Promise<void> {
@@ -135,10 +211,7 @@ export class CustomerRepository extends Repository {
 }
 
 /** The new contact as the server returned it, under "data" or bare; made from the form when the body holds none. */
-function readCreatedCustomer(
-  body: JsonMember,
-  form: { name: string; mobile: string; email: string; address: string },
-): Customer {
+function readCreatedCustomer(body: JsonMember, form: CustomerForm): Customer {
   if (isJsonObject(body)) {
     const data = member(body, "data");
     return Customer.fromJson(isJsonObject(data) ? { ...data } : { ...body });

@@ -3,6 +3,7 @@ import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints, sellPath } from "../../../core/api/endpoints";
 import { bodyText, jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
+import { outcomeOfFailure, type SendOutcome } from "../../../core/api/delivery";
 import type { JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -27,6 +28,11 @@ import {
 
 /** Raised before a request that would book a sale to an offline customer's id, which names no one on the server. */
 const NOT_ON_SERVER = "The customer has not reached the server yet";
+
+/** Raised when the server answered and did not make the sale: nothing of it is on the server. */
+class SellRefused extends Error {
+  override name = "SellRefused";
+}
 
 /** Turns the cart into a sale on the server (or in the offline queue) and keeps the tax rates. */
 export class SellRepository extends Repository {
@@ -61,34 +67,44 @@ export class SellRepository extends Repository {
 
     const terms = this.saleTerms(state, paymentMethod, discountPercent);
     const resolvedId = this.contactIdOf(customer);
+    // Made before sending: should the answer not come, the queued order carries the same
+    // reference, and the server that kept it answers the upload with the sale it already made.
+    const localId = String(Date.now());
 
     try {
       const contact = sellContact(customer, resolvedId);
       // Queued instead: the upload creates the customer first and sends the order with its new id.
-      if (typeof contact === "number" && contact < 0) throw new Error(NOT_ON_SERVER);
+      if (typeof contact === "number" && contact < 0) throw new SellRefused(NOT_ON_SERVER);
       log(`Submitting order with contact_id: ${resolvedId} (${customer.name})`);
       const response = await this.httpClient.post<JsonMember>(
         Endpoints.sell,
-        sellRequest(state, customer, contact, terms),
+        sellRequest(state, customer, contact, terms, localId),
         jsonRequest(),
       );
       log(`Order API Response: ${response.status}, Data: ${bodyText(response.data)}`);
       const refusal = sellRefusal(response.status, response.data);
-      if (refusal !== null) throw new Error(refusal);
+      if (refusal !== null) throw answeredStatus(response.status) ? new SellRefused(refusal) : new Error(refusal);
     } catch (error) {
       log(`Order placement error: ${errorText(error)}`);
       if (error instanceof AxiosError && error.response) {
         log(`Order placement error response: ${error.response.status}, Data: ${bodyText(error.response.data)}`);
       }
+      const outcome = error instanceof SellRefused ? "refused" : outcomeOfFailure(error);
       await this.localStorage.saveUnsyncedOrder(
-        queuedOrder(state, terms, {
-          id: -Date.now(),
-          invoiceNo: this.localStorage.getNextOfflineInvoiceNo(),
-          localId: String(Date.now()),
-          // The server's id only when it is the same person's; otherwise the customer's own, which
-          // the upload maps when it creates the customer.
-          contactId: resolvedId,
-        }),
+        queuedOrder(
+          state,
+          terms,
+          {
+            id: -Date.now(),
+            invoiceNo: this.localStorage.getNextOfflineInvoiceNo(),
+            localId,
+            // The server's id only when it is the same person's; otherwise the customer's own, which
+            // the upload maps when it creates the customer.
+            contactId: resolvedId,
+          },
+          // A time-out or a lost answer may have made the sale: the upload looks before it sends.
+          outcome === "unknown",
+        ),
       );
     }
     this._deductStockLocally(state);
@@ -134,6 +150,12 @@ export class SellRepository extends Repository {
     const queue = this.localStorage.getUnsyncedOrders();
     const queued = queue.find((order) => order.id === orderId);
     if (!queued) return false;
+    if (queued.outcomeUnknown) {
+      // The server may hold it as it was sent: an edit now would go up as a second sale, or be
+      // taken for the first and lost. The upload settles which it is; then it can be changed.
+      log("Update error: The order may already be on the server; upload it before changing it");
+      return false;
+    }
     const rewritten = updatedOrder(state, terms, { ...queued, invoiceUrl: null, contactId, isSynced: false });
     await this.localStorage.saveUnsyncedOrders(replaceFirst(queue, rewritten));
 
@@ -145,20 +167,22 @@ export class SellRepository extends Repository {
   }
 
   /**
-   * Sends one queued order as a new sell booked to `contactId`, its customer's server id. True
-   * when the server took it; any failure is false, with nothing printed or raised.
+   * Sends one queued order as a new sell booked to `contactId`, its customer's server id, under
+   * the order's own reference. Never raises and prints nothing: the outcome says whether the
+   * server took it, certainly did not, or may have without the answer arriving.
    */
-  async sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<boolean> {
-    if (contactId < 0) return false;
+  async sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<SendOutcome> {
+    if (contactId < 0) return "refused";
     try {
       const response = await this.httpClient.post<JsonMember>(
         Endpoints.sell,
         queuedSellRequest(order, contactId, markupPercent),
         jsonRequest(),
       );
-      return sellRefusal(response.status, response.data) === null;
-    } catch {
-      return false;
+      if (sellRefusal(response.status, response.data) === null) return "accepted";
+      return answeredStatus(response.status) ? "refused" : "unknown";
+    } catch (error) {
+      return outcomeOfFailure(error);
     }
   }
 
@@ -214,6 +238,15 @@ export class SellRepository extends Repository {
     }
     return resolveContactId(customer, stored);
   }
+}
+
+/**
+ * Whether a status that is not taken as an acceptance says what became of the sale: 200 and 201
+ * with an error in the body are the server's refusal; another 2xx (a 202 that saves later, say)
+ * tells nothing, so the sale may yet appear.
+ */
+function answeredStatus(status: number): boolean {
+  return status === 200 || status === 201;
 }
 
 /** The list with its first order of `next`'s id replaced by `next`. */

@@ -1,4 +1,5 @@
 import { config } from "../../../config";
+import { DEVICE_REFERENCE } from "../../../core/api/delivery";
 import { isJsonList, isJsonObject, member, textOf, type JsonMember, type JsonObject, type JsonValue } from "../../../core/json";
 import { formatMoney } from "../../../core/utils/format";
 import type { CartItem, CartState } from "../../../domain/cart";
@@ -46,8 +47,17 @@ export function sellContact(customer: Customer, resolvedId: number): number | st
   return customer.contactId || customer.id;
 }
 
-/** The sell request of the cart, with the customer's details for the server to match or create. */
-export function sellRequest(state: CartState, customer: Customer, contact: number | string, terms: SaleTerms): JsonObject {
+/**
+ * The sell request of the cart, with the customer's details for the server to match or create, and
+ * the device's reference of the sale (the `localId` its queued order gets should this fail).
+ */
+export function sellRequest(
+  state: CartState,
+  customer: Customer,
+  contact: number | string,
+  terms: SaleTerms,
+  deviceReference: string,
+): JsonObject {
   const details: JsonObject = { contact_id: contact };
   putIfText(details, "contact_code", customer.contactId);
   putIfText(details, "customer_mobile", customer.mobile);
@@ -62,6 +72,7 @@ export function sellRequest(state: CartState, customer: Customer, contact: numbe
     discountAndTax: cartDiscountAndTax(state, terms.discountPercent),
     products: state.items.map((item) => productOf(item, false)),
     payment: terms.paymentMethod === CREDIT_SALE ? null : paymentOf(null, terms),
+    deviceReference,
   });
 }
 
@@ -96,7 +107,33 @@ export function queuedSellRequest(order: Order, contactId: number, markupPercent
     ),
     payment:
       order.paymentStatus === PAYMENT_DUE ? null : { amount: order.finalTotal, method: order.paymentMethod ?? CASH },
+    deviceReference: order.localId,
   });
+}
+
+/**
+ * Whether `sell`, read from the server, is the sale of the queued `order` booked to `contactId`:
+ * the same customer, the same moment (to the second, with a blank or a "T" before the time) and the same
+ * lines (product, variation and quantity, in any order). Prices are left out: a back office may
+ * work them out again with its own tax rules. A sale the device queued is the only one with its
+ * exact second, customer and lines, so a match is that sale.
+ */
+export function isSameSale(order: Order, contactId: number, sell: Order): boolean {
+  if (sell.contactId !== contactId) return false;
+  const moment = momentOf(order.transactionDate);
+  if (moment === null || momentOf(sell.transactionDate) !== moment) return false;
+  const keys = (lines: readonly SellLine[]) =>
+    lines.map((line) => `${line.productId}/${line.variationId ?? line.productId}/${line.quantity}`).sort();
+  const wanted = keys(order.sellLines);
+  const found = keys(sell.sellLines);
+  return wanted.length === found.length && wanted.every((line, i) => line === found[i]);
+}
+
+/** "2024-03-07 09:05:00", "2024-03-07T09:05:00.000000Z" and the like as "20240307090500"; null when unreadable. */
+function momentOf(text: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
+  if (!match) return null;
+  return match.slice(1, 6).join("") + (match[6] ?? "00");
 }
 
 /**
@@ -122,9 +159,18 @@ export interface KeptOrderFields {
   readonly isSynced: boolean;
 }
 
-/** The order the device keeps of a new sale queued offline: no line ids, no payment id yet. */
-export function queuedOrder(state: CartState, terms: SaleTerms, kept: Omit<KeptOrderFields, "invoiceUrl" | "isSynced">): Order {
-  return keptOrder(state, terms, { ...kept, invoiceUrl: null, isSynced: false }, false);
+/**
+ * The order the device keeps of a new sale queued offline: no line ids, no payment id yet. Marked
+ * when the request that failed may have made the sale all the same.
+ */
+export function queuedOrder(
+  state: CartState,
+  terms: SaleTerms,
+  kept: Omit<KeptOrderFields, "invoiceUrl" | "isSynced">,
+  outcomeUnknown = false,
+): Order {
+  const order = keptOrder(state, terms, { ...kept, invoiceUrl: null, isSynced: false }, false);
+  return outcomeUnknown ? new Order({ ...order, outcomeUnknown }) : order;
 }
 
 /** The order the device keeps of an edited sale: the cart's line and payment ids with the kept ids. */
@@ -171,6 +217,8 @@ interface SellParts {
   readonly discountAndTax: JsonObject;
   readonly products: JsonValue[];
   readonly payment: JsonObject | null;
+  /** The sale's `localId`, for a back office that keeps it to answer a repeat with the sell it made. */
+  readonly deviceReference: string | null;
 }
 
 /** One new sell in the "sells" envelope; the members keep this order. */
@@ -186,6 +234,7 @@ function sellsEnvelope(parts: SellParts): JsonObject {
   Object.assign(sell, parts.discountAndTax);
   sell.products = parts.products;
   if (parts.payment !== null) sell.payments = [parts.payment];
+  if (parts.deviceReference !== null) sell[DEVICE_REFERENCE] = parts.deviceReference;
   return { sells: [sell] };
 }
 

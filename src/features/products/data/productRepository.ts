@@ -3,6 +3,7 @@ import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
 import { listAnswer, readItems } from "../../../core/api/responses";
 import {
+  intOf,
   isJsonList,
   isJsonObject,
   kindOf,
@@ -67,10 +68,7 @@ export class ProductRepository extends Repository {
   async fetchVariations(productId: number): Promise<ProductVariation[]> {
     const percent = this.localStorage.getPriceIncreasePercent();
     try {
-      const response = await this.httpClient.get<JsonMember>(Endpoints.variation, {
-        params: { product_id: productId },
-      });
-      const items = response.status === 200 ? variationItems(response.data) : [];
+      const items = await this.fetchVariationItems(productId);
       if (items.length > 0) {
         await this.localStorage.saveVariations(productId, items);
         const variations = readVariations(items, productId);
@@ -87,6 +85,31 @@ export class ProductRepository extends Repository {
       log(`Failed to load local variations: ${errorText(error)}`);
     }
     return [];
+  }
+
+  /**
+   * Every variation item of a product, page after page as the answer's paging says (Laravel's
+   * "meta" or its plain form, or a "next" link). A page that fails fails the whole read, so a
+   * list cut short never replaces the stored one.
+   */
+  private async fetchVariationItems(productId: number): Promise<JsonValue[]> {
+    const first = await this.httpClient.get<JsonMember>(Endpoints.variation, { params: { product_id: productId } });
+    if (first.status !== 200) return [];
+    const items = [...variationItems(first.data)];
+    let next = nextPageOf(first.data, 1);
+    while (next !== null) {
+      if (next > MAX_VARIATION_PAGES) throw new Error(`The variations of product ${productId} run beyond ${MAX_VARIATION_PAGES} pages`);
+      const response = await this.httpClient.get<JsonMember>(Endpoints.variation, {
+        params: { product_id: productId, page: next },
+      });
+      if (response.status !== 200) throw new Error(`Page ${next} of the variations answered ${response.status}`);
+      const answered = currentPageOf(response.data);
+      // A server that ignores "page" sends the first page again: its items would be read twice.
+      if (answered !== null && answered !== next) throw new Error(`Asked for page ${next} of the variations, got page ${answered}`);
+      items.push(...variationItems(response.data));
+      next = nextPageOf(response.data, next);
+    }
+    return items;
   }
 
   /**
@@ -137,6 +160,49 @@ function variationItems(body: JsonMember): JsonValue[] {
   if (isJsonList(data) || isJsonObject(data)) return listOrValues(data);
   const variations = member(body, "variations");
   return isJsonList(variations) ? variations : [];
+}
+
+/** More than any product has; a paging that claims more is taken for a fault, not followed forever. */
+const MAX_VARIATION_PAGES = 100;
+
+/**
+ * The page after `page` that a paged answer announces, or null on the last page and for an answer
+ * without paging. Read from "meta" (or the answer itself) as current and last page, else from the
+ * "page" of a "next" link; a page that does not move forward ends the read.
+ */
+function nextPageOf(body: JsonMember, page: number): number | null {
+  if (!isJsonObject(body)) return null;
+  const paging = pagingOf(body);
+  const current = intOf(member(paging, "current_page")) ?? page;
+  const last = intOf(member(paging, "last_page"));
+  const next = last !== null ? (current < last ? current + 1 : null) : pageOfLink(nextLinkOf(body));
+  return next !== null && next > page ? next : null;
+}
+
+function currentPageOf(body: JsonMember): number | null {
+  return isJsonObject(body) ? intOf(member(pagingOf(body), "current_page")) : null;
+}
+
+/** Laravel's resource answer keeps its paging under "meta"; its plain paginator at the top. */
+function pagingOf(body: JsonObject): JsonObject {
+  const meta = member(body, "meta");
+  return isJsonObject(meta) ? meta : body;
+}
+
+function nextLinkOf(body: JsonObject): string | null {
+  const links = member(body, "links");
+  const link = (isJsonObject(links) ? member(links, "next") : undefined) ?? member(body, "next_page_url");
+  return typeof link === "string" && link !== "" ? link : null;
+}
+
+function pageOfLink(link: string | null): number | null {
+  if (link === null) return null;
+  try {
+    const value = new URL(link, "http://link.invalid").searchParams.get("page");
+    return value === null ? null : readInt(value);
+  } catch {
+    return null;
+  }
 }
 
 function readVariations(items: readonly JsonValue[], productId: number): ProductVariation[] {

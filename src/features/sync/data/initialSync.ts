@@ -190,8 +190,10 @@ async function cacheProductImages(
     const add = (url: string | null | undefined) => {
       if (url && url.trim() !== "") urls.add(url);
     };
-    for (const product of products) {
+    for (const [index, product] of products.entries()) {
       if (!screen.isShown()) return;
+      // Each variable product costs a request: the bar and the count move with every product.
+      show({ progress: (40 + (5 * index) / products.length) / 100, detail: `Preparing offline media: ${index + 1} of ${products.length} products` });
       add(product.imageUrl);
       product.media.forEach(add);
       if (product.type !== "variable") continue;

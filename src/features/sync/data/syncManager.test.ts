@@ -1,12 +1,13 @@
-import type { ServerResponse } from "node:http";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
-import { Container } from "../../../core/state";
-import { LocalStorageService } from "../../../core/storage/localStorageService";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValueStore } from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
+import { createMemoryKeyValueStore, createMemorySecureStore, type KeyValue, type KeyValueStore } from "../../../platform";
+import { orderWith } from "../../../test/factories";
+import { replyJson, routeTable, serveForTest, type Route } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson, type FixtureServer } from "../../../test/httpFixture";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs, memoryStorage } from "../../../test/memoryStore";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { Customer } from "../../../domain/customer";
 import { OrderRepository } from "../../orders/data/orderRepository";
@@ -17,38 +18,24 @@ import { Tax } from "../../../domain/tax";
 import { Product } from "../../../domain/product";
 import { SyncManager, syncManagerProvider } from "./syncManager";
 
-type Route = (request: RecordedRequest, response: ServerResponse) => void | Promise<void>;
-
 /** The back office's answers by "METHOD /path"; a refresh answers empty unless a test says otherwise. */
 let routes: Map<string, Route>;
 let server: FixtureServer;
 let prefs: KeyValueStore;
 let storage: LocalStorageService;
 let logged: string[];
-let restoreLog: () => void;
 
 const route = (key: string, handler: Route) => routes.set(key, handler);
-const answer = (status: number, body: unknown): Route => (_, res) => sendJson(res, status, body);
 
 beforeEach(async () => {
   routes = new Map([
-    ["GET /connector/api/sell", answer(200, { data: [] })],
-    ["GET /connector/api/tax", answer(200, { data: [] })],
-    ["GET /connector/api/contactapi", answer(200, { data: [] })],
+    ["GET /connector/api/sell", replyJson(200, { data: [] })],
+    ["GET /connector/api/tax", replyJson(200, { data: [] })],
+    ["GET /connector/api/contactapi", replyJson(200, { data: [] })],
   ]);
-  server = await startFixtureServer((request, res) => {
-    const handler = routes.get(`${request.method} ${request.path.split("?")[0]}`);
-    return handler ? handler(request, res) : sendJson(res, 404, { message: "no route" });
-  });
-  prefs = createMemoryKeyValueStore();
-  storage = new LocalStorageService(prefs, createMemorySecureStore(), { clearAll: () => Promise.resolve() });
-  logged = [];
-  restoreLog = setLogSink((line) => logged.push(line));
-});
-
-afterEach(async () => {
-  restoreLog();
-  await server.close();
+  server = await serveForTest(routeTable(routes, replyJson(404, { message: "no route" })));
+  ({ prefs, storage } = memoryStorage());
+  logged = captureLog();
 });
 
 function manager(baseUrl = server.url, timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
@@ -63,14 +50,10 @@ function manager(baseUrl = server.url, timeouts: { connectTimeoutMs?: number; re
 }
 
 function queuedOrder(id: number, fields: Partial<OrderFields> = {}): Order {
-  return new Order({
+  return orderWith({
     id: -id,
     invoiceNo: `AS${String(id).padStart(4, "0")}`,
-    transactionDate: "2024-03-07 09:05:00",
     finalTotal: "27.54",
-    paymentStatus: "paid",
-    status: "final",
-    contactId: 57,
     sellLines: [new SellLine({ productId: 12, variationId: 34, quantity: 2, unitPriceIncTax: "10.00" })],
     isSynced: false,
     localId: String(id),
@@ -122,7 +105,7 @@ describe("syncOfflineData", () => {
   it("sends every queued order with the token and removes the accepted ones", async () => {
     await storage.saveUnsyncedOrder(queuedOrder(1));
     await storage.saveUnsyncedOrder(queuedOrder(2));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(sellPosts()).toHaveLength(2);
     expect(posts("/connector/api/sell")[0]?.headers.authorization).toBe("Bearer tok-42");
@@ -143,7 +126,7 @@ describe("syncOfflineData", () => {
         ],
       }),
     );
-    route("POST /connector/api/sell", answer(200, { id: 900 }));
+    route("POST /connector/api/sell", replyJson(200, { id: 900 }));
     await manager().syncOfflineData();
     const [request] = posts("/connector/api/sell");
     expect(request?.headers["content-type"]).toMatch(/^application\/json/);
@@ -166,6 +149,7 @@ describe("syncOfflineData", () => {
               { product_id: 13, variation_id: 13, quantity: 1, unit_price: "5.50" },
             ],
             payments: [{ amount: "27.54", method: "cash" }],
+            device_reference: "1",
           },
         ],
       }),
@@ -177,7 +161,7 @@ describe("syncOfflineData", () => {
     { name: "a paid order without a method pays cash", fields: { paymentMethod: null }, payments: [{ amount: "27.54", method: "cash" }] },
   ])("$name, and markup 0 sends no markup_percent", async ({ fields, payments }) => {
     await storage.saveUnsyncedOrder(queuedOrder(1, { sellLines: [], ...fields }));
-    route("POST /connector/api/sell", answer(200, {}));
+    route("POST /connector/api/sell", replyJson(200, {}));
     await manager().syncOfflineData();
     const sell = sellPosts()[0]?.sells[0];
     expect(sell?.payments).toEqual(payments);
@@ -198,7 +182,7 @@ describe("syncOfflineData", () => {
     { status: 422, body: { message: "bad" }, accepted: false },
   ])("status $status with $body: accepted $accepted", async ({ status, body, accepted }) => {
     await storage.saveUnsyncedOrder(queuedOrder(1));
-    route("POST /connector/api/sell", answer(status, body));
+    route("POST /connector/api/sell", replyJson(status, body));
     expect(await manager().syncOfflineData()).toBe(accepted);
     expect(queuedIds()).toEqual(accepted ? [] : [-1]);
     expect(logged).toEqual([]);
@@ -238,8 +222,8 @@ describe("syncOfflineData", () => {
   it("sends an offline customer's order with the id the server gave the customer", async () => {
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann", "0700"));
     await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
-    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "Ann", mobile: "0700" } }));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/contactapi", replyJson(201, { data: { id: 321, name: "Ann", mobile: "0700" } }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(JSON.parse(posts("/connector/api/contactapi")[0]?.body ?? "")).toEqual({
       type: "customer",
@@ -248,6 +232,7 @@ describe("syncOfflineData", () => {
       email: "",
       address_line_1: "",
       shipping_address: "",
+      device_reference: "5",
     });
     expect(sentContactIds()).toEqual([321]);
     expect(prefs.getString("unsynced_customers")).toBeNull();
@@ -258,8 +243,8 @@ describe("syncOfflineData", () => {
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
     await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
     await storage.saveUnsyncedOrder(queuedOrder(2));
-    route("POST /connector/api/contactapi", answer(500, { message: "down" }));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/contactapi", replyJson(500, { message: "down" }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(false);
     expect(sentContactIds()).toEqual([57]);
     expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([-5]);
@@ -269,7 +254,7 @@ describe("syncOfflineData", () => {
   it("keeps a customer that the server accepted without a record, and its orders", async () => {
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
     await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
-    route("POST /connector/api/contactapi", answer(201, "created"));
+    route("POST /connector/api/contactapi", replyJson(201, "created"));
     expect(await manager().syncOfflineData()).toBe(false);
     expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([-5]);
     expect(queuedIds()).toEqual([-1]);
@@ -279,10 +264,10 @@ describe("syncOfflineData", () => {
   it("sends a customer that the server accepted without a record again on the next run", async () => {
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
     await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
-    route("POST /connector/api/contactapi", answer(201, "created"));
+    route("POST /connector/api/contactapi", replyJson(201, "created"));
     expect(await manager().syncOfflineData()).toBe(false);
-    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "Ann" } }));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/contactapi", replyJson(201, { data: { id: 321, name: "Ann" } }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(posts("/connector/api/contactapi")).toHaveLength(2);
     expect(sentContactIds()).toEqual([321]);
@@ -300,13 +285,13 @@ describe("syncOfflineData", () => {
   it("hands a failed order to the created customer, so that the next run sends it", async () => {
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
     await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
-    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "Ann" } }));
-    route("POST /connector/api/sell", answer(500, {}));
+    route("POST /connector/api/contactapi", replyJson(201, { data: { id: 321, name: "Ann" } }));
+    route("POST /connector/api/sell", replyJson(500, {}));
     expect(await manager().syncOfflineData()).toBe(false);
     expect(storage.getUnsyncedOrders().map((o) => [o.id, o.contactId])).toEqual([[-1, 321]]);
     expect(storage.getUnsyncedCustomers()).toEqual([]);
 
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(sentContactIds()).toEqual([321, 321]);
     expect(posts("/connector/api/contactapi")).toHaveLength(1);
@@ -320,7 +305,7 @@ describe("syncOfflineData", () => {
     await storage.saveUnsyncedOrder(queuedOrder(2, { contactId: -6 }));
     let next = 321;
     route("POST /connector/api/contactapi", (_, res) => sendJson(res, 201, { data: { id: next++, name: "John" } }));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(sentContactIds()).toEqual([321, 322]);
     expect(storage.getUnsyncedCustomers()).toEqual([]);
@@ -367,7 +352,7 @@ describe("syncOfflineData", () => {
     expect(storage.getUnsyncedOrders().map((o) => [o.id, o.contactId])).toEqual([[-1, -6]]);
   });
 
-  it("never stores a queue without its failed items, and rewrites the order queue once", async () => {
+  it("never stores a queue without its failed items", async () => {
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
     await storage.saveUnsyncedCustomer(offlineCustomer(6, "Bob"));
     for (const id of [1, 2]) await storage.saveUnsyncedOrder(queuedOrder(id));
@@ -392,7 +377,8 @@ describe("syncOfflineData", () => {
     const ids = (text: string | null) => (JSON.parse(text ?? "[]") as { id: number }[]).map((item) => item.id);
     expect(writes.unsynced_customers?.length).toBeGreaterThan(0);
     for (const text of writes.unsynced_customers ?? []) expect(ids(text)).toContain(-5);
-    expect(writes.unsynced_orders?.map(ids)).toEqual([[-1]]);
+    for (const text of writes.unsynced_orders ?? []) expect(ids(text)).toContain(-1);
+    expect(queuedIds()).toEqual([-1]);
     expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([-5]);
   });
 
@@ -424,6 +410,186 @@ describe("syncOfflineData", () => {
   });
 });
 
+describe("an upload that may be cut short at any point", () => {
+  /** A key-value store over a recorded disk: what a restart would find. */
+  function onDisk(refuse: (key: string) => boolean = () => false) {
+    const disk = new Map<string, KeyValue>();
+    prefs = createMemoryKeyValueStore(
+      {},
+      {
+        put: (key, value) => {
+          if (refuse(key)) return Promise.reject(new DOMException("", "QuotaExceededError"));
+          disk.set(key, value);
+          return Promise.resolve();
+        },
+        delete: (key) => {
+          disk.delete(key);
+          return Promise.resolve();
+        },
+      },
+    );
+    ({ storage } = memoryStorage({ prefs }));
+    return {
+      orders: () => (JSON.parse(String(disk.get("unsynced_orders") ?? "[]")) as { id: number; outcome_unknown?: true }[]).map(
+        (order) => [order.id, order.outcome_unknown === true],
+      ),
+    };
+  }
+
+  /** The server's sell of queued order `id` (see `queuedOrder`) as the sell list shows it. */
+  const serverSell = (id: number, fields: Record<string, unknown> = {}) => ({
+    id,
+    contact_id: 57,
+    transaction_date: "2024-03-07 09:05:00",
+    invoice_no: `INV-${id}`,
+    final_total: "27.5400",
+    sell_lines: [{ id: 1, product_id: 12, variation_id: 34, quantity: "2.0000", unit_price_inc_tax: "10.0000" }],
+    ...fields,
+  });
+
+  it("marks each order on disk before it is sent, and takes it out once accepted, before the next goes out", async () => {
+    const disk = onDisk();
+    for (const id of [1, 2, 3]) await storage.saveUnsyncedOrder(queuedOrder(id));
+    const seen: (number | boolean)[][][] = [];
+    route("POST /connector/api/sell", (_, res) => {
+      seen.push(disk.orders());
+      sendJson(res, 201, [{ id: 900 }]);
+    });
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(seen).toEqual([
+      [[-1, true], [-2, false], [-3, false]],
+      [[-2, true], [-3, false]],
+      [[-3, true]],
+    ]);
+    expect(disk.orders()).toEqual([]);
+    expect(prefs.getString("unsynced_orders")).toBeNull();
+  });
+
+  it.each<[string, number | null, boolean]>([
+    ["a refusal clears the mark", 422, false],
+    ["a 500 keeps it", 500, true],
+    ["no answer in time keeps it", null, true],
+  ])("%s", async (_, status, marked) => {
+    const disk = onDisk();
+    await storage.saveUnsyncedOrder(queuedOrder(1));
+    route("POST /connector/api/sell", (_, res) => (status === null ? undefined : sendJson(res, status, {})));
+    expect(await manager(server.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 }).syncOfflineData()).toBe(false);
+    expect(disk.orders()).toEqual([[-1, marked]]);
+  });
+
+  it("keeps the mark of an earlier unknown outcome when a later attempt is refused", async () => {
+    await storage.saveUnsyncedOrder(queuedOrder(1, { outcomeUnknown: true }));
+    route("POST /connector/api/sell", replyJson(422, {}));
+    expect(await manager().syncOfflineData()).toBe(false);
+    expect(storage.getUnsyncedOrders().map((order) => order.outcomeUnknown)).toEqual([true]);
+  });
+
+  it("sends nothing when the mark cannot be written, and says what failed", async () => {
+    const disk = onDisk((key) => key === "unsynced_orders" && storage.getUnsyncedOrders().some((o) => o.outcomeUnknown));
+    await storage.saveUnsyncedOrder(queuedOrder(1));
+    route("POST /connector/api/sell", replyJson(201, {}));
+    expect(await manager().syncOfflineData()).toBe(false);
+    expect(sellPosts()).toEqual([]);
+    expect(disk.orders()).toEqual([[-1, false]]);
+    expect(storage.getUnsyncedOrders().map((order) => order.outcomeUnknown)).toEqual([false]);
+    expect(logged).toContain('Fatal sync error: Could not write "unsynced_orders" on the device (QuotaExceededError)');
+  });
+
+  it("finds an order whose answer was lost among its customer's newest sells, and does not send it again", async () => {
+    const sells: Record<string, unknown>[] = [];
+    route("POST /connector/api/sell", (_, res) => {
+      // Saved, then the connection drops before the answer.
+      sells.push(serverSell(900));
+      res.socket?.destroy();
+    });
+    route("GET /connector/api/sell", replyJson(200, { data: sells }));
+    await storage.saveUnsyncedOrder(queuedOrder(1));
+
+    expect(await manager().syncOfflineData()).toBe(false);
+    expect(storage.getUnsyncedOrders().map((order) => order.outcomeUnknown)).toEqual([true]);
+
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(sellPosts()).toHaveLength(1);
+    expect(queuedIds()).toEqual([]);
+    const lookUp = server.requests.find((r) => r.method === "GET" && r.path.includes("contact_id="));
+    expect(new URL(lookUp?.path ?? "/", server.url).searchParams.get("contact_id")).toBe("57");
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ["another second", { transaction_date: "2024-03-07 09:05:01" }],
+    ["another customer", { contact_id: 58 }],
+    ["another quantity", { sell_lines: [{ product_id: 12, variation_id: 34, quantity: "3.0000" }] }],
+    ["another variation", { sell_lines: [{ product_id: 12, variation_id: 35, quantity: "2.0000" }] }],
+    ["a line more", { sell_lines: [{ product_id: 12, variation_id: 34, quantity: 2 }, { product_id: 13, variation_id: 13, quantity: 1 }] }],
+  ])("sends a marked order again when the newest sells hold only one with %s", async (_, fields) => {
+    await storage.saveUnsyncedOrder(queuedOrder(1, { outcomeUnknown: true }));
+    route("GET /connector/api/sell", replyJson(200, { data: [serverSell(900, fields)] }));
+    route("POST /connector/api/sell", replyJson(201, [{ id: 901 }]));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(sellPosts()).toHaveLength(1);
+  });
+
+  it("takes a sell written with a T and in any line order for the marked order", async () => {
+    await storage.saveUnsyncedOrder(
+      queuedOrder(1, {
+        outcomeUnknown: true,
+        sellLines: [
+          new SellLine({ productId: 12, variationId: 34, quantity: 2, unitPriceIncTax: "10.00" }),
+          new SellLine({ productId: 13, quantity: 1, unitPriceIncTax: "5.50" }),
+        ],
+      }),
+    );
+    const lines = [{ product_id: 13, variation_id: 13, quantity: "1.0000" }, { product_id: 12, variation_id: 34, quantity: "2.0000" }];
+    route("GET /connector/api/sell", replyJson(200, { data: [serverSell(900, { transaction_date: "2024-03-07T09:05:00", sell_lines: lines })] }));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(sellPosts()).toEqual([]);
+  });
+
+  it("lets one server sell stand for one marked order only", async () => {
+    await storage.saveUnsyncedOrder(queuedOrder(1, { outcomeUnknown: true }));
+    await storage.saveUnsyncedOrder(queuedOrder(2, { outcomeUnknown: true }));
+    route("GET /connector/api/sell", replyJson(200, { data: [serverSell(900)] }));
+    route("POST /connector/api/sell", replyJson(201, [{ id: 901 }]));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(sellPosts()).toHaveLength(1);
+    expect(sellPosts()[0]?.sells[0]?.device_reference).toBe("2");
+  });
+
+  it("leaves a marked order queued, unsent, when the newest sells cannot be read", async () => {
+    await storage.saveUnsyncedOrder(queuedOrder(1, { outcomeUnknown: true }));
+    route("GET /connector/api/sell", replyJson(500, {}));
+    route("POST /connector/api/sell", replyJson(201, {}));
+    expect(await manager().syncOfflineData()).toBe(false);
+    expect(sellPosts()).toEqual([]);
+    expect(queuedIds()).toEqual([-1]);
+  });
+
+  it("finds a marked customer among the newest contacts and sends its orders with that id", async () => {
+    await storage.saveUnsyncedCustomer(new Customer({ ...offlineCustomer(5, "Ann", "0700"), outcomeUnknown: true }));
+    await storage.saveUnsyncedOrder(queuedOrder(1, { contactId: -5 }));
+    route("GET /connector/api/contactapi", replyJson(200, { data: [{ id: 321, name: "Ann", mobile: "0700" }] }));
+    route("POST /connector/api/sell", replyJson(201, [{ id: 900 }]));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(posts("/connector/api/contactapi")).toEqual([]);
+    expect(sentContactIds()).toEqual([321]);
+    expect(storage.getUnsyncedCustomers()).toEqual([]);
+  });
+
+  it("marks a customer before creating it, and creates a marked one that the contacts do not hold", async () => {
+    await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann", "0700"));
+    const seen: unknown[] = [];
+    route("POST /connector/api/contactapi", (_, res) => {
+      seen.push(storage.getUnsyncedCustomers().map((c) => c.outcomeUnknown));
+      sendJson(res, 500, {});
+    });
+    expect(await manager().syncOfflineData()).toBe(false);
+    expect(seen).toEqual([[true]]);
+    route("POST /connector/api/contactapi", replyJson(201, { data: { id: 321, name: "Ann", mobile: "0700" } }));
+    expect(await manager().syncOfflineData()).toBe(true);
+    expect(posts("/connector/api/contactapi")).toHaveLength(2);
+  });
+});
+
 describe("an order taken offline for a customer added offline", () => {
   it("is queued as AS0001 with its sale details and sent later with the server's customer id", async () => {
     const offline = await refusedUrl();
@@ -442,8 +608,8 @@ describe("an order taken offline for a customer added offline", () => {
     expect(queued?.invoiceNo).toBe("AS0001");
     expect(queued?.contactId).toBe(ann?.id);
 
-    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "Ann", mobile: "0700" } }));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/contactapi", replyJson(201, { data: { id: 321, name: "Ann", mobile: "0700" } }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     const sell = sellPosts()[0]?.sells[0];
     expect(sell).toMatchObject({
@@ -472,8 +638,8 @@ describe("a sale for a customer who shares a name with another", () => {
     expect(await new SellRepository(client, storage).placeOrder(cartFor(john), "cash", 0)).toBe(true);
     expect(storage.getUnsyncedOrders()[0]?.contactId).toBe(john?.id);
 
-    route("POST /connector/api/contactapi", answer(201, { data: { id: 321, name: "John Smith", mobile: "07111" } }));
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/contactapi", replyJson(201, { data: { id: 321, name: "John Smith", mobile: "07111" } }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(sentContactIds()).toEqual([321]);
   });
@@ -490,7 +656,7 @@ describe("a sale for a customer who shares a name with another", () => {
     await new CustomerRepository(online, storage).createCustomer("Eve Hart", "0744", "", "", "");
     expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([eve.id]);
 
-    route("POST /connector/api/sell", answer(201, { id: 900 }));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
     expect(await manager().syncOfflineData()).toBe(true);
     expect(posts("/connector/api/contactapi").map((r) => (JSON.parse(r.body) as { mobile: string }).mobile)).toEqual([
       "0744",
@@ -506,9 +672,9 @@ describe("performIncrementalSync", () => {
   it("replaces known orders in place, puts new ones in front, and stores taxes and customers", async () => {
     await storage.saveOrders([Order.fromJson(storedOrder(1, "A")), Order.fromJson(storedOrder(2, "B"))]);
     await storage.saveCustomers([new Customer({ id: 9, name: "Old", isSynced: true })]);
-    route("GET /connector/api/sell", answer(200, { data: [storedOrder(2, "B2"), storedOrder(3, "C"), storedOrder(4, "D")] }));
-    route("GET /connector/api/tax", answer(200, [{ id: 3, name: "VAT", amount: "20" }]));
-    route("GET /connector/api/contactapi", answer(200, { data: { a: { id: 57, name: "Ann" } } }));
+    route("GET /connector/api/sell", replyJson(200, { data: [storedOrder(2, "B2"), storedOrder(3, "C"), storedOrder(4, "D")] }));
+    route("GET /connector/api/tax", replyJson(200, [{ id: 3, name: "VAT", amount: "20" }]));
+    route("GET /connector/api/contactapi", replyJson(200, { data: { a: { id: 57, name: "Ann" } } }));
     await manager().performIncrementalSync();
     expect(storage.getOrders().map((o) => o.invoiceNo)).toEqual(["D", "C", "A", "B2"]);
     expect(storage.getTaxes().map((t) => [t.id, t.amount])).toEqual([[3, 20]]);
@@ -525,9 +691,9 @@ describe("performIncrementalSync", () => {
   it("runs each step whatever the others do, logging the failures by their message", async () => {
     await storage.saveOrders([Order.fromJson(storedOrder(1, "A"))]);
     await storage.saveCustomers([new Customer({ id: 9, name: "Old", isSynced: true })]);
-    route("GET /connector/api/sell", answer(500, { message: "down" }));
-    route("GET /connector/api/tax", answer(200, { data: [{ id: 3, name: "VAT", amount: 20 }] }));
-    route("GET /connector/api/contactapi", answer(401, { message: "no" }));
+    route("GET /connector/api/sell", replyJson(500, { message: "down" }));
+    route("GET /connector/api/tax", replyJson(200, { data: [{ id: 3, name: "VAT", amount: 20 }] }));
+    route("GET /connector/api/contactapi", replyJson(401, { message: "no" }));
     await manager().performIncrementalSync();
     expect(storage.getOrders().map((o) => o.invoiceNo)).toEqual(["A"]);
     expect(storage.getTaxes().map((t) => t.id)).toEqual([3]);
@@ -541,7 +707,7 @@ describe("performIncrementalSync", () => {
 
 describe("syncManagerProvider", () => {
   it("builds one manager over the container's store, and a new one when the store is rebuilt", () => {
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+    const container = containerWithPrefs();
     const first = container.read(syncManagerProvider);
     expect(first.localStorage).toBe(container.read(localStorageServiceProvider));
     expect(container.read(syncManagerProvider)).toBe(first);

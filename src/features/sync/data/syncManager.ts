@@ -3,75 +3,115 @@ import type { LocalStorageService } from "../../../core/storage/localStorageServ
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
-import type { Customer } from "../../../domain/customer";
-import type { Order } from "../../../domain/order";
+import { Customer } from "../../../domain/customer";
+import { Order } from "../../../domain/order";
+import type { SendOutcome } from "../../../core/api/delivery";
 import type { Tax } from "../../../domain/tax";
-import { handOverQueuedOrders, withContact } from "../../customers/data/contactResolution";
-import { customerRepositoryProvider } from "../../customers/data/customerRepository";
+import { handOverQueuedOrders } from "../../customers/data/contactResolution";
+import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
+import { isSameSale } from "../../pos/data/sellRequest";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {
-  createCustomer(
-    name: string,
-    mobile: string,
-    email: string,
-    address: string,
-    shippingAddress: string,
-    options?: { isSyncing?: boolean },
-  ): Promise<Customer | null>;
+  sendQueuedCustomer(customer: Customer): Promise<CustomerSendResult>;
+  findCreatedCustomer(customer: Customer): Promise<Customer | null>;
   fetchCustomersFromApi(): Promise<Customer[]>;
 }
 
 /** What the upload needs of the sell repository: it carries the order uploads. */
 export interface SyncSellRepository {
-  sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<boolean>;
+  sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<SendOutcome>;
   fetchTaxes(): Promise<Tax[]>;
 }
 
 export interface SyncOrderRepository {
   fetchOrdersFromApi(page: number): Promise<Order[]>;
+  fetchNewestSellsOf(contactId: number): Promise<Order[]>;
+}
+
+interface Queued {
+  readonly id: number;
+  readonly localId: string | null;
 }
 
 /** A queued record's identity across reads of its queue: an edit of a queued order keeps both. */
-function queueKey(record: { readonly id: number; readonly localId: string | null }): string {
+function queueKey(record: Queued): string {
   return `${record.id}/${record.localId ?? ""}`;
 }
 
 /**
- * The queue to store after an upload: the failed items (as the queue holds them now, when it still
- * does, so an edit made meanwhile is kept) followed by every item queued since the snapshot was
- * taken, in queue order. Accepted items are left out.
+ * One of the two queues as the upload works on it. Every change is one write from a fresh read,
+ * made without a wait in between, so whatever was queued or edited meanwhile stays, in its place.
  */
-function remainingQueue<T extends { readonly id: number; readonly localId: string | null }>(
-  snapshot: readonly T[],
-  failed: readonly T[],
-  current: readonly T[],
-): T[] {
-  const before = new Set(snapshot.map(queueKey));
-  const now = new Map(current.map((item) => [queueKey(item), item]));
-  return [
-    ...failed.map((item) => now.get(queueKey(item)) ?? item),
-    ...current.filter((item) => !before.has(queueKey(item))),
-  ];
+class QueueOnDisk<T extends Queued> {
+  constructor(
+    private readonly read: () => T[],
+    private readonly save: (items: readonly T[]) => Promise<void>,
+    private readonly clear: () => Promise<void>,
+  ) {}
+
+  /** The item as the queue holds it now; null once it has left the queue. */
+  current(item: T): T | null {
+    const key = queueKey(item);
+    return this.read().find((candidate) => queueKey(candidate) === key) ?? null;
+  }
+
+  /** Replaces the item by `next`; false (and nothing written) when it is no longer queued. */
+  async replace(item: T, next: T): Promise<boolean> {
+    const key = queueKey(item);
+    const items = this.read();
+    const index = items.findIndex((candidate) => queueKey(candidate) === key);
+    if (index < 0) return false;
+    items[index] = next;
+    await this.save(items);
+    return true;
+  }
+
+  /** Takes the item out; an emptied queue is removed, as a queue with nothing failed is left. */
+  async remove(item: T): Promise<void> {
+    const key = queueKey(item);
+    const items = this.read();
+    const rest = items.filter((candidate) => queueKey(candidate) !== key);
+    if (rest.length === items.length) return;
+    await (rest.length > 0 ? this.save(rest) : this.clear());
+  }
 }
 
 /** Uploads what was created offline and refreshes the local copies of server data. */
 export class SyncManager {
   private _isSyncing = false;
+  private readonly customers: QueueOnDisk<Customer>;
+  private readonly orders: QueueOnDisk<Order>;
 
   constructor(
     readonly localStorage: LocalStorageService,
     readonly customerRepository: SyncCustomerRepository,
     readonly sellRepository: SyncSellRepository,
     readonly orderRepository: SyncOrderRepository,
-  ) {}
+  ) {
+    this.customers = new QueueOnDisk(
+      () => localStorage.getUnsyncedCustomers(),
+      (items) => localStorage.saveUnsyncedCustomers(items),
+      () => localStorage.clearUnsyncedCustomers(),
+    );
+    this.orders = new QueueOnDisk(
+      () => localStorage.getUnsyncedOrders(),
+      (items) => localStorage.saveUnsyncedOrders(items),
+      () => localStorage.clearUnsyncedOrders(),
+    );
+  }
 
   /**
    * Sends the queued customers, then the queued orders, one request each. True when everything
    * went up (empty queues included); false when anything is still queued, when another run is in
    * progress, or when the run stopped on an unexpected error.
+   *
+   * The queues on disk are kept true at every step, so that the app may be closed at any point:
+   * an item is marked before its request goes out, and leaves its queue as soon as the server
+   * has taken it, before the next request. A marked item is looked for on the server before it
+   * is sent again. A write that fails stops the run: nothing is sent that the disk does not know of.
    */
   async syncOfflineData(): Promise<boolean> {
     if (this._isSyncing) return false;
@@ -123,62 +163,110 @@ export class SyncManager {
   private async uploadCustomers(customerIds: Map<number, number>): Promise<boolean> {
     const queued = this.localStorage.getUnsyncedCustomers();
     if (queued.length === 0) return true;
-    const failed: Customer[] = [];
-    for (const customer of queued) {
-      let created: Customer | null;
-      try {
-        created = await this.customerRepository.createCustomer(
-          customer.name,
-          customer.mobile ?? "",
-          customer.email ?? "",
-          customer.addressLine1 ?? "",
-          "",
-          { isSyncing: true },
-        );
-      } catch {
-        created = null;
+    let allUp = true;
+    for (const snapshot of queued) {
+      // Gone meanwhile: created from the customer screen, its orders handed over there.
+      const customer = this.customers.current(snapshot);
+      if (customer === null) continue;
+      const created = await this.deliverCustomer(customer);
+      if (created === null) {
+        allUp = false;
+        continue;
       }
-      if (created && created.id > 0) {
-        customerIds.set(customer.id, created.id);
-        // Before the customer leaves the queue: an order that fails in this run, or a run cut
-        // short, is then sent by a later one instead of waiting for a customer no longer queued.
-        await handOverQueuedOrders(this.localStorage, new Set([customer.id]), created.id);
-      } else {
-        failed.push(customer);
-      }
+      customerIds.set(customer.id, created.id);
+      // Before the customer leaves the queue: an order that fails in this run, or a run cut
+      // short, is then sent by a later one instead of waiting for a customer no longer queued.
+      await handOverQueuedOrders(this.localStorage, new Set([customer.id]), created.id);
+      await this.customers.remove(customer);
     }
-    const remaining = remainingQueue(queued, failed, this.localStorage.getUnsyncedCustomers());
-    await (remaining.length > 0
-      ? this.localStorage.saveUnsyncedCustomers(remaining)
-      : this.localStorage.clearUnsyncedCustomers());
-    return failed.length === 0;
+    return allUp;
+  }
+
+  /** The server's record of the queued customer, found or newly made; null when it is not up yet. */
+  private async deliverCustomer(customer: Customer): Promise<Customer | null> {
+    if (customer.outcomeUnknown) {
+      let found: Customer | null;
+      try {
+        found = await this.customerRepository.findCreatedCustomer(customer);
+      } catch {
+        // Cannot tell whether it is there: sending it again might make it twice.
+        return null;
+      }
+      if (found !== null) return found;
+    }
+    const marked = await this.markCustomer(customer, true);
+    if (marked === null) return null;
+    const result = await this.customerRepository.sendQueuedCustomer(marked);
+    if (result.outcome === "accepted") return result.customer;
+    if (result.outcome === "refused" && !customer.outcomeUnknown) await this.markCustomer(marked, false);
+    return null;
   }
 
   private async uploadOrders(customerIds: ReadonlyMap<number, number>): Promise<boolean> {
     const queued = this.localStorage.getUnsyncedOrders();
     if (queued.length === 0) return true;
     const markupPercent = this.localStorage.getPriceIncreasePercent();
-    const failed: Order[] = [];
-    for (const order of queued) {
+    // Server sells found for marked orders in this run: one sell stands for one order only.
+    const claimed = new Set<number>();
+    let allUp = true;
+    for (const snapshot of queued) {
+      const order = this.orders.current(snapshot);
+      if (order === null) continue;
       let contactId = order.contactId;
       if (contactId < 0) {
         const serverId = customerIds.get(contactId);
         if (serverId === undefined) {
-          failed.push(order);
+          allUp = false;
           continue;
         }
         contactId = serverId;
       }
-      if (!(await this.sellRepository.sendQueuedOrder(order, contactId, markupPercent))) failed.push(order);
+      if (await this.deliverOrder(order, contactId, markupPercent, claimed)) {
+        await this.orders.remove(order);
+      } else {
+        allUp = false;
+      }
     }
-    const remaining = remainingQueue(queued, failed, this.localStorage.getUnsyncedOrders()).map((order) => {
-      const serverId = customerIds.get(order.contactId);
-      return serverId === undefined ? order : withContact(order, serverId);
-    });
-    await (remaining.length > 0
-      ? this.localStorage.saveUnsyncedOrders(remaining)
-      : this.localStorage.clearUnsyncedOrders());
-    return failed.length === 0;
+    return allUp;
+  }
+
+  /** Whether the queued order is on the server now: found there, or sent and taken. */
+  private async deliverOrder(order: Order, contactId: number, markupPercent: number, claimed: Set<number>): Promise<boolean> {
+    if (order.outcomeUnknown) {
+      let sells: Order[];
+      try {
+        sells = await this.orderRepository.fetchNewestSellsOf(contactId);
+      } catch {
+        return false;
+      }
+      const match = sells.find((sell) => !claimed.has(sell.id) && isSameSale(order, contactId, sell));
+      if (match) {
+        claimed.add(match.id);
+        return true;
+      }
+    }
+    const marked = await this.markOrder(order, true);
+    if (marked === null) return false;
+    const outcome = await this.sellRepository.sendQueuedOrder(marked, contactId, markupPercent);
+    if (outcome === "accepted") return true;
+    if (outcome === "refused" && !order.outcomeUnknown) await this.markOrder(marked, false);
+    return false;
+  }
+
+  /**
+   * Sets or clears the unknown-outcome mark on disk and waits for the write: set before a request
+   * goes out, cleared when the server refused the only attempt. Null when the item left its queue.
+   */
+  private async markCustomer(customer: Customer, outcomeUnknown: boolean): Promise<Customer | null> {
+    if (customer.outcomeUnknown === outcomeUnknown) return customer;
+    const next = new Customer({ ...customer, outcomeUnknown });
+    return (await this.customers.replace(customer, next)) ? next : null;
+  }
+
+  private async markOrder(order: Order, outcomeUnknown: boolean): Promise<Order | null> {
+    if (order.outcomeUnknown === outcomeUnknown) return order;
+    const next = new Order({ ...order, outcomeUnknown });
+    return (await this.orders.replace(order, next)) ? next : null;
   }
 }
 

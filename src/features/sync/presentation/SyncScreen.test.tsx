@@ -5,22 +5,23 @@ import { config, overrideConfig } from "../../../config";
 import type { JsonObject, JsonValue } from "../../../core/json";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
 import { IoImageStorage } from "../../../core/services/storage/ioImageStorage";
-import { Container, ContainerScope } from "../../../core/state";
+import { ContainerScope } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
 import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
 import {
   createMemoryFileSystem,
   createMemoryKeyValueStore,
   createMemorySecureStore,
   installPlatform,
-  setLogSink,
   type KeyValue,
   type KeyValueStore,
 } from "../../../platform";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
-import { sendJson, startFixtureServer, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
+import { gate, serveForTest } from "../../../test/fixtureRoutes";
+import { sendJson, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { Product, ProductVariation } from "../../../domain/product";
 import {
   CONNECTION_REQUIRED,
@@ -50,7 +51,6 @@ interface Office {
 let office: Office;
 let server: FixtureServer;
 let logged: string[];
-let restoreLog: () => void;
 const originalConfig = config();
 
 async function answer(request: RecordedRequest, res: ServerResponse): Promise<void> {
@@ -82,17 +82,14 @@ async function answer(request: RecordedRequest, res: ServerResponse): Promise<vo
 
 beforeEach(async () => {
   office = { down: false, failing: [], gates: new Map(), products: [], variations: new Map(), customers: [], taxes: [], orders: [] };
-  server = await startFixtureServer(answer);
+  server = await serveForTest(answer);
   overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, imageTimeoutMs: 2000 });
   installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok" }), fileSystem: createMemoryFileSystem() });
-  logged = [];
-  restoreLog = setLogSink((line) => logged.push(line));
+  logged = captureLog();
 });
 
-afterEach(async () => {
-  restoreLog();
+afterEach(() => {
   overrideConfig(originalConfig);
-  await server.close();
 });
 
 function productJson(id: number, options: { image?: string; variationImage?: string } = {}): JsonObject {
@@ -122,7 +119,7 @@ function storeWith(entries: Record<string, KeyValue> = {}): KeyValueStore {
 }
 
 const storedProducts = (count: number): string =>
-  JSON.stringify(Array.from({ length: count }, (_, i) => new Product({ id: i + 1, name: `Stored ${i + 1}`, price: 1, stock: 1 }).toJson()));
+  storedList(Array.from({ length: count }, (_, i) => new Product({ id: i + 1, name: `Stored ${i + 1}`, price: 1, stock: 1 })));
 
 function imageRequests(): string[] {
   return server.requests.filter((request) => request.path.startsWith("/images/")).map((request) => request.path);
@@ -133,7 +130,7 @@ async function runRecorded(
   prefs: KeyValueStore,
   options: { isShown?: () => boolean; services?: (real: InitialSyncServices) => InitialSyncServices } = {},
 ) {
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+  const container = containerWithPrefs(prefs);
   const images = OfflineImageService.createForTesting({ storage: new IoImageStorage(createMemoryFileSystem()) });
   const cacheCalls: string[][] = [];
   const imageService: InitialSyncServices["imageService"] = {
@@ -182,7 +179,7 @@ describe("startInitialSync", () => {
     const run = await runRecorded(prefs);
 
     expect(steps(run.displays.map((d) => d.progress))).toEqual([
-      0.05, 0.15, 0.35, 0.4, 0.45, 0.55, 0.65, 0.75, 0.8, 0.88, 0.9, 0.95, 1,
+      0.05, 0.15, 0.35, 0.4, 0.425, 0.45, 0.55, 0.65, 0.75, 0.8, 0.88, 0.9, 0.95, 1,
     ]);
     expect(steps(run.displays.map((d) => d.status))).toEqual([
       "Starting initial sync...",
@@ -198,6 +195,8 @@ describe("startInitialSync", () => {
       "",
       "2 of 2 items synced",
       "Preparing offline media",
+      "Preparing offline media: 1 of 2 products",
+      "Preparing offline media: 2 of 2 products",
       "0 of 3 images cached",
       "1 of 3 images cached",
       "2 of 3 images cached",
@@ -231,16 +230,28 @@ describe("startInitialSync", () => {
     expect(caching.map((d) => progressPercent(d.progress))).toEqual([45, 48, 51, 54, 57, 60, 63, 66, 69, 72, 75]);
   });
 
+  it("moves the bar and the count with every product while it prepares the offline media", async () => {
+    office.products = [1, 2, 3, 4].map((id) => productJson(id, { image: `/images/p${id}.png`, variationImage: `/images/v${id}.png` }));
+    for (const id of [1, 2, 3, 4]) office.variations.set(id, [variationJson(id, `/images/v${id}.png`)]);
+
+    const run = await runRecorded(storeWith());
+
+    const preparing = run.displays.filter((d) => d.detail.startsWith("Preparing offline media: "));
+    expect(preparing.map((d) => d.detail)).toEqual([1, 2, 3, 4].map((n) => `Preparing offline media: ${n} of 4 products`));
+    expect(preparing.map((d) => progressPercent(d.progress))).toEqual([40, 41, 42, 43]);
+    expect(preparing.every((d) => d.status === "Gathering product & variation images...")).toBe(true);
+  });
+
   it.each([
     { when: "no product has an image", image: undefined },
     { when: "the only image addresses are blank", image: "   " },
-  ])("goes from 40 % straight to 75 % without caching when $when", async ({ image }) => {
+  ])("goes from 40 % through the products to 75 % without caching when $when", async ({ image }) => {
     office.products = [productJson(1, { image }), productJson(2)];
 
     const run = await runRecorded(storeWith());
 
     const progress = steps(run.displays.map((d) => d.progress));
-    expect(progress.slice(progress.indexOf(0.4), progress.indexOf(0.4) + 2)).toEqual([0.4, 0.75]);
+    expect(progress.slice(progress.indexOf(0.4), progress.indexOf(0.4) + 3)).toEqual([0.4, 0.425, 0.75]);
     expect(progress.every(Number.isFinite)).toBe(true);
     expect(run.displays.find((d) => d.progress === 0.4)?.status).toBe("Gathering product & variation images...");
     expect(run.cacheCalls).toEqual([]);
@@ -371,7 +382,7 @@ describe("progressPercent", () => {
 
 /** The sync screen on a page stack with a home stub, in a container over `prefs`. */
 async function showSyncScreen(prefs: KeyValueStore) {
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+  const container = containerWithPrefs(prefs);
   const dialogs = new DialogHost();
   const router = new PageRouter(() => null, dialogs, null);
   const routes = { "/sync": SyncScreen, "/": () => <p>Home screen</p>, "/elsewhere": () => <p>Somewhere else</p> };
@@ -454,8 +465,8 @@ describe("SyncScreen", () => {
   });
 
   it("keeps storing the download after the screen is left, but caches no images and does not come back", async () => {
-    let release: () => void = () => undefined;
-    office.gates.set("/connector/api/product", new Promise<void>((resolve) => (release = resolve)));
+    const { held, release } = gate();
+    office.gates.set("/connector/api/product", held);
     office.products = [productJson(1, { image: "/images/left-1.png", variationImage: "/images/left-1-large.png" })];
     office.customers = [customerJson(9)];
     office.orders = [orderJson(3)];

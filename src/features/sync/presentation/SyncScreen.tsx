@@ -15,6 +15,7 @@ import { brandColors } from "../../../core/utils/theme";
 import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
+import { useScreenFocus } from "../../../routing/ScreenFrame";
 import {
   initialSyncDisplay,
   progressPercent,
@@ -29,6 +30,7 @@ export function SyncScreen() {
   const container = useContainer();
   const router = useRouter();
   const [display, setDisplay] = useState<SyncDisplay>(initialSyncDisplay);
+  const heading = useScreenFocus<HTMLHeadingElement>();
   const shown = useRef(false);
   const running = useRef(false);
 
@@ -68,14 +70,24 @@ export function SyncScreen() {
     <>
       <AppBar position="static">
         <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1, textAlign: "center" }}>
+          <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", "&:focus": { outline: "none" } }}>
             Data Syncing
           </Typography>
         </Toolbar>
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, overflow: "auto", display: "flex", flexDirection: "column", alignItems: "center", px: 3, py: 4 }}
+        sx={{
+          flex: 1,
+          overflow: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+          px: 3,
+          py: 4,
+          bgcolor: brandColors.green,
+          color: brandColors.onDark,
+        }}
       >
         <Box
           sx={{
@@ -93,7 +105,7 @@ export function SyncScreen() {
           <Typography role="status" variant="h6" component="p" sx={{ whiteSpace: "pre-line", fontWeight: 500 }}>
             {display.status}
           </Typography>
-          <Typography component="p" sx={{ fontSize: 56, fontWeight: 800, lineHeight: 1, color: brandColors.green }}>
+          <Typography component="p" sx={{ fontSize: 56, fontWeight: 800, lineHeight: 1, color: brandColors.onDark }}>
             {`${percent}%`}
           </Typography>
           <LinearProgress
@@ -104,12 +116,12 @@ export function SyncScreen() {
               width: "100%",
               height: 10,
               borderRadius: 5,
-              bgcolor: brandColors.lightGrey,
-              "& .MuiLinearProgress-bar": { borderRadius: 5, bgcolor: brandColors.green },
+              bgcolor: brandColors.progressTrackOnDark,
+              "& .MuiLinearProgress-bar": { borderRadius: 5, bgcolor: brandColors.gold },
             }}
           />
           {display.detail !== "" && (
-            <Typography variant="body2" sx={{ color: brandColors.onLightMuted }}>
+            <Typography variant="body2" sx={{ color: brandColors.onDarkMuted }}>
               {display.detail}
             </Typography>
           )}
@@ -117,16 +129,17 @@ export function SyncScreen() {
             <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, mt: 1, width: "100%" }}>
               <Button
                 variant="contained"
+                color="secondary"
                 startIcon={<Refresh />}
                 onClick={run}
-                sx={{ minHeight: 48, px: 4, borderRadius: 24, bgcolor: brandColors.green }}
+                sx={{ minHeight: 48, px: 4, borderRadius: 24, fontWeight: 700 }}
               >
                 Retry Sync
               </Button>
               {canUseOfflineCache && (
                 <Button
                   onClick={() => void continueOffline().catch((error: unknown) => log(`Sync error caught: ${errorText(error)}`))}
-                  sx={{ minHeight: 48, color: brandColors.green }}
+                  sx={{ minHeight: 48, color: brandColors.onDark, textDecoration: "underline" }}
                 >
                   Continue to POS (Use Offline Cache)
                 </Button>

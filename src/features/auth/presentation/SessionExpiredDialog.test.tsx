@@ -1,0 +1,62 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { sessionExpiry } from "../../../core/api/sessionExpiry";
+import { ContainerScope } from "../../../core/state";
+import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { UiUtils } from "../../../core/utils/UiUtils";
+import { createMemoryKeyValueStore } from "../../../platform";
+import { containerWithPrefs } from "../../../test/memoryStore";
+import { useSessionRenewal } from "./SessionExpiredDialog";
+
+afterEach(() => {
+  act(() => sessionExpiry.clear());
+});
+
+function Frame({ onRenewed }: { onRenewed: () => void }) {
+  useSessionRenewal(onRenewed);
+  return <p>Home</p>;
+}
+
+function renderFrame() {
+  const host = new DialogHost();
+  const onRenewed = vi.fn();
+  const container = containerWithPrefs(createMemoryKeyValueStore({ signed_in_user: "demo" }));
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={host}>
+        <Frame onRenewed={onRenewed} />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  return { host, onRenewed };
+}
+
+describe("useSessionRenewal", () => {
+  it("waits for the open dialog to close, then asks with the signed-in user's name", async () => {
+    const { host } = renderFrame();
+    act(() => UiUtils.showLoadingDialog(host, "Syncing offline data..."));
+    act(() => sessionExpiry.report());
+    expect(screen.queryByRole("dialog", { name: "Session expired" })).toBeNull();
+
+    act(() => host.closeTop());
+    const dialog = await screen.findByRole("dialog", { name: "Session expired" });
+    expect(screen.getByLabelText("Username")).toHaveValue("demo");
+    expect(dialog).toHaveTextContent("the orders and customers on this device stay as they are");
+    // The back button does not put it away: only Sign In or Later do.
+    act(() => host.dismissTop());
+    expect(screen.getByRole("dialog", { name: "Session expired" })).toBeInTheDocument();
+  });
+
+  it("puts the question off with Later until the back office refuses the token again", async () => {
+    const { onRenewed } = renderFrame();
+    act(() => sessionExpiry.report());
+    await userEvent.click(await screen.findByRole("button", { name: "Later" }));
+    expect(screen.queryByRole("dialog", { name: "Session expired" })).toBeNull();
+    expect(sessionExpiry.expired).toBe(false);
+    expect(onRenewed).not.toHaveBeenCalled();
+
+    act(() => sessionExpiry.report());
+    expect(await screen.findByRole("dialog", { name: "Session expired" })).toBeInTheDocument();
+  });
+});

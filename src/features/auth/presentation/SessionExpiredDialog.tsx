@@ -1,0 +1,133 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import CircularProgress from "@mui/material/CircularProgress";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { sessionExpiry } from "../../../core/api/sessionExpiry";
+import { useContainer, type Container } from "../../../core/state";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import type { DialogControls } from "../../../core/utils/dialogContext";
+import { useDialogs, useOpenDialogCount } from "../../../core/utils/dialogHost";
+import { brandColors } from "../../../core/utils/theme";
+import { authRepositoryProvider } from "../data/authRepository";
+
+export const SESSION_EXPIRED_TITLE = "Session expired";
+
+/** What the dialog ends with: signed in again, or put off until the back office refuses the token again. */
+export type RenewalResult = "renewed" | "later";
+
+const MESSAGES = {
+  refused: "Login failed. Please check credentials.",
+  otherUser: (holder: string) =>
+    `This device holds the work of ${holder}. To sign in as someone else, choose Logout in the menu first: it says what would be lost.`,
+} as const;
+
+/** The user name and password form of an expired session; everything on the device stays. */
+export function SessionExpiredForm({ container, close }: { container: Container } & DialogControls<RenewalResult>) {
+  const holder = container.read(localStorageServiceProvider).getSignedInUser();
+  const [username, setUsername] = useState(holder ?? "");
+  const [password, setPassword] = useState("");
+  const [error, setError] = useState<string | null>(null);
+  const [busy, setBusy] = useState(false);
+  const sending = useRef(false);
+
+  const renew = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      const outcome = await container.read(authRepositoryProvider).renewSession(username, password);
+      if (outcome === "renewed") {
+        close("renewed");
+        return;
+      }
+      setError(outcome === "otherUser" ? MESSAGES.otherUser(holder ?? "") : MESSAGES.refused);
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <Box
+      component="form"
+      noValidate
+      onSubmit={(event) => {
+        event.preventDefault();
+        void renew();
+      }}
+      sx={{ p: 3, maxWidth: 420, display: "flex", flexDirection: "column", gap: 2, color: brandColors.onLight }}
+    >
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+        {SESSION_EXPIRED_TITLE}
+      </Typography>
+      <Typography>
+        The server no longer accepts this sign-in. Sign in again to go on uploading; the orders and customers on this device stay as they are.
+      </Typography>
+      <TextField label="Username" value={username} onChange={(event) => setUsername(event.target.value)} autoComplete="username" fullWidth />
+      <TextField
+        label="Password"
+        type="password"
+        value={password}
+        onChange={(event) => setPassword(event.target.value)}
+        autoComplete="current-password"
+        autoFocus
+        fullWidth
+        slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
+      />
+      {error !== null && (
+        <Typography role="alert" sx={{ color: brandColors.error }}>
+          {error}
+        </Typography>
+      )}
+      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
+        <Button onClick={() => close("later")} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700 }}>
+          Later
+        </Button>
+        <Button
+          type="submit"
+          variant="contained"
+          color="secondary"
+          disabled={busy}
+          aria-busy={busy}
+          sx={{ minHeight: 48, minWidth: 120, fontWeight: 700 }}
+        >
+          {busy ? <CircularProgress size={22} aria-label="Signing in" /> : "Sign In"}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/**
+ * While the signed-in frame is shown, an expired session opens the sign-in form as soon as no
+ * other dialog is open (a loading dialog's caller closes the topmost one). `onRenewed` runs after
+ * a sign-in again; "Later" waits for the next refusal.
+ */
+export function useSessionRenewal(onRenewed: () => void): void {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const openDialogs = useOpenDialogCount();
+  const expired = useSyncExternalStore(sessionExpiry.subscribe, sessionExpiry.snapshot, sessionExpiry.snapshot);
+  const asking = useRef(false);
+  const renewed = useRef(onRenewed);
+  useEffect(() => {
+    renewed.current = onRenewed;
+  });
+
+  useEffect(() => {
+    if (!expired || openDialogs > 0 || asking.current) return;
+    asking.current = true;
+    void dialogs
+      .open<RenewalResult>((controls) => <SessionExpiredForm container={container} {...controls} />, {
+        label: SESSION_EXPIRED_TITLE,
+        dismissible: false,
+      })
+      .then((result) => {
+        asking.current = false;
+        if (result === "renewed") renewed.current();
+        else sessionExpiry.clear();
+      });
+  }, [expired, openDialogs, dialogs, container]);
+}

@@ -1,0 +1,111 @@
+import type { BackOfficeReach } from "../../../core/api/reachability";
+import { Notifier, notifierProvider } from "../../../core/state";
+import { errorText } from "../../../core/utils/errors";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { log, type NetworkStatus } from "../../../platform";
+import { customersProvider } from "../../customers/data/customerRepository";
+import { ordersProvider } from "../../orders/data/ordersProvider";
+import { productsProvider } from "../../products/data/catalogueProviders";
+import { syncManagerProvider } from "./syncManager";
+
+/** What waits on the device for upload; null when a queue cannot be read. */
+export interface WaitingUploads {
+  readonly customers: number;
+  readonly orders: number;
+}
+
+export function waitingUploads(storage: LocalStorageService): WaitingUploads | null {
+  try {
+    return { customers: storage.getUnsyncedCustomers().length, orders: storage.getUnsyncedOrders().length };
+  } catch (error) {
+    log(`Unsynced data error: ${errorText(error)}`);
+    return null;
+  }
+}
+
+/** An unreadable queue counts as waiting: signing out would destroy whatever it holds. */
+export const hasWaiting = (waiting: WaitingUploads | null) => waiting === null || waiting.customers + waiting.orders > 0;
+
+export interface UploadState {
+  readonly running: boolean;
+  /** Counts the finished runs: the queues may have changed with each. */
+  readonly runs: number;
+}
+
+/**
+ * The one upload of the queues at a time, whoever asks for it (the drawer, the network coming
+ * back): a request while one runs joins it instead of being refused, so the drawer's button
+ * reports what the run under way achieved.
+ */
+export class UploadNotifier extends Notifier<UploadState> {
+  private current: Promise<boolean> | null = null;
+
+  build(): UploadState {
+    return { running: false, runs: 0 };
+  }
+
+  /** True when everything went up; raises only for a failure outside the upload's own handling. */
+  run(): Promise<boolean> {
+    this.current ??= this.upload().finally(() => {
+      this.current = null;
+    });
+    return this.current;
+  }
+
+  /** Waits for a run under way, if any; never raises. */
+  async settled(): Promise<void> {
+    await this.current?.catch(() => undefined);
+  }
+
+  private async upload(): Promise<boolean> {
+    this.setState({ ...this.state, running: true });
+    try {
+      return await this.ref.read(syncManagerProvider).syncOfflineData();
+    } finally {
+      // The upload may have changed all three lists; their next reads take the new ones.
+      for (const provider of [customersProvider, ordersProvider, productsProvider]) this.ref.container.invalidate(provider);
+      this.setState({ running: false, runs: this.state.runs + 1 });
+    }
+  }
+}
+
+export const uploadProvider = notifierProvider("uploadProvider", () => new UploadNotifier());
+
+export interface UploadChances {
+  readonly network: NetworkStatus;
+  /** Whether the back office answered the latest request, and its changes. */
+  readonly reach: { readonly current: BackOfficeReach; subscribe(listener: () => void): () => void };
+  /** Whether anything waits for upload (an unreadable queue counts as waiting). */
+  hasWaiting(): boolean;
+  run(): Promise<unknown>;
+}
+
+/**
+ * Starts the upload by itself: once after start, as soon as the back office has answered, when
+ * something waits; and each time the device goes from offline to online with something waiting.
+ * Returns the stop.
+ */
+export function uploadWhenPossible(chances: UploadChances): () => void {
+  const runQuietly = () => {
+    chances.run().catch((error: unknown) => log(`Automatic sync error: ${errorText(error)}`));
+  };
+  let startChance = true;
+  const onReach = () => {
+    if (!startChance || chances.reach.current !== "answered") return;
+    startChance = false;
+    if (chances.hasWaiting()) runQuietly();
+  };
+  let wasOnline = chances.network.isOnline();
+  const onNetwork = () => {
+    const online = chances.network.isOnline();
+    if (online && !wasOnline && chances.hasWaiting()) runQuietly();
+    wasOnline = online;
+  };
+  const stopReach = chances.reach.subscribe(onReach);
+  const stopNetwork = chances.network.subscribe(onNetwork);
+  onReach();
+  return () => {
+    stopReach();
+    stopNetwork();
+  };
+}
