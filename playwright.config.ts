@@ -58,7 +58,7 @@ export default defineConfig({
       timeout: 60_000,
     },
     {
-      command: `vite build --outDir ${e2e.outDir} --emptyOutDir && vite preview --outDir ${e2e.outDir} --port ${e2e.appPort} --strictPort --bypass-lock`,
+      command: `vite build --outDir ${e2e.outDir} --emptyOutDir --bypass-lock && vite preview --outDir ${e2e.outDir} --port ${e2e.appPort} --strictPort --bypass-lock`,
       url: e2e.appUrl,
       env: appEnv,
       reuseExistingServer: false,

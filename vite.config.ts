@@ -10,11 +10,14 @@ export default defineConfig({
       injectRegister: "script-defer",
       includeAssets: ["icons/*.png"],
       manifest: {
+        // The app's identity for the browser: it stays the same if the start address ever changes.
+        id: "/",
         name: "Veltrana POS",
         short_name: "Veltrana",
         description: "Order taking for Veltrana sales staff, online and offline",
-        theme_color: "#013A20",
-        background_color: "#FFFFFF",
+        // The app bar's colour, and the green page that every screen, the first one included, lies on.
+        theme_color: "#222222",
+        background_color: "#013A20",
         display: "standalone",
         orientation: "any",
         start_url: "/",
@@ -23,9 +26,15 @@ export default defineConfig({
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png" },
           { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
         ],
+        screenshots: [
+          { src: "screenshots/phone-products.png", sizes: "1082x2402", type: "image/png", form_factor: "narrow", label: "Products of a category on a phone" },
+          { src: "screenshots/tablet-products.png", sizes: "1280x800", type: "image/png", form_factor: "wide", label: "The product grid on a tablet" },
+        ],
       },
       workbox: {
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        // Only the install dialog shows these; the app has no use for them offline.
+        globIgnores: ["**/screenshots/**"],
         navigateFallback: "index.html",
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },

@@ -40,8 +40,12 @@ export const brandColors = {
   onDarkMuted: "rgba(255, 255, 255, 0.75)",
   /** Outlines of controls on dark surfaces. */
   onDarkOutline: "rgba(255, 255, 255, 0.5)",
+  /** A dark card under the pointer. */
+  hoverOnDark: "rgba(255, 255, 255, 0.04)",
   /** Disabled icons on dark surfaces (exempt from contrast, but still seen as there). */
   onDarkDisabled: "rgba(255, 255, 255, 0.3)",
+  /** The unfilled part of a progress bar on the green page. */
+  progressTrackOnDark: "rgba(255, 255, 255, 0.2)",
   /** "+VAT" on a dark card: 5.3 : 1. */
   vatOnDark: "#FF5252",
 
@@ -57,8 +61,6 @@ export const brandColors = {
   rowLight: "#F5F5F5",
   /** The band behind the search field. */
   searchBand: "#F0F0F0",
-  /** The stepper's pill on a light bar. */
-  pillLight: "#EEEEEE",
   /** Thin borders, progress tracks and disabled round buttons on light surfaces. */
   lightGrey: "#E0E0E0",
   /** Outlines and icons of missing images on light surfaces. */
@@ -87,20 +89,54 @@ export function focusRing(surface: "dark" | "light", offset = 2) {
   } as const;
 }
 
-/** Colour scheme from the brand's dark green, with it as primary, white pages and a dark app bar. */
+/** The ring on the dark surfaces that most screens are, and the one inside a light dialog. */
+const themeFocusRing = {
+  "&.Mui-focusVisible": focusRing("dark"),
+  ".MuiDialog-paper &.Mui-focusVisible": focusRing("light"),
+} as const;
+
+/** The smallest target a thumb hits reliably. */
+export const MIN_TARGET = 48;
+
+/**
+ * Colour scheme from the brand's dark green, with it as primary and a dark app bar. Every screen
+ * lies on the dark green page (dialogs and cards keep their white surfaces), so that moving from
+ * one screen to the next never flashes white.
+ */
 export const appTheme = createTheme({
   palette: {
     primary: { main: brandColors.green, contrastText: brandColors.onDark },
     // Contained buttons in "secondary" are the gold ones, with dark text and the darker gold on hover.
     secondary: { main: brandColors.gold, dark: brandColors.goldHover, contrastText: brandColors.onGold },
     error: { main: brandColors.error },
-    background: { default: brandColors.lightSurface, paper: brandColors.lightSurface },
+    background: { default: brandColors.green, paper: brandColors.lightSurface },
   },
   components: {
+    // Text laid straight on the page is white; papers (dialogs, menus) set their own dark text.
+    MuiCssBaseline: {
+      styleOverrides: { body: { backgroundColor: brandColors.green, color: brandColors.onDark } },
+    },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { backgroundColor: brandColors.appBar, color: brandColors.onDark } },
     },
-    MuiButton: { styleOverrides: { root: { textTransform: "none" } } },
+    MuiButton: {
+      styleOverrides: { root: { textTransform: "none", minHeight: MIN_TARGET, ...themeFocusRing } },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, ...themeFocusRing } },
+    },
+    MuiTab: {
+      styleOverrides: { root: { minHeight: MIN_TARGET, "&.Mui-focusVisible": focusRing("dark", -3) } },
+    },
+    MuiListItemButton: { styleOverrides: { root: { minHeight: MIN_TARGET } } },
+    // A bare field (the search bars) shows where the keyboard is; outlined fields draw their own.
+    MuiInputBase: {
+      styleOverrides: {
+        root: {
+          "&.Mui-focused:not(.MuiOutlinedInput-root):not(.MuiFilledInput-root):not(.MuiInput-root)": focusRing("light", -2),
+        },
+      },
+    },
   },
 });

@@ -49,7 +49,7 @@ interface Look {
 }
 
 // On a card or a dialog row the number sits in a dark box of its own, so the control reads the same
-// on a dark card and on a light dialog; the details screen's bar holds all three in a light pill.
+// on a dark card and on a light dialog; the details screen's dark bar holds all three in a pill.
 const BOXED = {
   target: 48,
   gap: 8,
@@ -74,16 +74,16 @@ const LOOKS: Record<QuantityStepperSize, Look> = {
     gap: 12,
     padding: 6,
     fill: false,
-    pill: brandColors.pillLight,
+    pill: brandColors.cardSurface,
     quantityWidth: 80,
     quantityBox: "transparent",
     quantityBorder: "transparent",
-    number: brandColors.onLight,
+    number: brandColors.onDark,
     fontSize: 26,
-    minus: brandColors.black,
-    disabledFill: brandColors.lightGrey,
-    disabledIcon: brandColors.lightSurface,
-    surface: "light",
+    minus: brandColors.controlOnDark,
+    disabledFill: brandColors.controlOnDark,
+    disabledIcon: brandColors.onDarkDisabled,
+    surface: "dark",
   },
 };
 
@@ -94,6 +94,8 @@ function targetSx(look: Look) {
     height: look.target,
     boxSizing: "border-box",
     "&.Mui-focusVisible": focusRing(look.surface, 1),
+    // The boxed look also sits on a light dialog's rows, where a white ring would not show.
+    ".MuiDialog-paper &.Mui-focusVisible": focusRing("light", 1),
   } as const;
 }
 

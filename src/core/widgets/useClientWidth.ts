@@ -1,7 +1,6 @@
 import { useCallback, useSyncExternalStore } from "react";
 
-/** The element's inner width, followed as it resizes; 0 until the element exists. */
-export function useClientWidth(element: HTMLElement | null): number {
+function useClientDimension(element: HTMLElement | null, dimension: "clientWidth" | "clientHeight"): number {
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!element) return () => undefined;
@@ -13,7 +12,17 @@ export function useClientWidth(element: HTMLElement | null): number {
   );
   return useSyncExternalStore(
     subscribe,
-    () => element?.clientWidth ?? 0,
+    () => element?.[dimension] ?? 0,
     () => 0,
   );
+}
+
+/** The element's inner width, followed as it resizes; 0 until the element exists. */
+export function useClientWidth(element: HTMLElement | null): number {
+  return useClientDimension(element, "clientWidth");
+}
+
+/** The element's inner height, followed as it resizes; 0 until the element exists. */
+export function useClientHeight(element: HTMLElement | null): number {
+  return useClientDimension(element, "clientHeight");
 }

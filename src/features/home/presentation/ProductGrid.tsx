@@ -1,13 +1,13 @@
 import { useLayoutEffect, useState } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import Box from "@mui/material/Box";
-import { useClientWidth } from "../../../core/widgets/useClientWidth";
+import { useClientHeight, useClientWidth } from "../../../core/widgets/useClientWidth";
 import type { CartState } from "../../../domain/cart";
 import type { Product } from "../../../domain/product";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { ProductItem } from "./ProductItem";
-import { GRID_MARGIN, GRID_SPACING, gridCellSize, LIST_ROW_HEIGHT, usesGrid } from "./productLayout";
+import { GRID_MARGIN, GRID_SPACING, gridCellSize, listRowLayout, usesGrid } from "./productLayout";
 
 /**
  * The filtered products as a grid above 600 px and a list below, drawn as virtual rows: only the
@@ -17,10 +17,12 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
   const router = useRouter();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useClientWidth(scrollElement);
+  const height = useClientHeight(scrollElement);
   const grid = usesGrid(width);
   const perRow = grid ? columns : 1;
-  const cell = gridCellSize(width, columns);
-  const rowHeight = grid ? cell.height : LIST_ROW_HEIGHT;
+  const cell = gridCellSize(width, columns, height);
+  const row = listRowLayout(width);
+  const rowHeight = grid ? cell.height : row.height;
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from the virtualiser on every render, never memoised
   const virtualizer = useVirtualizer({
@@ -43,18 +45,18 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
   return (
     <Box ref={setScrollElement} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
       <Box role="list" aria-label="Products" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((row) => {
-          const first = row.index * perRow;
+        {virtualizer.getVirtualItems().map((virtualRow) => {
+          const first = virtualRow.index * perRow;
           return (
             <Box
-              key={row.key}
+              key={virtualRow.key}
               style={{
                 position: "absolute",
                 top: 0,
                 left: GRID_MARGIN,
                 right: GRID_MARGIN,
                 height: rowHeight,
-                transform: `translateY(${row.start}px)`,
+                transform: `translateY(${virtualRow.start}px)`,
                 display: "flex",
                 gap: GRID_SPACING,
               }}
@@ -64,11 +66,12 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
                 return (
                   <ProductItem
                     key={`${index}-${product.id}`}
-                    layout={grid ? "card" : "row"}
+                    layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
                     position={{ index, count: products.length }}
                     product={product}
                     quantity={cart.quantityOf(product)}
                     width={grid ? cell.width : undefined}
+                    imageHeight={grid ? cell.imageHeight : undefined}
                     onOpen={() => open(index)}
                   />
                 );

@@ -1,4 +1,4 @@
-import type { MouseEvent, ReactNode } from "react";
+import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -8,14 +8,15 @@ import { useDialogs } from "../../../core/utils/dialogHost";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import { clampLines } from "../../../core/widgets/clampLines";
 import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
 import type { Product } from "../../../domain/product";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { showVariationSelectionDialog } from "../../products/presentation/widgets/VariationSelectionDialog";
-import { LIST_ROW_HEIGHT } from "./productLayout";
+import { ROW_IMAGE_WIDTH } from "./productLayout";
 
-/** A grid card (a square image over the text) or a list row (a small image beside it). */
-export type ProductItemLayout = "card" | "row";
+/** A grid card (a picture over the text), a list row (a small picture beside it), or a narrow row (the order control below). */
+export type ProductItemLayout = "card" | "row" | "stackedRow";
 
 export interface ProductItemProps {
   product: Product;
@@ -24,103 +25,192 @@ export interface ProductItemProps {
   quantity: number;
   /** Where the item sits in the whole list, for screen readers that see only the drawn rows. */
   position: { index: number; count: number };
-  /** A card's width, which is also its image's side. */
+  /** A card's width and its picture's height; a row's picture is as high as the row. */
   width?: number;
+  imageHeight?: number;
   onOpen: () => void;
 }
 
-const ROW_IMAGE_WIDTH = 80;
+/**
+ * Out of stock when not one whole unit can be sold, as the cart counts it. A variable product's
+ * own stock is only its first variation's, so it is never called out of stock here.
+ */
+export function isOutOfStock(product: Product): boolean {
+  return product.type !== "variable" && Math.trunc(product.stock) < 1;
+}
 
-/** The order control takes its own taps; a tap anywhere else on the product opens its details. */
-const keepTap = (event: MouseEvent) => event.stopPropagation();
+const NAME_LINE = 20;
+const DETAIL_LINE = 18;
 
-/** One product of the products tab, as a card in the grid or a row in the list. */
-export function ProductItem({ product, layout, quantity, position, width, onOpen }: ProductItemProps) {
+/**
+ * One product of the products tab, as a card in the grid or a row in the list. The whole item
+ * opens the product's details through one button laid under the content; the order control lies
+ * above it and takes its own taps.
+ */
+export function ProductItem({ product, layout, quantity, position, width, imageHeight, onOpen }: ProductItemProps) {
   const card = layout === "card";
-  const imageWidth = card ? (width ?? 0) : ROW_IMAGE_WIDTH;
-  const imageHeight = card ? imageWidth : LIST_ROW_HEIGHT;
+  const outOfStock = isOutOfStock(product);
+  const pictureWidth = card ? (width ?? 0) : ROW_IMAGE_WIDTH;
   return (
     <Box
       role="listitem"
       aria-label={product.name}
       aria-posinset={position.index + 1}
       aria-setsize={position.count}
-      onClick={onOpen}
+      data-out-of-stock={outOfStock || undefined}
       style={card ? { width } : undefined}
       sx={{
+        position: "relative",
         height: "100%",
         bgcolor: brandColors.cardSurface,
         color: brandColors.onDark,
         borderRadius: "12px",
         overflow: "hidden",
-        cursor: "pointer",
-        display: "flex",
-        ...(card ? { flexShrink: 0, flexDirection: "column" } : { flex: 1, minWidth: 0, alignItems: "center" }),
+        display: "grid",
+        ...(card
+          ? {
+              flexShrink: 0,
+              gridTemplateColumns: "minmax(0, 1fr)",
+              gridTemplateRows: "auto minmax(0, 1fr) auto",
+              gridTemplateAreas: '"picture" "text" "order"',
+            }
+          : {
+              flex: 1,
+              minWidth: 0,
+              columnGap: 1.5,
+              gridTemplateColumns: layout === "row" ? `${ROW_IMAGE_WIDTH}px minmax(0, 1fr) auto` : `${ROW_IMAGE_WIDTH}px minmax(0, 1fr)`,
+              gridTemplateRows: layout === "row" ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
+              gridTemplateAreas:
+                layout === "row" ? '"picture name name" "picture text order"' : '"picture name" "picture text" "picture order"',
+            }),
       }}
     >
       <ButtonBase
         aria-label={product.name}
-        onClick={(event) => {
-          event.stopPropagation();
-          onOpen();
-        }}
+        onClick={onOpen}
         sx={{
-          display: "flex",
-          flexDirection: card ? "column" : "row",
-          alignItems: "stretch",
-          justifyContent: "flex-start",
-          textAlign: "left",
-          ...(card ? {} : { flex: 1, minWidth: 0, height: "100%" }),
-          // The card clips its corners, so the ring is drawn inside.
-          "&.Mui-focusVisible": focusRing("dark", -3),
+          position: "absolute",
+          inset: 0,
+          borderRadius: "inherit",
+          "@media (hover: hover)": { "&:hover": { bgcolor: brandColors.hoverOnDark } },
+          // Drawn inside the clipped corners and over the picture, which lies above this button.
+          "&.Mui-focusVisible::after": {
+            content: '""',
+            position: "absolute",
+            inset: 0,
+            zIndex: 2,
+            borderRadius: "inherit",
+            boxShadow: `inset 0 0 0 3px ${brandColors.focusOnDark}`,
+            pointerEvents: "none",
+          },
         }}
+      />
+      <Box
+        aria-hidden
+        style={card ? { height: imageHeight } : undefined}
+        sx={{ gridArea: "picture", position: "relative", pointerEvents: "none", bgcolor: brandColors.lightSurface, overflow: "hidden" }}
       >
-        <Box style={{ width: imageWidth, height: imageHeight }} sx={{ flexShrink: 0, bgcolor: brandColors.lightSurface }}>
+        <Box sx={{ width: "100%", height: "100%", opacity: outOfStock ? 0.45 : 1 }}>
           <AppCachedImage
             imageUrl={product.imageUrl}
-            width={imageWidth}
-            height={imageHeight}
+            width={pictureWidth}
+            height={card ? imageHeight : undefined}
             fit={card ? "contain" : "cover"}
             backgroundColor={brandColors.lightSurface}
           />
         </Box>
-        <Box
-          sx={
-            card
-              ? { px: 1, pt: 0.75, minWidth: 0 }
-              : { flex: 1, minWidth: 0, px: 1.5, display: "flex", flexDirection: "column", justifyContent: "center" }
-          }
-        >
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 14, lineHeight: "22px" }}>
-            {product.name}
-          </Typography>
-          {!card && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
-          <DetailLine>{`Price: £${formatMoney(product.price)}`}</DetailLine>
-          <DetailLine>
-            {`Stock: ${formatWholeNumber(product.stock)}`}
-            {product.hasVat && (
-              <Box component="span" sx={{ color: brandColors.vatOnDark, fontWeight: 700 }}>
-                {" +VAT"}
-              </Box>
-            )}
-          </DetailLine>
-        </Box>
-      </ButtonBase>
-      <Box
-        onClick={keepTap}
-        sx={card ? { mt: "auto", px: 0.5, pb: 0.5, display: "flex", justifyContent: "center" } : { pr: 0.5, flexShrink: 0 }}
-      >
-        <OrderControl product={product} quantity={quantity} layout={layout} />
       </Box>
+      {outOfStock && <OutOfStockBadge />}
+      <Typography
+        sx={{
+          gridArea: card ? "text" : "name",
+          pointerEvents: "none",
+          fontWeight: 700,
+          fontSize: 14,
+          lineHeight: `${NAME_LINE}px`,
+          ...(card ? { px: 1, pt: 0.75 } : { pt: 1, pr: 1 }),
+          ...clampLines(2),
+          alignSelf: "start",
+        }}
+      >
+        {product.name}
+      </Typography>
+      <Box
+        sx={{
+          gridArea: card ? "order" : "text",
+          minWidth: 0,
+          "& > p": { pointerEvents: "none" },
+          ...(card ? { px: 1, pb: 0.75 } : { pt: 0.25 }),
+        }}
+      >
+        {!card && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
+        <DetailLine>{`Price: £${formatMoney(product.price)}`}</DetailLine>
+        <DetailLine>
+          {`Stock: ${formatWholeNumber(product.stock)}`}
+          {product.hasVat && (
+            <Box component="span" sx={{ color: brandColors.vatOnDark, fontWeight: 700 }}>
+              {" +VAT"}
+            </Box>
+          )}
+        </DetailLine>
+        {card && (
+          <Box sx={{ mt: 0.75, position: "relative", display: "flex", justifyContent: "center" }}>
+            <OrderControl product={product} quantity={quantity} layout={layout} />
+          </Box>
+        )}
+      </Box>
+      {!card && (
+        <Box
+          sx={{
+            gridArea: "order",
+            position: "relative",
+            alignSelf: "end",
+            justifySelf: "end",
+            pr: 1,
+            pb: 1,
+            ...(layout === "row" ? { pl: 0.5 } : { pt: 0.5 }),
+          }}
+        >
+          <OrderControl product={product} quantity={quantity} layout={layout} />
+        </Box>
+      )}
     </Box>
   );
 }
 
 function DetailLine({ children }: { children: ReactNode }) {
   return (
-    <Typography noWrap sx={{ fontSize: 13, color: brandColors.onDarkMuted }}>
+    <Typography noWrap sx={{ fontSize: 13, lineHeight: `${DETAIL_LINE}px`, color: brandColors.onDarkMuted }}>
       {children}
     </Typography>
+  );
+}
+
+/** Over the picture's corner, where the eye finds it before reading the stock line. */
+function OutOfStockBadge() {
+  return (
+    <Box
+      component="span"
+      sx={{
+        gridArea: "picture",
+        alignSelf: "start",
+        justifySelf: "start",
+        position: "relative",
+        pointerEvents: "none",
+        m: 0.75,
+        px: 0.75,
+        py: 0.25,
+        borderRadius: "6px",
+        bgcolor: brandColors.error,
+        color: brandColors.onDark,
+        fontSize: 11,
+        fontWeight: 700,
+        lineHeight: "16px",
+        whiteSpace: "nowrap",
+      }}
+    >
+      Out of stock
+    </Box>
   );
 }
 
@@ -136,13 +226,7 @@ function OrderControl({ product, quantity, layout }: { product: Product; quantit
         variant="contained"
         color="secondary"
         onClick={() => void showVariationSelectionDialog(dialogs, product)}
-        sx={{
-          minHeight: 48,
-          fontWeight: 700,
-          borderRadius: "10px",
-          whiteSpace: "nowrap",
-          "&.Mui-focusVisible": focusRing("dark", 0),
-        }}
+        sx={{ minHeight: 48, fontWeight: 700, borderRadius: "10px", whiteSpace: "nowrap", "&.Mui-focusVisible": focusRing("dark", 0) }}
       >
         Select Variation
       </Button>

@@ -1,4 +1,4 @@
-import type { ReactNode } from "react";
+import { useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -12,26 +12,41 @@ import GridViewIcon from "@mui/icons-material/GridView";
 import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
+import { clampLines } from "../../../core/widgets/clampLines";
+import { useClientWidth } from "../../../core/widgets/useClientWidth";
 import { cartProvider } from "../../pos/data/cartProvider";
 import {
   categoriesProvider,
   filteredProductsProvider,
   productsProvider,
+  searchQueryProvider,
   selectedCategoryProvider,
 } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductGrid } from "./ProductGrid";
-import { COLUMN_CHOICES } from "./productLayout";
+import { COLUMN_CHOICES, usesGrid } from "./productLayout";
 
-/** The products tab: the category list, or the chosen category's header and products. */
+/**
+ * The products tab: the category list, or the chosen category's header and products. A search
+ * typed while the category list shows looks through every category.
+ */
 export function ProductsTab() {
   const category = useWatch(selectedCategoryProvider);
-  if (category === null) return <CategoriesList />;
+  const query = useWatch(searchQueryProvider);
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const grid = usesGrid(useClientWidth(element));
+  const searching = category === null && query !== "";
   return (
-    <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      <ProductsHeader category={category} />
-      <ProductsList />
+    <Box ref={setElement} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      {category === null && !searching ? (
+        <CategoriesList />
+      ) : (
+        <>
+          <ProductsHeader category={category} showColumns={grid} />
+          <ProductsList query={query} />
+        </>
+      )}
     </Box>
   );
 }
@@ -89,34 +104,25 @@ function CategoriesList() {
   );
 }
 
-function ProductsHeader({ category }: { category: string }) {
+/** The chosen category with its back arrow, or the search through all categories; the column chooser on a grid. */
+function ProductsHeader({ category, showColumns }: { category: string | null; showColumns: boolean }) {
   const container = useContainer();
   const columns = useWatch(gridColumnCountProvider);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.75, color: brandColors.onDark, bgcolor: brandColors.headerBand }}>
-      <IconButton
-        aria-label="Back"
-        onClick={() => (container.notifier(selectedCategoryProvider).value = null)}
-        sx={{ color: brandColors.onDark, width: 48, height: 48, "&.Mui-focusVisible": focusRing("dark") }}
-      >
-        <ArrowBackIcon />
-      </IconButton>
-      <Typography component="h2" noWrap sx={{ flex: 1, fontWeight: 700, fontSize: 16 }}>
-        {`Category: ${category}`}
+    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.75, minHeight: 64, boxSizing: "border-box", color: brandColors.onDark, bgcolor: brandColors.headerBand }}>
+      {category !== null && (
+        <IconButton
+          aria-label="Back"
+          onClick={() => (container.notifier(selectedCategoryProvider).value = null)}
+          sx={{ color: brandColors.onDark, width: 48, height: 48, "&.Mui-focusVisible": focusRing("dark") }}
+        >
+          <ArrowBackIcon />
+        </IconButton>
+      )}
+      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, pl: category === null ? 1 : 0, ...clampLines(2) }}>
+        {category === null ? "Search in all categories" : `Category: ${category}`}
       </Typography>
-      <Box
-        sx={{
-          display: "flex",
-          alignItems: "center",
-          gap: 0.5,
-          pl: 1,
-          border: `1px solid ${brandColors.onDarkOutline}`,
-          borderRadius: "8px",
-          minHeight: 48,
-          "&:has(select:focus-visible)": focusRing("dark", 0),
-        }}
-      >
-        <GridViewIcon fontSize="small" aria-hidden />
+      {showColumns && (
         <NativeSelect
           value={columns}
           disableUnderline
@@ -125,10 +131,28 @@ function ProductsHeader({ category }: { category: string }) {
             if (Number.isInteger(chosen)) container.notifier(gridColumnCountProvider).value = chosen;
           }}
           inputProps={{ "aria-label": "Columns" }}
+          // The grid icon lies under the select's left padding, so the whole box is one 48 px target.
+          startAdornment={<GridViewIcon fontSize="small" aria-hidden sx={{ position: "absolute", left: 10, pointerEvents: "none" }} />}
           sx={{
+            position: "relative",
+            flexShrink: 0,
             color: brandColors.onDark,
             fontWeight: 700,
-            "& .MuiNativeSelect-icon": { color: brandColors.onDark },
+            border: `1px solid ${brandColors.onDarkOutline}`,
+            borderRadius: "8px",
+            "&:has(select:focus-visible)": focusRing("dark", 0),
+            "& select.MuiNativeSelect-select": {
+              boxSizing: "border-box",
+              height: 48,
+              minWidth: 88,
+              py: 0,
+              pl: "38px",
+              pr: "32px",
+              lineHeight: "46px",
+              borderRadius: "8px",
+            },
+            "& select.MuiNativeSelect-select:focus": { bgcolor: "transparent" },
+            "& .MuiNativeSelect-icon": { color: brandColors.onDark, right: 6 },
             "& option": { color: brandColors.onLight },
           }}
         >
@@ -138,17 +162,26 @@ function ProductsHeader({ category }: { category: string }) {
             </option>
           ))}
         </NativeSelect>
-      </Box>
+      )}
     </Box>
   );
 }
 
-function ProductsList() {
+function ProductsList({ query }: { query: string }) {
   const products = useWatch(productsProvider);
   const filtered = useWatch(filteredProductsProvider);
   const columns = useWatch(gridColumnCountProvider);
   const cart = useWatch(cartProvider);
   const state = catalogueState(products);
   if (state) return state;
+  if (filtered.length === 0) {
+    return (
+      <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
+        <Typography role="status" sx={{ color: brandColors.onDark, textAlign: "center", overflowWrap: "anywhere" }}>
+          {query !== "" ? `No products match "${query}"` : "No products in this category"}
+        </Typography>
+      </Box>
+    );
+  }
   return <ProductGrid products={filtered} columns={columns} cart={cart} />;
 }

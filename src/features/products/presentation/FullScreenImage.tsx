@@ -6,7 +6,7 @@ import IconButton from "@mui/material/IconButton";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
 import type { DialogContext } from "../../../core/utils/dialogContext";
-import { brandColors } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/utils/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 
 const MARK = "data-full-screen-image";
@@ -25,7 +25,7 @@ const fullScreenFrame = {
     boxShadow: "none",
     overflow: "hidden",
   },
-  [`.MuiDialog-root:has([${MARK}]) .MuiBackdrop-root`]: { backgroundColor: "rgba(0, 0, 0, 0.87)" },
+  [`.MuiDialog-root:has([${MARK}]) .MuiBackdrop-root`]: { backgroundColor: brandColors.scrim },
 };
 
 /**
@@ -55,12 +55,12 @@ export function FullScreenImage({ imageUrl, label, onClose }: { imageUrl: string
               alt={label}
               placeholder={
                 <Box sx={centred}>
-                  <CircularProgress sx={{ color: brandColors.green }} aria-label="Loading image" />
+                  <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading image" />
                 </Box>
               }
               errorView={
                 <Box sx={centred}>
-                  <ImageIcon sx={{ fontSize: 120, color: "#FFFFFF" }} titleAccess="No image" />
+                  <ImageIcon sx={{ fontSize: 120, color: brandColors.onDark }} titleAccess="No image" />
                 </Box>
               }
             />
@@ -76,9 +76,11 @@ export function FullScreenImage({ imageUrl, label, onClose }: { imageUrl: string
           right: "calc(12px + env(safe-area-inset-right))",
           width: 48,
           height: 48,
-          color: "#FFFFFF",
-          bgcolor: "rgba(0, 0, 0, 0.45)",
-          "&:hover": { bgcolor: "rgba(0, 0, 0, 0.6)" },
+          color: brandColors.onDark,
+          bgcolor: brandColors.controlOnImage,
+          "&:hover": { bgcolor: brandColors.controlOnImageHover },
+          // This dialog is dark: the light dialogs' ring would not show on it.
+          ".MuiDialog-paper &.Mui-focusVisible": focusRing("dark"),
         }}
       >
         <CloseIcon />

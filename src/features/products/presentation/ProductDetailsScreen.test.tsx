@@ -2,34 +2,26 @@ import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
-import { Container, ContainerScope } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import { ContainerScope } from "../../../core/state";
 import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import {
-  createMemoryFileSystem,
-  createMemoryKeyValueStore,
-  createMemorySecureStore,
-  installPlatform,
-  setLogSink,
-} from "../../../platform";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { productsProvider, selectedCategoryProvider } from "../data/catalogueProviders";
-import { Product, type ProductFields } from "../../../domain/product";
+import type { Product } from "../../../domain/product";
+import { productWith as product } from "../../../test/factories";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { ProductDetailsScreen } from "./ProductDetailsScreen";
-
-const product = (fields: Partial<ProductFields> & { id: number; name: string }) =>
-  new Product({ price: 1, stock: 10, categoryName: "Drinks", ...fields });
 
 const TEN = Array.from({ length: 10 }, (_, i) => product({ id: 100 + i, name: `Product ${i + 1}` }));
 
 let loads: Map<string, Promise<Uint8Array | null>>;
-let restoreLog: () => void;
 
 beforeEach(() => {
   // The server is unreachable on purpose; the catalogue comes from the store.
-  restoreLog = setLogSink(() => undefined);
+  silenceLog();
   installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
   // Images come from the image service, which has its own tests; here each address answers as told.
   loads = new Map();
@@ -42,7 +34,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  restoreLog();
   Reflect.deleteProperty(URL, "createObjectURL");
   Reflect.deleteProperty(URL, "revokeObjectURL");
 });
@@ -52,8 +43,7 @@ afterEach(() => {
  * category "All Products" chosen, and "/product" pushed with the index.
  */
 async function openDetails(products: readonly Product[], initialIndex: number) {
-  const store = createMemoryKeyValueStore({ local_products: JSON.stringify(products.map((p) => p.toJson())) });
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+  const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList(products) }));
   container.notifier(selectedCategoryProvider).value = "All Products";
   const dialogs = new DialogHost();
   const router = new PageRouter(() => null, dialogs);

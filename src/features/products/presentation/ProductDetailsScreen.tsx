@@ -14,6 +14,7 @@ import { useDialogs } from "../../../core/utils/dialogHost";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import { clampLines } from "../../../core/widgets/clampLines";
 import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
@@ -26,7 +27,7 @@ import { showFullScreenImage } from "./FullScreenImage";
 /** On a tablet the page keeps to a column, so the square image leaves the name and price on the first screen. */
 const PAGE_MAX_WIDTH = 640;
 const WIDE_PAGE_MAX_WIDTH = 1100;
-const CARD_SHADOW = `0 1px 4px ${brandColors.shadowLight}`;
+const CARD_SHADOW = `0 1px 4px ${brandColors.shadow}`;
 
 /**
  * One product at a time, large, paged through the products tab's list in the same order. The
@@ -102,7 +103,7 @@ function ProductPager({
       aria-roledescription="carousel"
       aria-label="Products"
       onKeyDown={onKeyDown}
-      sx={{ height: "100%", overflow: "hidden", bgcolor: brandColors.pageLight }}
+      sx={{ height: "100%", overflow: "hidden" }}
     >
       <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
         {products.map((product, index) => (
@@ -144,8 +145,9 @@ function ProductPage({ product }: { product: Product }) {
           <ImageRow product={product} />
           <Box>
             <Box sx={{ height: { xs: 32, md: 0 } }} />
-            <Box sx={{ bgcolor: brandColors.lightSurface, borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: CARD_SHADOW }}>
-              <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, overflowWrap: "anywhere" }}>
+            <Box sx={{ bgcolor: brandColors.cardSurface, color: brandColors.onDark, borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: CARD_SHADOW }}>
+              {/* Three lines before the name is cut: the pack size at its end is what tells products apart. */}
+              <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, ...clampLines(3) }}>
                 {product.name}
               </Typography>
               <Box sx={{ height: 16 }} />
@@ -158,6 +160,7 @@ function ProductPage({ product }: { product: Product }) {
                   borderRadius: "999px",
                   bgcolor: brandColors.green,
                   color: brandColors.onDark,
+                  border: `1px solid ${brandColors.onDarkOutline}`,
                   fontSize: 24,
                   fontWeight: 700,
                 }}
@@ -241,7 +244,8 @@ function DetailBox({ label, value, icon }: { label: string; value: string; icon:
       sx={{
         width: 140,
         p: 1.5,
-        bgcolor: brandColors.lightSurface,
+        bgcolor: brandColors.cardSurface,
+        color: brandColors.onDark,
         borderRadius: "14px",
         boxShadow: CARD_SHADOW,
         display: "flex",
@@ -251,10 +255,10 @@ function DetailBox({ label, value, icon }: { label: string; value: string; icon:
         textAlign: "center",
       }}
     >
-      <Box aria-hidden sx={{ color: brandColors.green, display: "flex" }}>
+      <Box aria-hidden sx={{ color: brandColors.gold, display: "flex" }}>
         {icon}
       </Box>
-      <Typography sx={{ fontSize: 12, color: brandColors.onLightMuted }}>{label}</Typography>
+      <Typography sx={{ fontSize: 12, color: brandColors.onDarkMuted }}>{label}</Typography>
       <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{value}</Typography>
     </Box>
   );
@@ -270,10 +274,10 @@ function BottomBar({ product, quantity }: { product: Product; quantity: number }
         flexShrink: 0,
         display: "flex",
         justifyContent: "center",
-        bgcolor: brandColors.lightSurface,
+        // Dark like the home screen's bottom bar: one look from the catalogue to the cart.
+        bgcolor: brandColors.black,
         borderTopLeftRadius: "24px",
         borderTopRightRadius: "24px",
-        boxShadow: `0 -2px 10px ${brandColors.shadowLight}`,
         px: 2,
         pt: 1.5,
         pb: "calc(12px + env(safe-area-inset-bottom))",
@@ -287,7 +291,7 @@ function BottomBar({ product, quantity }: { product: Product; quantity: number }
           color="secondary"
           startIcon={<StyleIcon />}
           onClick={() => void showVariationSelectionDialog(dialogs, product)}
-          sx={{ minHeight: 56, px: 4, borderRadius: "28px", fontWeight: 700, fontSize: 16, "&.Mui-focusVisible": focusRing("light") }}
+          sx={{ minHeight: 56, px: 4, borderRadius: "28px", fontWeight: 700, fontSize: 16, "&.Mui-focusVisible": focusRing("dark") }}
         >
           Select Variation
         </Button>

@@ -1,19 +1,15 @@
 import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { config, overrideConfig } from "../../../../config";
 import { OfflineImageService } from "../../../../core/services/offlineImageService";
-import { Container, ContainerScope } from "../../../../core/state";
-import { sharedPreferencesProvider } from "../../../../core/storage/sharedPreferencesProvider";
+import { ContainerScope, type Container } from "../../../../core/state";
 import { DialogHost, DialogHostScope } from "../../../../core/utils/dialogHost";
-import {
-  createMemoryFileSystem,
-  createMemoryKeyValueStore,
-  createMemorySecureStore,
-  installPlatform,
-  setLogSink,
-} from "../../../../platform";
+import { createMemoryFileSystem, createMemorySecureStore, installPlatform } from "../../../../platform";
+import { replyJson, routeTable } from "../../../../test/fixtureRoutes";
 import { sendJson, startFixtureServer, type FixtureServer } from "../../../../test/httpFixture";
+import { silenceLog } from "../../../../test/logCapture";
+import { containerWithPrefs } from "../../../../test/memoryStore";
 import { cartProvider } from "../../../pos/data/cartProvider";
 import { ProductRepository } from "../../data/productRepository";
 import { Product, ProductVariation } from "../../../../domain/product";
@@ -59,10 +55,7 @@ let answer: unknown;
 const originalBaseUrl = config().serverBaseUrl;
 
 beforeAll(async () => {
-  server = await startFixtureServer((request, response) => {
-    if (request.path.startsWith("/connector/api/variation")) sendJson(response, 200, answer);
-    else sendJson(response, 404, {});
-  });
+  server = await startFixtureServer(routeTable({ "/connector/api/variation": (_, response) => sendJson(response, 200, answer) }, replyJson(404, {})));
   overrideConfig({ serverBaseUrl: server.url });
 });
 
@@ -71,24 +64,18 @@ afterAll(async () => {
   await server.close();
 });
 
-let restoreLog: () => void;
-
 beforeEach(() => {
   answer = [];
   server.requests.length = 0;
-  restoreLog = setLogSink(() => undefined);
+  silenceLog();
   installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
   vi.spyOn(OfflineImageService.instance, "getMemoryCachedImage").mockReturnValue(null);
   vi.spyOn(OfflineImageService.instance, "getImageBytes").mockResolvedValue(null);
 });
 
-afterEach(() => {
-  restoreLog();
-});
-
-/** Opens the dialog as the products tab does: through the dialog host, with the product alone. */
-function openDialog(parent: Product = SHIRT) {
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+/** A bare page under a dialog host, in a container over an empty store. */
+function renderHost() {
+  const container = containerWithPrefs();
   const dialogs = new DialogHost();
   render(
     <ContainerScope container={container}>
@@ -97,6 +84,12 @@ function openDialog(parent: Product = SHIRT) {
       </DialogHostScope>
     </ContainerScope>,
   );
+  return { container, dialogs };
+}
+
+/** Opens the dialog as the products tab does: through the dialog host, with the product alone. */
+function openDialog(parent: Product = SHIRT) {
+  const { container, dialogs } = renderHost();
   act(() => {
     void dialogs.open(() => <VariationSelectionDialog product={parent} />, { label: `Select Variation for ${parent.name}` });
   });
@@ -269,15 +262,7 @@ describe("VariationSelectionDialog", () => {
   });
 
   it("opens through its own helper, which completes when it is closed", async () => {
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
-    const dialogs = new DialogHost();
-    render(
-      <ContainerScope container={container}>
-        <DialogHostScope host={dialogs}>
-          <main />
-        </DialogHostScope>
-      </ContainerScope>,
-    );
+    const { dialogs } = renderHost();
     let closed = false;
     act(() => {
       void showVariationSelectionDialog(dialogs, SHIRT).then(() => (closed = true));

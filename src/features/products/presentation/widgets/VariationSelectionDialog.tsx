@@ -114,7 +114,8 @@ export function VariationSelectionDialog({ product, onClose }: { product: Produc
       sx={{
         width: 500,
         maxWidth: "100%",
-        height: "min(600px, calc(100dvh - 64px))",
+        // As high as its rows need, up to 600 and never past the screen; the list scrolls beyond that.
+        maxHeight: "min(600px, calc(100dvh - 64px))",
         display: "flex",
         flexDirection: "column",
       }}
@@ -138,7 +139,19 @@ export function VariationSelectionDialog({ product, onClose }: { product: Produc
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ flex: 1, display: "flex", flexDirection: "column", alignItems: "center", justifyContent: "center", gap: 2, p: 3, textAlign: "center" }}>
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 160,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: 2,
+        p: 3,
+        textAlign: "center",
+      }}
+    >
       {children}
     </Box>
   );

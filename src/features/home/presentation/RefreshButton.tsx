@@ -1,0 +1,73 @@
+import { useRef, useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import IconButton from "@mui/material/IconButton";
+import Snackbar from "@mui/material/Snackbar";
+import RefreshIcon from "@mui/icons-material/Refresh";
+import { backOfficeReach } from "../../../core/api/reachability";
+import { useContainer } from "../../../core/state";
+import { brandColors } from "../../../core/utils/theme";
+import { browserNetworkStatus } from "../../../platform";
+import { customersProvider } from "../../customers/data/customerRepository";
+import { productsProvider } from "../../products/data/catalogueProviders";
+
+export const REFRESHED = "Catalogue refreshed";
+export const SHOWING_STORED = "Offline: showing the stored catalogue";
+
+const ABOVE_BOTTOM_BAR = "calc(80px + env(safe-area-inset-bottom))";
+
+/** How long the outcome stays on screen. */
+const OUTCOME_MS = 4000;
+
+/**
+ * The bottom bar's refresh: loads the catalogue and the customers again, spins while they load
+ * and then says how it went. The repositories fall back to the stored lists without a word, so
+ * the outcome is told by whether the back office answered.
+ */
+export function RefreshButton() {
+  const container = useContainer();
+  const [working, setWorking] = useState(false);
+  const [outcome, setOutcome] = useState<string | null>(null);
+  // The state that shows the spinner lands a frame after a quick second press.
+  const running = useRef(false);
+
+  const refresh = async () => {
+    if (running.current) return;
+    running.current = true;
+    setWorking(true);
+    setOutcome(null);
+    try {
+      container.invalidate(productsProvider);
+      container.invalidate(customersProvider);
+      await Promise.allSettled([container.future(productsProvider), container.future(customersProvider)]);
+    } finally {
+      running.current = false;
+      setWorking(false);
+    }
+    const offline = !browserNetworkStatus.isOnline() || backOfficeReach.current === "silent";
+    setOutcome(offline ? SHOWING_STORED : REFRESHED);
+  };
+
+  return (
+    <>
+      <IconButton
+        aria-label="Refresh"
+        aria-busy={working}
+        onClick={() => void refresh()}
+        sx={{ color: brandColors.onDark, width: 48, height: 48 }}
+      >
+        {working ? <CircularProgress size={24} thickness={4.4} sx={{ color: brandColors.onDark }} aria-hidden /> : <RefreshIcon />}
+      </IconButton>
+      <Snackbar
+        open={outcome !== null}
+        message={outcome ?? ""}
+        autoHideDuration={OUTCOME_MS}
+        onClose={(_event, reason) => {
+          if (reason !== "clickaway") setOutcome(null);
+        }}
+        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+        // Above the bottom bar, which holds the button.
+        sx={{ bottom: { xs: ABOVE_BOTTOM_BAR, sm: ABOVE_BOTTOM_BAR } }}
+      />
+    </>
+  );
+}
