@@ -159,14 +159,14 @@ test.describe("offline", () => {
     await placed.getByRole("button", { name: "OK" }).click();
     await expect(page.getByRole("list", { name: "Orders" }).getByRole("listitem").first().getByText("Not Sync", { exact: true })).toBeVisible();
 
-    // Back online, the upload creates the customer once and books the sell to its new id.
-    await context.setOffline(false);
+    // Back online, the upload runs by itself: it creates the customer once and books the sell to its new id.
     expect((await loggedRequests({ method: "POST", path: "/connector/api/" })).map((request) => request.path)).toEqual([]);
+    await context.setOffline(false);
+    await expect.poll(async () => (await loggedRequests({ method: "POST", path: "/connector/api/sell" })).length, { timeout: 20_000 }).toBe(1);
+    await expect.poll(async () => (await readStorage(page)).prefs.unsynced_orders ?? null).toBeNull();
     await page.getByRole("button", { name: "Open menu" }).click();
-    await page.getByRole("dialog", { name: "Menu" }).getByText("Sync Data").click();
-    const synced = page.getByRole("dialog", { name: "Success" });
-    await expect(synced.getByText("Sync completed successfully!")).toBeVisible({ timeout: 20_000 });
-    await synced.getByRole("button", { name: "OK" }).click();
+    await expect(page.getByRole("dialog", { name: "Menu" }).getByRole("img", { name: "Nothing waiting" })).toBeVisible();
+    await page.keyboard.press("Escape");
 
     const created = (await customersOfBackoffice()).filter((contact) => contact.mobile === mobile);
     expect(created).toHaveLength(1);

@@ -48,6 +48,8 @@ export const brandColors = {
   progressTrackOnDark: "rgba(255, 255, 255, 0.2)",
   /** "+VAT" on a dark card: 5.3 : 1. */
   vatOnDark: "#FF5252",
+  /** Required marks, field errors and their outlines on the green page (add customer): 5.6 : 1 there, 7.5 : 1 on a card. */
+  errorOnDark: "#FF8A80",
 
   // Light surfaces, lightest first.
   /** White cards, image areas, dialogs. */

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type HTMLInputTypeAttribute } from "react"
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import TextField from "@mui/material/TextField";
+import TextField, { type TextFieldProps } from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import { useContainer } from "../../../core/state";
@@ -25,6 +25,27 @@ const FIELDS = {
 
 type FieldName = keyof typeof FIELDS;
 type Values = Record<FieldName, string>;
+
+/** Outlined fields on the green page, as on the sign-in screen, with the error colour that reads on it. */
+const fieldSx: TextFieldProps["sx"] = {
+  "& .MuiOutlinedInput-root": {
+    color: brandColors.onDark,
+    borderRadius: "10px",
+    minHeight: 48,
+    "& fieldset": { borderColor: brandColors.onDarkOutline },
+    "&:hover fieldset": { borderColor: brandColors.onDark },
+    "&.Mui-focused": focusRing("dark"),
+    "&.Mui-focused fieldset": { borderColor: brandColors.onDark },
+    "&.Mui-error fieldset": { borderColor: brandColors.errorOnDark },
+  },
+  "& .MuiFormHelperText-root.Mui-error": { color: brandColors.errorOnDark },
+  // The browser's autofill paints its own background: keep the page's green and white text.
+  "& input:-webkit-autofill": {
+    WebkitBoxShadow: `0 0 0 100px ${brandColors.green} inset`,
+    WebkitTextFillColor: brandColors.onDark,
+    caretColor: brandColors.onDark,
+  },
+};
 
 const EMPTY: Values = { name: "", phone: "", email: "", address: "", shipping: "" };
 const REQUIRED = "This field is required";
@@ -95,7 +116,7 @@ export function AddCustomerScreen() {
 
   return (
     <ScreenFrame title="Add Customer">
-      <Box sx={{ minHeight: "100%", bgcolor: brandColors.pageLight, px: 2, py: 3 }}>
+      <Box sx={{ minHeight: "100%", bgcolor: brandColors.green, color: brandColors.onDark, px: 2, py: 3 }}>
         <Box
           component="form"
           noValidate
@@ -113,8 +134,8 @@ export function AddCustomerScreen() {
               width: 96,
               height: 96,
               borderRadius: "50%",
-              bgcolor: brandColors.lightGrey,
-              color: brandColors.onLightMuted,
+              bgcolor: brandColors.cardSurface,
+              color: brandColors.onDarkMuted,
               display: "grid",
               placeItems: "center",
             }}
@@ -141,12 +162,15 @@ export function AddCustomerScreen() {
               borderRadius: "12px",
               fontWeight: 700,
               fontSize: 16,
-              bgcolor: brandColors.green,
-              color: brandColors.onDark,
-              "&.Mui-focusVisible": focusRing("light"),
+              // Gold: the new customer goes into the order.
+              bgcolor: brandColors.gold,
+              color: brandColors.onGold,
+              "&:hover": { bgcolor: brandColors.goldHover },
+              "&.Mui-disabled": { bgcolor: brandColors.goldHover, color: brandColors.onGold },
+              "&.Mui-focusVisible": focusRing("dark"),
             }}
           >
-            {isSaving ? <CircularProgress size={22} sx={{ color: brandColors.onDark }} aria-hidden /> : "Save"}
+            {isSaving ? <CircularProgress size={22} sx={{ color: brandColors.onGold }} aria-hidden /> : "Save"}
           </Button>
         </Box>
       </Box>
@@ -160,10 +184,10 @@ function FormField({ name, value, error, onChange }: { name: FieldName; value: s
   const id = `add-customer-${name}`;
   return (
     <Box>
-      <Typography component="label" htmlFor={id} sx={{ display: "block", mb: 0.75, fontWeight: 600, color: brandColors.onLight }}>
+      <Typography component="label" htmlFor={id} sx={{ display: "block", mb: 0.75, fontWeight: 600, color: brandColors.onDark }}>
         {label}
         {isRequired && (
-          <Box component="span" aria-hidden sx={{ color: brandColors.error }}>
+          <Box component="span" aria-hidden sx={{ color: brandColors.errorOnDark }}>
             {" *"}
           </Box>
         )}
@@ -178,9 +202,9 @@ function FormField({ name, value, error, onChange }: { name: FieldName; value: s
         error={error !== undefined}
         helperText={error}
         onChange={(event) => onChange(event.target.value)}
+        sx={fieldSx}
         slotProps={{
           htmlInput: { inputMode: type === "tel" ? "tel" : type === "email" ? "email" : "text" },
-          input: { sx: { bgcolor: brandColors.lightSurface, borderRadius: "10px", minHeight: 48 } },
         }}
       />
     </Box>

@@ -51,7 +51,7 @@ export function SelectCustomerScreen() {
   } else if (!customers.hasData) {
     list = (
       <Box sx={{ display: "grid", placeItems: "center", py: 6 }}>
-        <CircularProgress sx={{ color: brandColors.green }} aria-label="Loading customers" />
+        <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading customers" />
       </Box>
     );
   } else {
@@ -72,8 +72,9 @@ export function SelectCustomerScreen() {
 
   return (
     <ScreenFrame title="Select Customer">
-      <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: brandColors.pageLight }}>
+      <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: brandColors.green, color: brandColors.onDark }}>
         <Box sx={{ flex: 1, width: "100%", maxWidth: COLUMN_MAX_WIDTH, mx: "auto", p: 2 }}>
+          {/* A light field on the dark page, as the home screen's search: the ring outside shows it on the green. */}
           <Box
             sx={{
               display: "flex",
@@ -83,9 +84,10 @@ export function SelectCustomerScreen() {
               pr: 0.5,
               mb: 2,
               bgcolor: brandColors.lightSurface,
+              color: brandColors.onLight,
               border: `1px solid ${brandColors.lightGrey}`,
               borderRadius: "12px",
-              "&:focus-within": { borderColor: brandColors.green },
+              "&:focus-within": focusRing("dark"),
             }}
           >
             <SearchIcon sx={{ color: brandColors.onLightMuted }} aria-hidden />
@@ -94,10 +96,20 @@ export function SelectCustomerScreen() {
               onChange={(event) => setTyped(event.target.value)}
               placeholder="Search by customer name, code or phone"
               inputProps={{ "aria-label": "Search customers", enterKeyHint: "search", autoComplete: "off" }}
-              sx={{ flex: 1, minHeight: 48, fontSize: 16 }}
+              sx={{
+                flex: 1,
+                minHeight: 48,
+                fontSize: 16,
+                color: brandColors.onLight,
+                "& input::placeholder": { color: brandColors.onLightMuted, opacity: 1 },
+              }}
             />
             {query !== "" && (
-              <IconButton aria-label="Clear search" onClick={() => setTyped("")} sx={{ width: 48, height: 48 }}>
+              <IconButton
+                aria-label="Clear search"
+                onClick={() => setTyped("")}
+                sx={{ width: 48, height: 48, color: brandColors.onLightMuted, "&.Mui-focusVisible": focusRing("light", -3) }}
+              >
                 <ClearIcon />
               </IconButton>
             )}
@@ -108,8 +120,9 @@ export function SelectCustomerScreen() {
           sx={{
             position: "sticky",
             bottom: 0,
-            bgcolor: brandColors.lightSurface,
-            boxShadow: `0 -2px 10px ${brandColors.shadowLight}`,
+            // Black like the home screen's and the product details' bottom bars.
+            bgcolor: brandColors.black,
+            boxShadow: `0 -2px 10px ${brandColors.shadow}`,
             px: 2,
             pt: 1.5,
             pb: "calc(12px + env(safe-area-inset-bottom))",
@@ -120,7 +133,14 @@ export function SelectCustomerScreen() {
               fullWidth
               variant="outlined"
               onClick={() => router.pop()}
-              sx={{ minHeight: 48, borderRadius: "10px", color: brandColors.onLight, borderColor: brandColors.outlineLight }}
+              sx={{
+                minHeight: 48,
+                borderRadius: "10px",
+                color: brandColors.onDark,
+                borderColor: brandColors.onDarkOutline,
+                "&:hover": { borderColor: brandColors.onDark, bgcolor: brandColors.hoverOnDark },
+                "&.Mui-focusVisible": focusRing("dark"),
+              }}
             >
               Cancel
             </Button>
@@ -129,7 +149,17 @@ export function SelectCustomerScreen() {
               variant="contained"
               disabled={marked === null}
               onClick={select}
-              sx={{ minHeight: 48, borderRadius: "10px", bgcolor: brandColors.green, color: brandColors.onDark, fontWeight: 700 }}
+              // Gold: it puts the customer into the order.
+              sx={{
+                minHeight: 48,
+                borderRadius: "10px",
+                bgcolor: brandColors.gold,
+                color: brandColors.onGold,
+                fontWeight: 700,
+                "&:hover": { bgcolor: brandColors.goldHover },
+                "&.Mui-disabled": { bgcolor: brandColors.controlOnDark, color: brandColors.onDarkDisabled },
+                "&.Mui-focusVisible": focusRing("dark"),
+              }}
             >
               Select
             </Button>
@@ -141,7 +171,7 @@ export function SelectCustomerScreen() {
 }
 
 function Message({ text }: { text: string }) {
-  return <Typography sx={{ textAlign: "center", color: brandColors.onLightMuted, py: 6 }}>{text}</Typography>;
+  return <Typography sx={{ textAlign: "center", color: brandColors.onDarkMuted, py: 6 }}>{text}</Typography>;
 }
 
 function PickerCard({ customer, marked, onTap }: { customer: Customer; marked: boolean; onTap: () => void }) {
@@ -158,11 +188,13 @@ function PickerCard({ customer, marked, onTap }: { customer: Customer; marked: b
         justifyContent: "flex-start",
         textAlign: "left",
         borderRadius: "12px",
-        border: `2px solid ${marked ? brandColors.green : "transparent"}`,
-        bgcolor: marked ? alpha(brandColors.green, 0.12) : brandColors.lightSurface,
-        color: brandColors.onLight,
-        boxShadow: `0 1px 3px ${brandColors.shadowLight}`,
-        "&.Mui-focusVisible": focusRing("light"),
+        border: `2px solid ${marked ? brandColors.gold : "transparent"}`,
+        bgcolor: brandColors.cardSurface,
+        // The marked card takes a wash of gold over the card's near-black.
+        backgroundImage: marked ? `linear-gradient(${alpha(brandColors.gold, 0.12)}, ${alpha(brandColors.gold, 0.12)})` : "none",
+        color: brandColors.onDark,
+        boxShadow: `0 1px 3px ${brandColors.shadow}`,
+        "&.Mui-focusVisible": focusRing("dark"),
       }}
     >
       <CustomerAvatar name={customer.name} />
@@ -170,16 +202,16 @@ function PickerCard({ customer, marked, onTap }: { customer: Customer; marked: b
         <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
           {customerTitle(customer)}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
+        <Typography noWrap sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
           {contact}
         </Typography>
         {present(customer.addressLine1) && (
-          <Typography noWrap sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
+          <Typography noWrap sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
             {customer.addressLine1}
           </Typography>
         )}
       </Box>
-      {marked && <CheckCircleIcon sx={{ color: brandColors.green }} aria-label="Selected" />}
+      {marked && <CheckCircleIcon sx={{ color: brandColors.gold }} aria-label="Selected" />}
     </ButtonBase>
   );
 }

@@ -2,7 +2,6 @@ import type { ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import EditIcon from "@mui/icons-material/Edit";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlined";
@@ -28,9 +27,10 @@ import { invoiceAddress, moneyText, orderSummary } from "./orderDisplay";
 
 const COLUMN_MAX_WIDTH = 760;
 const CARD = {
-  bgcolor: brandColors.lightSurface,
+  bgcolor: brandColors.cardSurface,
+  color: brandColors.onDark,
   borderRadius: "14px",
-  boxShadow: `0 1px 4px ${brandColors.shadowLight}`,
+  boxShadow: `0 1px 4px ${brandColors.shadow}`,
 } as const;
 
 /** One order of the history: its lines, summary and status; its invoice; and the way to change it. */
@@ -79,7 +79,9 @@ function OrderDetails({ order }: { order: Order }) {
   };
 
   return (
-    <Box sx={{ minHeight: "100%", bgcolor: brandColors.pageLight, px: 2, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}>
+    <Box
+      sx={{ minHeight: "100%", bgcolor: brandColors.green, color: brandColors.onDark, px: 2, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}
+    >
       <Box sx={{ maxWidth: COLUMN_MAX_WIDTH, mx: "auto" }}>
         <Heading>Products</Heading>
         <Box component="ul" aria-label="Products" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
@@ -91,28 +93,24 @@ function OrderDetails({ order }: { order: Order }) {
         </Box>
 
         <Heading>Order Summary</Heading>
-        <Box component="dl" aria-label="Order Summary" sx={{ ...CARD, m: 0, px: 2 }}>
+        {/* A description list holds only its terms and their rows: the rules between rows are borders. */}
+        <Box component="dl" aria-label="Order Summary" sx={{ ...CARD, m: 0, px: 2, "& > div + div": { borderTop: 1, borderColor: brandColors.onDarkOutline } }}>
           <SummaryRow label="Quantity" value={String(summary.quantity)} />
-          <Divider />
           <SummaryRow label="Subtotal" value={`£${formatMoney(summary.subtotal)}`} />
           {summary.discountPercent !== null && (
-            <>
-              <Divider />
-              <SummaryRow
-                label={`Discount (${Math.round(summary.discountPercent)}%)`}
-                value={`-£${formatMoney(summary.discountAmount)}`}
-                color={brandColors.error}
-              />
-            </>
+            <SummaryRow
+              label={`Discount (${Math.round(summary.discountPercent)}%)`}
+              value={`-£${formatMoney(summary.discountAmount)}`}
+              color={brandColors.vatOnDark}
+            />
           )}
-          <Divider />
-          <SummaryRow label="Total" value={`£${moneyText(order.finalTotal)}`} color={brandColors.green} bold />
+          <SummaryRow label="Total" value={`£${moneyText(order.finalTotal)}`} color={brandColors.onDark} bold />
         </Box>
 
         <Heading>Status</Heading>
         <Box sx={{ ...CARD, display: "flex", alignItems: "center", gap: 1.5, p: 2 }}>
-          <HelpOutlineIcon sx={{ color: brandColors.onLightMuted }} aria-hidden />
-          <Typography sx={{ color: brandColors.onLight }}>{`Status: ${order.status}`}</Typography>
+          <HelpOutlineIcon sx={{ color: brandColors.onDarkMuted }} aria-hidden />
+          <Typography sx={{ color: brandColors.onDark }}>{`Status: ${order.status}`}</Typography>
         </Box>
 
         <Box sx={{ display: "flex", gap: 2, mt: 3 }}>
@@ -140,7 +138,7 @@ function customerOf(order: Order, customers: readonly Customer[]): Customer | nu
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: brandColors.onLight, mt: 3, mb: 1.25, "&:first-of-type": { mt: 0 } }}>
+    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: brandColors.onDark, mt: 3, mb: 1.25, "&:first-of-type": { mt: 0 } }}>
       {children}
     </Typography>
   );
@@ -151,14 +149,14 @@ function LineCard({ line, products }: { line: SellLine; products: AsyncValue<Pro
   if (products.hasError) {
     return (
       <Box sx={{ ...CARD, p: 2 }}>
-        <Typography sx={{ color: brandColors.onLight }}>{`Product ID: ${line.productId} (x${line.quantity})`}</Typography>
+        <Typography sx={{ color: brandColors.onDark }}>{`Product ID: ${line.productId} (x${line.quantity})`}</Typography>
       </Box>
     );
   }
   if (!products.hasData) {
     return (
       <Box sx={{ display: "grid", placeItems: "center", py: 2 }}>
-        <CircularProgress size={28} sx={{ color: brandColors.green }} aria-label="Loading product" />
+        <CircularProgress size={28} sx={{ color: brandColors.onDark }} aria-label="Loading product" />
       </Box>
     );
   }
@@ -171,21 +169,21 @@ function LineCard({ line, products }: { line: SellLine; products: AsyncValue<Pro
         <AppCachedImage imageUrl={product?.imageUrl ?? null} width={50} height={50} fit="contain" backgroundColor={brandColors.lightSurface} />
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: brandColors.onLight, overflowWrap: "anywhere" }}>{name}</Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
+        <Typography sx={{ fontWeight: 700, color: brandColors.onDark, overflowWrap: "anywhere" }}>{name}</Typography>
+        <Typography sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
           {`£${price === null ? line.unitPriceIncTax : formatMoney(price)}`}
         </Typography>
       </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: brandColors.onLight, flexShrink: 0 }}>{`x${line.quantity}`}</Typography>
+      <Typography sx={{ fontWeight: 700, fontSize: 16, color: brandColors.onDark, flexShrink: 0 }}>{`x${line.quantity}`}</Typography>
     </Box>
   );
 }
 
 function SummaryRow({ label, value, color, bold = false }: { label: string; value: string; color?: string; bold?: boolean }) {
-  const sx = { color: color ?? brandColors.onLight, fontWeight: bold ? 700 : 400, fontSize: bold ? 18 : 16 } as const;
+  const sx = { color: color ?? brandColors.onDark, fontWeight: bold ? 700 : 400, fontSize: bold ? 18 : 16 } as const;
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 2, minHeight: 48 }}>
-      <Typography component="dt" sx={{ ...sx, color: color ?? brandColors.onLightMuted }}>
+      <Typography component="dt" sx={{ ...sx, color: color ?? brandColors.onDarkMuted }}>
         {label}
       </Typography>
       <Typography component="dd" sx={{ ...sx, m: 0 }}>
@@ -219,9 +217,15 @@ function ActionButton({
         fontWeight: 700,
         fontSize: 16,
         ...(outlined
-          ? { color: brandColors.green, borderColor: brandColors.green, bgcolor: brandColors.lightSurface, borderWidth: 2 }
-          : { bgcolor: brandColors.gold, color: brandColors.onGold, "&:hover": { bgcolor: brandColors.goldHover } }),
-        "&.Mui-focusVisible": focusRing("light"),
+          ? {
+              color: brandColors.onDark,
+              borderColor: brandColors.onDarkOutline,
+              borderWidth: 2,
+              "&:hover": { borderColor: brandColors.onDark, bgcolor: brandColors.headerBand },
+            }
+          : // Gold: its lines go back into the cart.
+            { bgcolor: brandColors.gold, color: brandColors.onGold, "&:hover": { bgcolor: brandColors.goldHover } }),
+        "&.Mui-focusVisible": focusRing("dark"),
       }}
     >
       {children}
