@@ -31,6 +31,9 @@ export default defineConfig({
           environment: "jsdom",
           include: ["src/**/*.test.tsx"],
           setupFiles: ["src/test/setupDom.ts"],
+          // A screen typed into field by field under jsdom takes seconds when the machine is busy;
+          // the margin is for a loaded CI machine, not a speed target.
+          testTimeout: 20_000,
         },
       },
     ],

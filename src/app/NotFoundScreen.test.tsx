@@ -1,14 +1,13 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { PageRouter, type DialogLayer } from "../routing/router";
+import { DialogHost } from "../core/utils/dialogHost";
+import { PageRouter } from "../routing/router";
 import { RouterView } from "../routing/RouterView";
 import { NotFoundScreen } from "./NotFoundScreen";
 
-const noDialogs: DialogLayer = { hasOpenDialog: false, closeTop: () => undefined, subscribe: () => () => undefined };
-
 async function mount() {
-  const router = new PageRouter(() => null, noDialogs);
+  const router = new PageRouter(() => null, new DialogHost());
   render(<RouterView router={router} routes={{ "/": () => <main>Home</main> }} notFound={NotFoundScreen} />);
   await act(() => router.start());
   return router;

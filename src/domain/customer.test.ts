@@ -49,6 +49,7 @@ describe("Customer.fromJson", () => {
       city: null,
       isSynced: true,
       localId: null,
+      outcomeUnknown: false,
     });
   });
 
@@ -89,8 +90,16 @@ describe("Customer stored form", () => {
     expect(offline.toJson().is_synced).toBe(false);
   });
 
+  it("keeps the unknown-outcome mark only when set; older stored customers read as unmarked", () => {
+    const marked = new Customer({ ...offline, outcomeUnknown: true });
+    expect(Object.keys(marked.toJson()).at(-1)).toBe("outcome_unknown");
+    expect(offline.toJson()).not.toHaveProperty("outcome_unknown");
+    expect(Customer.fromJson(offline.toJson()).outcomeUnknown).toBe(false);
+  });
+
   it.each<[string, Customer]>([
     ["an offline customer", offline],
+    ["a marked offline customer", new Customer({ ...offline, outcomeUnknown: true })],
     ["a server customer", new Customer({ id: 15, contactId: "CO0015", name: "Bob", isSynced: true })],
   ])("reads %s back with the same fields", (_, customer) => {
     const stored = JSON.parse(JSON.stringify(customer.toJson())) as JsonObject;

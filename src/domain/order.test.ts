@@ -146,6 +146,7 @@ describe("Order.fromJson", () => {
       invoiceUrl: null,
       taxId: null,
       taxAmount: null,
+      outcomeUnknown: false,
     });
     expect(Order.fromJson({}).totalItems).toBe(0);
   });
@@ -247,8 +248,17 @@ describe("Order stored form", () => {
     ]);
   });
 
+  it("keeps the unknown-outcome mark as one more member, only when set, and reads older forms as unmarked", () => {
+    const marked = new Order({ ...offline, outcomeUnknown: true });
+    expect(Object.keys(marked.toJson()).slice(-2)).toEqual(["tax_amount", "outcome_unknown"]);
+    expect(Order.fromJson(JSON.parse(JSON.stringify(marked.toJson())) as JsonObject).outcomeUnknown).toBe(true);
+    expect(offline.toJson()).not.toHaveProperty("outcome_unknown");
+    expect(Order.fromJson(offline.toJson()).outcomeUnknown).toBe(false);
+  });
+
   it.each<[string, Order]>([
     ["an offline order", offline],
+    ["a marked offline order", new Order({ ...offline, outcomeUnknown: true })],
     ["a bare order", new Order({ id: 1, invoiceNo: "", transactionDate: "", finalTotal: "0.00", paymentStatus: "unknown", status: "unknown", contactId: 0, sellLines: [], isSynced: true })],
   ])("reads %s back through JSON text with the same fields", (_, order) => {
     const stored = JSON.parse(JSON.stringify(order.toJson())) as JsonObject;

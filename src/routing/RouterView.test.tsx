@@ -2,10 +2,9 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { PageRouter, type DialogLayer } from "./router";
+import { DialogHost } from "../core/utils/dialogHost";
+import { PageRouter } from "./router";
 import { RouterView, useRouteExtra, useRouter } from "./RouterView";
-
-const noDialogs: DialogLayer = { hasOpenDialog: false, closeTop: () => undefined, subscribe: () => () => undefined };
 
 function Home() {
   const [text, setText] = useState("");
@@ -30,7 +29,7 @@ function Product() {
 }
 
 async function mount() {
-  const router = new PageRouter(() => null, noDialogs);
+  const router = new PageRouter(() => null, new DialogHost());
   render(<RouterView router={router} routes={{ "/": Home, "/product": Product }} notFound={() => <p>Nowhere</p>} />);
   await act(() => router.start());
   return router;

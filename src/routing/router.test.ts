@@ -1,22 +1,14 @@
 import { describe, expect, it } from "vitest";
+import { DialogHost } from "../core/utils/dialogHost";
 import { redirectFor, Routes, type SessionState } from "./routes";
-import { PageRouter, type DialogLayer } from "./router";
+import { PageRouter } from "./router";
 
 function session(token: string | null, synced: boolean | null): SessionState {
   return { hasAuthToken: () => Promise.resolve(token !== null), hasCompletedInitialSync: synced === true };
 }
 
-function dialogLayer(open = 0): DialogLayer & { open: number } {
-  return {
-    open,
-    get hasOpenDialog() {
-      return this.open > 0;
-    },
-    closeTop() {
-      this.open--;
-    },
-    subscribe: () => () => undefined,
-  };
+function openDialog(dialogs: DialogHost, dismissible = true): void {
+  void dialogs.open(() => null, { label: "Dialog", dismissible });
 }
 
 const locations = (router: PageRouter) => router.stack.map((entry) => entry.location);
@@ -40,7 +32,7 @@ describe("redirectFor", () => {
 });
 
 describe("PageRouter", () => {
-  const guarded = (state: SessionState, dialogs = dialogLayer()) =>
+  const guarded = (state: SessionState, dialogs = new DialogHost()) =>
     new PageRouter((location) => redirectFor(location, state), dialogs);
 
   it("guards the first location", async () => {
@@ -97,13 +89,62 @@ describe("PageRouter", () => {
   });
 
   it("closes an open dialog before it pops a screen", async () => {
-    const dialogs = dialogLayer(1);
+    const dialogs = new DialogHost();
     const router = guarded(session("t", true), dialogs);
     await router.start();
     await router.push(Routes.cart);
+    openDialog(dialogs);
     router.pop();
-    expect(dialogs.open).toBe(0);
+    expect(dialogs.openCount).toBe(0);
     expect(locations(router)).toEqual(["/", "/cart"]);
+  });
+
+  it("counts as back depth the open dialogs, the steps of the screens in the stack and the screens above the first", async () => {
+    const dialogs = new DialogHost();
+    const router = guarded(session("t", true), dialogs);
+    await router.start();
+    router.addBackStep(router.stack[0]?.key ?? 0, () => undefined);
+    await router.push(Routes.product, 2);
+    router.addBackStep(router.top?.key ?? 0, () => undefined);
+    openDialog(dialogs);
+    expect(router.backDepth).toBe(4);
+    dialogs.closeTop();
+    router.pop();
+    // The pushed screen's step left with it.
+    expect(router.backDepth).toBe(1);
+  });
+
+  it("on back closes the dialog, then undoes the top screen's steps latest first, then pops it", async () => {
+    const dialogs = new DialogHost();
+    const router = guarded(session("t", true), dialogs);
+    await router.start();
+    const undone: string[] = [];
+    router.addBackStep(router.stack[0]?.key ?? 0, () => undone.push("home category"));
+    await router.push(Routes.product, 2);
+    router.addBackStep(router.top?.key ?? 0, () => undone.push("first"));
+    router.addBackStep(router.top?.key ?? 0, () => undone.push("second"));
+    openDialog(dialogs);
+
+    router.back();
+    expect([dialogs.openCount, undone]).toEqual([0, []]);
+    router.back();
+    router.back();
+    expect([locations(router), undone]).toEqual([["/", "/product"], ["second", "first"]]);
+    router.back();
+    expect(locations(router)).toEqual(["/"]);
+    router.back();
+    router.back();
+    expect([locations(router), undone, router.backDepth]).toEqual([["/"], ["second", "first", "home category"], 0]);
+  });
+
+  it("leaves a loading dialog open on back: only its caller closes it", async () => {
+    const dialogs = new DialogHost();
+    const router = guarded(session("t", true), dialogs);
+    await router.start();
+    await router.push(Routes.cart);
+    openDialog(dialogs, false);
+    router.back();
+    expect([dialogs.openCount, locations(router)]).toEqual([1, ["/", "/cart"]]);
   });
 
   it("runs navigations in the order they were asked for", async () => {

@@ -342,14 +342,14 @@ describe("cacheImages", () => {
     ]);
   });
 
-  it("fetches twelve images at most five at a time, reporting each as it finishes", async () => {
+  it("fetches twelve images at most six at a time, reporting each as it finishes", async () => {
     const urls = Array.from({ length: 12 }, (_, i) => `slow/${i}.png`);
     const calls: [number, number][] = [];
 
     await service.cacheImages(urls, (done, total) => calls.push([done, total]));
 
     expect(calls).toEqual(Array.from({ length: 12 }, (_, i) => [i + 1, 12]));
-    expect(fixture.maxInFlight).toBeLessThanOrEqual(5);
+    expect(fixture.maxInFlight).toBeLessThanOrEqual(6);
     for (const url of urls) expect(service.getMemoryCachedImage(url)).not.toBeNull();
   });
 

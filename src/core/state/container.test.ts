@@ -95,6 +95,40 @@ describe("Container", () => {
     expect(container.read(latest)).toMatchObject({ isLoading: false, data: "third" });
   });
 
+  it("forgets the kept data on reset, also the data of a load that was under way", async () => {
+    const releases: ((value: string) => void)[] = [];
+    const list = asyncProvider("list", () => new Promise<string>((resolve) => releases.push(resolve)));
+    const container = new Container();
+    container.read(list);
+    releases[0]?.("first user");
+    await settle();
+    container.invalidate(list);
+    container.read(list);
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: true, data: "first user" });
+
+    container.reset(list);
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: false, data: undefined });
+    // The load started before the reset ends late: its data belongs to the previous session.
+    releases[1]?.("first user, late");
+    await settle();
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: false });
+    releases[2]?.("second user");
+    await settle();
+    expect(container.read(list)).toMatchObject({ isLoading: false, hasData: true, data: "second user" });
+
+    // Once reset, a provider keeps data across reloads again.
+    container.invalidate(list);
+    expect(container.read(list)).toMatchObject({ isLoading: true, hasData: true, data: "second user" });
+  });
+
+  it("resets other providers as an invalidation", () => {
+    const value = notifierProvider("value", () => new ValueNotifier("first"));
+    const container = new Container();
+    container.notifier(value).value = "changed";
+    container.reset(value);
+    expect(container.read(value)).toBe("first");
+  });
+
   it("reports a build that throws before its first await as an error value", async () => {
     const failing = asyncProvider<number>("failing", () => {
       throw new Error("not configured");

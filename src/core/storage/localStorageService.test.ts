@@ -11,6 +11,8 @@ import { Customer } from "../../domain/customer";
 import { Order, SellLine } from "../../domain/order";
 import { Product } from "../../domain/product";
 import { Tax } from "../../domain/tax";
+import { orderWith } from "../../test/factories";
+import { noImageCache } from "../../test/memoryStore";
 import { LocalStorageService, type ImageCache } from "./localStorageService";
 
 let dbCount = 0;
@@ -19,23 +21,18 @@ function uniqueDbName(): string {
   return `local-storage-test-${dbCount}-${Math.random().toString(36).slice(2)}`;
 }
 
-const noImages: ImageCache = { clearAll: () => Promise.resolve() };
-
 function service(prefs: KeyValueStore, secureStore: SecureStore = createMemorySecureStore()): LocalStorageService {
-  return new LocalStorageService(prefs, secureStore, noImages);
+  return new LocalStorageService(prefs, secureStore, noImageCache);
 }
 
 function order(invoiceNo: string, extra: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
-  return new Order({
+  return orderWith({
     id: 1,
     invoiceNo,
     transactionDate: "2026-12-01 10:00:00",
     finalTotal: "10.00",
-    paymentStatus: "paid",
-    status: "final",
     contactId: 15,
     sellLines: [new SellLine({ productId: 57, variationId: 901, quantity: 2, unitPriceIncTax: "5.00" })],
-    isSynced: true,
     ...extra,
   });
 }
@@ -339,6 +336,73 @@ describe("unreadable stored lists", () => {
   });
 });
 
+describe("a write the device refuses", () => {
+  /** A store over a disk that refuses the given keys, as a full disk does. */
+  function fullDisk(refused: string, error: unknown): LocalStorageService {
+    return service(
+      createMemoryKeyValueStore({}, {
+        put: (key) => (key === refused ? Promise.reject(error) : Promise.resolve()),
+        delete: (key) => (key === refused ? Promise.reject(error) : Promise.resolve()),
+      }),
+    );
+  }
+
+  it.each<[string, unknown, string]>([
+    ["a quota error without text", new DOMException("", "QuotaExceededError"), 'Could not write "unsynced_orders" on the device (QuotaExceededError)'],
+    ["an error without a name or text", new Error(""), 'Could not write "unsynced_orders" on the device (the browser gave no reason)'],
+    ["something that is not an error", undefined, 'Could not write "unsynced_orders" on the device (the browser gave no reason)'],
+    ["an error with its own text", new Error("disk full"), "disk full"],
+  ])("rejects with a text that says what failed, for %s", async (_, error, text) => {
+    const store = fullDisk("unsynced_orders", error);
+    await expect(store.saveUnsyncedOrder(order("AS0001"))).rejects.toThrow(text);
+  });
+
+  it("leaves a queued order nowhere once its write is refused: a second try stores it once", async () => {
+    let full = true;
+    const store = service(
+      createMemoryKeyValueStore({}, {
+        put: () => (full ? Promise.reject(new DOMException("", "QuotaExceededError")) : Promise.resolve()),
+        delete: () => Promise.resolve(),
+      }),
+    );
+    await expect(store.saveUnsyncedOrder(order("AS0001"))).rejects.toThrow("QuotaExceededError");
+    expect(store.getUnsyncedOrders()).toEqual([]);
+    expect(store.getNextOfflineInvoiceNo()).toBe("AS0001");
+
+    full = false;
+    await store.saveUnsyncedOrder(order("AS0001"));
+    expect(store.getUnsyncedOrders().map((o) => o.invoiceNo)).toEqual(["AS0001"]);
+  });
+
+  it("keeps what the disk holds when an upload's rewrite of the queue is refused", async () => {
+    const disk = new Map<string, string | number | boolean>();
+    let full = false;
+    const store = service(
+      createMemoryKeyValueStore({}, {
+        put: (key, value) => {
+          if (full) return Promise.reject(new DOMException("", "QuotaExceededError"));
+          disk.set(key, value);
+          return Promise.resolve();
+        },
+        delete: (key) => {
+          disk.delete(key);
+          return Promise.resolve();
+        },
+      }),
+    );
+    await store.saveUnsyncedOrders([order("AS0001"), order("AS0002"), order("AS0003")]);
+    full = true;
+    await expect(store.saveUnsyncedOrders([order("AS0003")])).rejects.toThrow('"unsynced_orders"');
+    expect(store.getUnsyncedOrders().map((o) => o.invoiceNo)).toEqual(["AS0001", "AS0002", "AS0003"]);
+    expect(JSON.parse(String(disk.get("unsynced_orders")))).toHaveLength(3);
+  });
+
+  it("names the entry whose removal failed", async () => {
+    const store = fullDisk("unsynced_customers", new DOMException("", "InvalidStateError"));
+    await expect(store.clearUnsyncedCustomers()).rejects.toThrow('Could not remove "unsynced_customers" on the device (InvalidStateError)');
+  });
+});
+
 describe("access token", () => {
   it("is written, read, seen and removed in the secure store only", async () => {
     const prefs = createMemoryKeyValueStore();
@@ -391,6 +455,16 @@ function recordingSecureStore(inner: SecureStore, calls: string[]): SecureStore 
   };
 }
 
+/** An image cache that notes in `calls` when it is cleared. */
+function recordingImages(calls: string[]): ImageCache {
+  return {
+    clearAll: () => {
+      calls.push("images clearAll");
+      return Promise.resolve();
+    },
+  };
+}
+
 async function filledStore(prefs: KeyValueStore, secure: SecureStore, images: ImageCache): Promise<LocalStorageService> {
   const store = new LocalStorageService(prefs, secure, images);
   await store.saveProducts(products);
@@ -411,12 +485,7 @@ describe("sign-out wipe", () => {
     const dbName = uniqueDbName();
     const calls: string[] = [];
     const secure = createMemorySecureStore();
-    const images: ImageCache = {
-      clearAll: () => {
-        calls.push("images clearAll");
-        return Promise.resolve();
-      },
-    };
+    const images = recordingImages(calls);
     const store = await filledStore(recordingPrefs(await openIndexedDbKeyValueStore(dbName), calls), recordingSecureStore(secure, calls), images);
 
     await store.clearAllCache();
@@ -430,6 +499,10 @@ describe("sign-out wipe", () => {
       "remove local_taxes",
       "remove local_variations",
       "remove has_initial_sync_completed",
+      "remove signed_in_user",
+      "remove last_downloaded_products",
+      "remove last_downloaded_customers",
+      "remove last_downloaded_orders",
       "secure delete auth_token",
       "images clearAll",
     ]);
@@ -455,7 +528,7 @@ describe("sign-out wipe", () => {
         await inner.remove(key);
       },
     };
-    const store = new LocalStorageService(slow, createMemorySecureStore(), noImages);
+    const store = new LocalStorageService(slow, createMemorySecureStore(), noImageCache);
     await store.clearAllCache();
     expect(calls.slice(0, 4)).toEqual(["start local_products", "done local_products", "start local_customers", "done local_customers"]);
   });
@@ -463,18 +536,22 @@ describe("sign-out wipe", () => {
   it("still removes the token and the images when a removal fails, then reports the failure", async () => {
     const calls: string[] = [];
     const secure = createMemorySecureStore();
-    const images: ImageCache = {
-      clearAll: () => {
-        calls.push("images clearAll");
-        return Promise.resolve();
-      },
-    };
+    const images = recordingImages(calls);
     const prefs = recordingPrefs(createMemoryKeyValueStore(), calls, "local_orders");
     const store = await filledStore(prefs, recordingSecureStore(secure, calls), images);
 
     await expect(store.clearAllCache()).rejects.toThrow("disk full removing local_orders");
 
-    expect(calls.slice(-4)).toEqual(["remove local_variations", "remove has_initial_sync_completed", "secure delete auth_token", "images clearAll"]);
+    expect(calls.slice(-8)).toEqual([
+      "remove local_variations",
+      "remove has_initial_sync_completed",
+      "remove signed_in_user",
+      "remove last_downloaded_products",
+      "remove last_downloaded_customers",
+      "remove last_downloaded_orders",
+      "secure delete auth_token",
+      "images clearAll",
+    ]);
     expect(await secure.containsKey("auth_token")).toBe(false);
     expect(store.cachedTaxes).toBeNull();
     expect(store.hasCompletedInitialSync).toBe(false);

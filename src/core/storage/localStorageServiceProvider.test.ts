@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { Container } from "../state";
 import { createMemoryKeyValueStore } from "../../platform";
+import { containerWithPrefs } from "../../test/memoryStore";
 import { LocalStorageService } from "./localStorageService";
 import { localStorageServiceProvider } from "./localStorageServiceProvider";
-import { sharedPreferencesProvider } from "./sharedPreferencesProvider";
 
 describe("localStorageServiceProvider", () => {
   it("gives one store facade over the key-value store installed at start-up", async () => {
     const prefs = createMemoryKeyValueStore();
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+    const container = containerWithPrefs(prefs);
     const store = container.read(localStorageServiceProvider);
     expect(store).toBeInstanceOf(LocalStorageService);
     expect(container.read(localStorageServiceProvider)).toBe(store);

@@ -74,27 +74,35 @@ describe("UiUtils", () => {
     expect(cart.setProductQuantity).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ["message", (host: DialogHost, _cart: QuantityTarget) => UiUtils.showCustomDialog(host, "Saved."), "Success", true],
-    ["quantity", (host: DialogHost, cart: QuantityTarget) => UiUtils.showQuantityDialog(host, tea, cart, 3), "Enter Quantity", true],
-    ["loading", (host: DialogHost, _cart: QuantityTarget) => {
+  const openings: [kind: string, name: string, closes: boolean, open: (host: DialogHost, cart: QuantityTarget) => Promise<void>][] = [
+    ["message", "Success", true, (host) => UiUtils.showCustomDialog(host, "Saved.")],
+    ["quantity", "Enter Quantity", true, (host, cart) => UiUtils.showQuantityDialog(host, tea, cart, 3)],
+    ["loading", "Syncing offline data...", false, (host) => {
       UiUtils.showLoadingDialog(host, "Syncing offline data...");
       return new Promise<void>(() => undefined);
-    }, "Syncing offline data...", false],
-  ])("a tap beside the %s dialog named %j closes it: %s", async (_kind, open, name, closes) => {
-    const host = setup();
-    const cart: QuantityTarget = { setProductQuantity: vi.fn(() => true) };
-    let done = false;
-    act(() => {
-      void open(host, cart).then(() => void (done = true));
+    }],
+  ];
+
+  describe.each(["a tap beside", "back on"])("%s", (way) => {
+    it.each(openings)("the %s dialog named %j closes it: %s", async (_kind, name, closes, open) => {
+      const host = setup();
+      const cart: QuantityTarget = { setProductQuantity: vi.fn(() => true) };
+      let done = false;
+      act(() => {
+        void open(host, cart).then(() => void (done = true));
+      });
+      const dialog = screen.getByRole("dialog", { name });
+      if (way === "back on") {
+        await act(async () => host.dismissTop());
+      } else {
+        const beside = dialog.parentElement;
+        if (!beside) throw new Error("the dialog has no surrounding area");
+        await userEvent.click(beside);
+      }
+      expect(host.hasOpenDialog).toBe(!closes);
+      expect(done).toBe(closes);
+      expect(cart.setProductQuantity).not.toHaveBeenCalled();
     });
-    const dialog = screen.getByRole("dialog", { name });
-    const beside = dialog.parentElement;
-    if (!beside) throw new Error("the dialog has no surrounding area");
-    await userEvent.click(beside);
-    expect(host.hasOpenDialog).toBe(!closes);
-    expect(done).toBe(closes);
-    expect(cart.setProductQuantity).not.toHaveBeenCalled();
   });
 
   it("keeps the loading dialog open on Escape until its caller closes it", async () => {

@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it } from "vitest";
+import { config } from "../../../config";
 import type { Container } from "../../../core/state";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
 import { replyJson, routeTable, serveForTest } from "../../../test/fixtureRoutes";
 import { refusedUrl, type FixtureServer } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
@@ -14,16 +15,11 @@ import { authRepositoryProvider } from "./authRepository";
 
 let secureStore: SecureStore;
 let logged: string[];
-const originalConfig = config();
 
 beforeEach(() => {
   secureStore = createMemorySecureStore();
   installPlatform({ secureStore });
   logged = captureLog();
-});
-
-afterEach(() => {
-  overrideConfig(originalConfig);
 });
 
 function signInServer(status: number, body: unknown): Promise<FixtureServer> {
@@ -32,7 +28,7 @@ function signInServer(status: number, body: unknown): Promise<FixtureServer> {
 
 /** A container as the app builds it, with every repository talking to `baseUrl`. */
 function appContainer(baseUrl: string): Container {
-  overrideConfig({ serverBaseUrl: baseUrl, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
+  overrideConfigForTest({ serverBaseUrl: baseUrl, connectTimeoutMs: 150, receiveTimeoutMs: 150 });
   return containerWithPrefs();
 }
 
@@ -135,7 +131,7 @@ describe("AuthRepository.logout", () => {
   it("wipes the token so that later requests carry no Authorization, and keeps the markup", async () => {
     const server = await signInServer(200, { access_token: "tok" });
     const prefs = createMemoryKeyValueStore({ price_increase_percent: 5, has_initial_sync_completed: true });
-    overrideConfig({ serverBaseUrl: server.url });
+    overrideConfigForTest({ serverBaseUrl: server.url });
     const container = containerWithPrefs(prefs);
     const auth = container.read(authRepositoryProvider);
     await auth.login("ann", "pw");

@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ContainerScope } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
@@ -8,6 +7,7 @@ import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureSt
 import { redirectFor } from "../../../routing/routes";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
+import { overrideConfigForTest } from "../../../test/configOverride";
 import { gate, replyJson, routeTable, serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
@@ -24,7 +24,6 @@ let server: FixtureServer;
 let secureStore: SecureStore;
 /** The sign-in answer; a pending `hold` keeps it back until released. */
 let signIn: { status: number; body: unknown; hold: Promise<void> | null };
-const originalConfig = config();
 
 beforeEach(async () => {
   signIn = { status: 401, body: { error: "invalid_grant" }, hold: null };
@@ -39,14 +38,10 @@ beforeEach(async () => {
       replyJson(200, { data: [] }),
     ),
   );
-  overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  overrideConfigForTest({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   secureStore = createMemorySecureStore();
   installPlatform({ secureStore, fileSystem: createMemoryFileSystem() });
   silenceLog();
-});
-
-afterEach(() => {
-  overrideConfig(originalConfig);
 });
 
 async function showLoginScreen({ guarded = false, prefs = createMemoryKeyValueStore() } = {}) {

@@ -1,25 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
-import { Container } from "../../../core/state";
-import { LocalStorageService } from "../../../core/storage/localStorageService";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { overrideConfig } from "../../../config";
-import {
-  createMemoryKeyValueStore,
-  createMemorySecureStore,
-  installPlatform,
-  type KeyValueStore,
-} from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
-import { Order } from "../../../domain/order";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { orderWith } from "../../../test/factories";
+import { replyJson, serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs, memoryStorage, refusingDisk } from "../../../test/memoryStore";
 import { Customer } from "../../../domain/customer";
 import { CustomerRepository, customersProvider } from "./customerRepository";
-
-let server: FixtureServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
 
 /** A key-value store that also records every write, to tell one rewrite from a clear and appends. */
 function recordingStore(): KeyValueStore & { writes: string[] } {
@@ -39,9 +29,7 @@ function recordingStore(): KeyValueStore & { writes: string[] } {
 }
 
 function setup(baseUrl: string, timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
-  const prefs = recordingStore();
-  const secureStore = createMemorySecureStore();
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const { prefs, secureStore, storage } = memoryStorage({ prefs: recordingStore() });
   const { httpClient } = new ApiClient({ baseUrl, secureStore, ...timeouts });
   return { prefs, storage, repository: new CustomerRepository(httpClient, storage) };
 }
@@ -50,17 +38,7 @@ const customer = (id: number, name: string, mobile: string | null = null) =>
   new Customer({ id, name, mobile, isSynced: id > 0, localId: id < 0 ? String(-id) : null });
 
 const queuedOrder = (id: number, contactId: number) =>
-  new Order({
-    id,
-    invoiceNo: `AS000${-id}`,
-    transactionDate: "2024-03-07 09:05:00",
-    finalTotal: "10.00",
-    paymentStatus: "paid",
-    status: "final",
-    contactId,
-    sellLines: [],
-    isSynced: false,
-  });
+  orderWith({ id, invoiceNo: `AS000${-id}`, finalTotal: "10.00", contactId, isSynced: false });
 
 const names = (list: readonly Customer[]) => list.map((c) => c.name);
 
@@ -73,7 +51,7 @@ describe("CustomerRepository.fetchCustomersFromApi", () => {
     ["a data list", { data: [ann, bob] }],
     ["a data map of items", { data: { a: ann, b: bob } }],
   ])("reads the customers from %s", async (_, body) => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, body));
+    const server = await serveForTest(replyJson(200, body));
     const { repository } = setup(server.url);
 
     const customers = await repository.fetchCustomersFromApi();
@@ -89,7 +67,7 @@ describe("CustomerRepository.fetchCustomersFromApi", () => {
     ["a map without data", { total: 2 }, []],
     ["items that are not objects", [ann, 7, "x", null], ["Ann"]],
   ])("reads nothing from %s", async (_, body, expected) => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, body));
+    const server = await serveForTest(replyJson(200, body));
     const { repository } = setup(server.url);
     expect(names(await repository.fetchCustomersFromApi())).toEqual(expected);
   });
@@ -98,7 +76,7 @@ describe("CustomerRepository.fetchCustomersFromApi", () => {
     ["an answer without a body", 204, "Failed to fetch customers"],
     ["an error status", 500, "Request failed with status code 500"],
   ])("raises on %s", async (_, status, message) => {
-    server = await startFixtureServer((_, res) => {
+    const server = await serveForTest((_, res) => {
       if (status === 204) res.writeHead(204).end();
       else sendJson(res, status, {});
     });
@@ -109,7 +87,7 @@ describe("CustomerRepository.fetchCustomersFromApi", () => {
 
 describe("CustomerRepository.getCustomers", () => {
   it("stores a non-empty download and lists the queued offline customers first", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, { data: [{ id: 1, name: "Ann" }] }));
+    const server = await serveForTest(replyJson(200, { data: [{ id: 1, name: "Ann" }] }));
     const { repository, storage } = setup(server.url);
     await storage.saveCustomers([customer(9, "Old")]);
     await storage.saveUnsyncedCustomer(customer(-5, "Queued"));
@@ -119,7 +97,7 @@ describe("CustomerRepository.getCustomers", () => {
   });
 
   it("keeps the stored list when the download is empty", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, []));
+    const server = await serveForTest(replyJson(200, []));
     const { repository, storage } = setup(server.url);
     await storage.saveCustomers([customer(9, "Stored")]);
 
@@ -128,7 +106,7 @@ describe("CustomerRepository.getCustomers", () => {
   });
 
   it("yields only the queued customers when the download and the store are both empty", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, { data: [] }));
+    const server = await serveForTest(replyJson(200, { data: [] }));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedCustomer(customer(-5, "Queued"));
     expect(names(await repository.getCustomers())).toEqual(["Queued"]);
@@ -142,7 +120,7 @@ describe("CustomerRepository.getCustomers", () => {
   });
 
   it("falls back to the stored list when the server does not answer in time", async () => {
-    server = await startFixtureServer(() => undefined);
+    const server = await serveForTest(() => undefined);
     const { repository, storage } = setup(server.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
     await storage.saveCustomers([customer(9, "Stored")]);
     expect(names(await repository.getCustomers())).toEqual(["Stored"]);
@@ -151,7 +129,7 @@ describe("CustomerRepository.getCustomers", () => {
 
 describe("CustomerRepository.createCustomer", () => {
   it("posts the new contact as JSON and puts the server's customer first, replacing the one with its mobile", async () => {
-    server = await startFixtureServer((_, res) =>
+    const server = await serveForTest((_, res) =>
       sendJson(res, 201, { data: { id: 40, name: "Ann Lee", mobile: "0700", contact_id: "CO0040" } }),
     );
     const { repository, storage } = setup(server.url);
@@ -172,18 +150,20 @@ describe("CustomerRepository.createCustomer", () => {
         email: "ann@example.com",
         address_line_1: "1 High St",
         shipping_address: "2 Low St",
+        device_reference: (JSON.parse(request?.body ?? "{}") as { device_reference: string }).device_reference,
       }),
     );
+    expect(JSON.parse(request?.body ?? "{}")).toHaveProperty("device_reference", expect.stringMatching(/^\d{13}$/));
   });
 
   it("reads a bare contact object", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, { id: 41, name: "Bob" }));
+    const server = await serveForTest(replyJson(200, { id: 41, name: "Bob" }));
     const { repository } = setup(server.url);
     expect(await repository.createCustomer("Bob", "", "", "", "")).toMatchObject({ id: 41, name: "Bob" });
   });
 
   it("makes a synced customer with id 0 from the form when the answer holds no object", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 201, "created"));
+    const server = await serveForTest(replyJson(201, "created"));
     const { repository, storage } = setup(server.url);
 
     const created = await repository.createCustomer("Cy", "0722", "cy@example.com", "3 Mill Rd", "");
@@ -193,16 +173,16 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it.each([
-    ["the server cannot be reached", "refused"],
-    ["the server answers with an error status", "error"],
-    ["the server does not answer in time", "silent"],
-  ])("queues an offline customer under a negative id when %s", async (_, mode) => {
-    let baseUrl: string;
-    if (mode === "refused") baseUrl = await refusedUrl();
-    else {
-      server = await startFixtureServer((_, res) => (mode === "error" ? sendJson(res, 422, { error: "no" }) : undefined));
-      baseUrl = server.url;
-    }
+    ["the server cannot be reached", "refused", false],
+    ["the server answers with an error status", "error", false],
+    ["the server fails after it may have saved", "crash", true],
+    ["the server does not answer in time", "silent", true],
+  ])("queues an offline customer under a negative id when %s, marked as maybe made: %s", async (_, mode, marked) => {
+    const server =
+      mode === "refused"
+        ? null
+        : await serveForTest((_, res) => (mode === "silent" ? undefined : sendJson(res, mode === "error" ? 422 : 500, { error: "no" })));
+    const baseUrl = server?.url ?? (await refusedUrl());
     const { repository, storage } = setup(baseUrl, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
     await storage.saveCustomers([customer(3, "Stored")]);
 
@@ -212,9 +192,26 @@ describe("CustomerRepository.createCustomer", () => {
     expect(created?.id).toBeLessThan(0);
     expect(created?.localId).toMatch(/^\d+$/);
     expect(created).toMatchObject({ name: "Dee", mobile: "0733", addressLine1: "4 Elm Rd", isSynced: false });
+    expect(created?.outcomeUnknown).toBe(marked);
     expect(storage.getUnsyncedCustomers()).toEqual([created]);
+    if (server) {
+      // Queued under the reference it went out with, so a server that kept it knows it again.
+      expect(JSON.parse(server.requests[0]?.body ?? "{}")).toHaveProperty("device_reference", created?.localId);
+    }
     expect(names(storage.getCustomers())).toEqual(["Stored"]);
     expect(names(await repository.getCustomers())[0]).toBe("Dee");
+  });
+
+  it("reports a customer it cannot queue, naming what failed, instead of claiming it", async () => {
+    const prefs = createMemoryKeyValueStore({}, refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_customers"));
+    const { secureStore, storage } = memoryStorage({ prefs });
+    const repository = new CustomerRepository(new ApiClient({ baseUrl: await refusedUrl(), secureStore }).httpClient, storage);
+    const logged = captureLog();
+    await expect(repository.createCustomer("Dee", "0733", "", "", "")).rejects.toThrow(
+      'Could not write "unsynced_customers" on the device (QuotaExceededError)',
+    );
+    expect(storage.getUnsyncedCustomers()).toEqual([]);
+    expect(logged).toEqual(['Customer queue error: Could not write "unsynced_customers" on the device (QuotaExceededError)']);
   });
 
   it("yields nothing and stores nothing when a creation during the upload fails", async () => {
@@ -228,7 +225,7 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it("takes out of the queue only the queued customer with the same name (ignoring case and spaces) and mobile", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
+    const server = await serveForTest(replyJson(201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedCustomer(customer(-1, "  eve HART ", "0744"));
     await storage.saveUnsyncedCustomer(customer(-2, "Eve Hart", "0999"));
@@ -243,7 +240,7 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it("leaves a namesake with another mobile queued, with its own orders", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
+    const server = await serveForTest(replyJson(201, { data: { id: 50, name: "Eve Hart", mobile: "0744" } }));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedCustomer(customer(-2, "Eve Hart", "0999"));
     await storage.saveUnsyncedOrder(queuedOrder(-12, -2));
@@ -255,7 +252,7 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it("leaves the queues to the upload while it syncs, so a namesake keeps its own orders", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve" } }));
+    const server = await serveForTest(replyJson(201, { data: { id: 50, name: "Eve" } }));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedCustomer(customer(-1, "Eve", "0700"));
     await storage.saveUnsyncedCustomer(customer(-2, "Eve", "0800"));
@@ -268,7 +265,7 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it("hands the queued orders of a replaced offline customer to the server's id", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 201, { data: { id: 50, name: "Eve" } }));
+    const server = await serveForTest(replyJson(201, { data: { id: 50, name: "Eve" } }));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedCustomer(customer(-1, "Eve"));
     await storage.saveUnsyncedCustomer(customer(-2, "Finn"));
@@ -287,7 +284,7 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it("leaves the queue alone when the server gives no id to hand the queued orders to", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 201, []));
+    const server = await serveForTest(replyJson(201, []));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedCustomer(customer(-1, "Eve"));
     await storage.saveUnsyncedOrder(queuedOrder(-11, -1));
@@ -300,7 +297,7 @@ describe("CustomerRepository.createCustomer", () => {
 
   it("rewrites the queue in one write that keeps what was queued while the request was under way", async () => {
     let storage: LocalStorageService | null = null;
-    server = await startFixtureServer(async (_, res) => {
+    const server = await serveForTest(async (_, res) => {
       // Another screen adds an offline customer while this creation waits on the network.
       await storage?.saveUnsyncedCustomer(customer(-9, "Hal"));
       sendJson(res, 201, { data: { id: 60, name: "Ivy" } });
@@ -322,13 +319,65 @@ describe("CustomerRepository.createCustomer", () => {
 
 describe("customersProvider", () => {
   it("loads the customers through a repository whose requests carry the stored token", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, [{ id: 1, name: "Ann" }]));
-    overrideConfig({ serverBaseUrl: server.url });
+    const server = await serveForTest(replyJson(200, [{ id: 1, name: "Ann" }]));
+    overrideConfigForTest({ serverBaseUrl: server.url });
     const secureStore = createMemorySecureStore({ auth_token: "tok-7" });
     installPlatform({ secureStore });
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+    const container = containerWithPrefs();
 
     expect(names(await container.future(customersProvider))).toEqual(["Ann"]);
     expect(server.requests[0]?.headers.authorization).toBe("Bearer tok-7");
+  });
+});
+
+describe("CustomerRepository, for the upload", () => {
+  const queued = new Customer({
+    id: -5,
+    localId: "1709802300000",
+    name: "Ann Lee",
+    mobile: "0700",
+    email: "ann@example.com",
+    isSynced: false,
+  });
+
+  it.each<[string, [number, unknown] | null, string, boolean]>([
+    ["a record with a server id", [201, { data: { id: 40, name: "Ann Lee", mobile: "0700" } }], "accepted", true],
+    ["a refusal", [422, { message: "The mobile field is required." }], "refused", false],
+    ["a 500", [500, { message: "Server Error" }], "unknown", false],
+    ["an answer without a record", [201, "created"], "unknown", true],
+    ["no answer in time", null, "unknown", false],
+  ])("sends a queued customer under its own reference and tells %s as %s", async (_, reply, outcome, stored) => {
+    const server = await serveForTest((_, res) => (reply ? sendJson(res, reply[0], reply[1]) : undefined));
+    const { repository, storage } = setup(server.url, { connectTimeoutMs: 100, receiveTimeoutMs: 100 });
+
+    const result = await repository.sendQueuedCustomer(queued);
+
+    expect(result.outcome).toBe(outcome);
+    expect(JSON.parse(server.requests[0]?.body ?? "{}")).toMatchObject({ first_name: "Ann Lee", device_reference: "1709802300000" });
+    expect(names(storage.getCustomers())).toEqual(stored ? ["Ann Lee"] : []);
+  });
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ["the same name, mobile and e-mail", { name: " ann lee ", mobile: "0700", email: "ANN@example.com" }, true],
+    ["no e-mail on the server", { name: "Ann Lee", mobile: "0700", email: null }, true],
+    ["another mobile", { name: "Ann Lee", mobile: "0711", email: "ann@example.com" }, false],
+    ["another name", { name: "Ann Leigh", mobile: "0700" }, false],
+    ["another e-mail", { name: "Ann Lee", mobile: "0700", email: "ann@elsewhere.com" }, false],
+  ])("takes the newest contact with %s for the queued customer: %s", async (_, contact, found) => {
+    const server = await serveForTest((_, res) =>
+      sendJson(res, 200, { data: [{ id: 41, name: "Bob", mobile: "0999" }, { id: 40, ...contact }] }),
+    );
+    const { repository, storage } = setup(server.url);
+
+    const match = await repository.findCreatedCustomer(queued);
+
+    expect(match?.id ?? null).toBe(found ? 40 : null);
+    expect(storage.getCustomers().map((c) => c.id)).toEqual(found ? [40] : []);
+    expect(server.requests.map((r) => r.method)).toEqual(["GET"]);
+  });
+
+  it("raises when the contacts cannot be read, so that nothing is sent on a guess", async () => {
+    const { repository } = setup(await refusedUrl());
+    await expect(repository.findCreatedCustomer(queued)).rejects.toThrow();
   });
 });

@@ -1,37 +1,27 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, onTestFinished } from "vitest";
-import { config, overrideConfig } from "../../../config";
-import { Container, ContainerScope } from "../../../core/state";
+import { beforeEach, describe, expect, it } from "vitest";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { RouterView } from "../../../routing/RouterView";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { gate, serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { AddCustomerScreen } from "./AddCustomerScreen";
-
-const original = config();
-let server: FixtureServer | null = null;
 
 beforeEach(() => {
   installPlatform({ secureStore: createMemorySecureStore() });
 });
 
-afterEach(async () => {
-  overrideConfig(original);
-  await server?.close();
-  server = null;
-});
-
 /** A back office that creates contacts (held back until `release` when `hold` is set) and lists them. */
 async function contactsServer({ hold = false } = {}) {
-  let release: () => void = () => undefined;
-  const held = hold ? new Promise<void>((resolve) => (release = resolve)) : Promise.resolve();
+  const { held: gated, release } = gate();
+  const held = hold ? gated : Promise.resolve();
   const created: unknown[] = [];
-  server = await startFixtureServer(async (request, response) => {
+  const server = await serveForTest(async (request, response) => {
     if (request.method === "POST") {
       await held;
       const body = JSON.parse(request.body) as { first_name: string; mobile: string };
@@ -42,28 +32,15 @@ async function contactsServer({ hold = false } = {}) {
       sendJson(response, 200, { data: [...created, { id: 5, name: "Existing Customer", mobile: "0555" }] });
     }
   });
-  overrideConfig({ serverBaseUrl: server.url });
+  overrideConfigForTest({ serverBaseUrl: server.url });
   return { server, release };
 }
 
 async function openForm(prefs: Record<string, string> = {}) {
-  const store = createMemoryKeyValueStore(prefs);
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": () => <p>Home</p>, "/add-customer": AddCustomerScreen }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(async () => {
-    await router.go("/");
-    await router.push("/add-customer");
-  });
+  const container = containerWithPrefs(createMemoryKeyValueStore(prefs));
+  const { router } = await renderPages(container, { "/": () => <p>Home</p>, "/add-customer": AddCustomerScreen }, { push: { location: "/add-customer" } });
   const storage = container.read(localStorageServiceProvider);
-  return { container, router, storage, user: userEvent.setup() };
+  return { container, router, storage, user: userEvent.setup({ delay: null }) };
 }
 
 const field = (label: string) => screen.getByRole("textbox", { name: label });
@@ -137,7 +114,7 @@ describe("AddCustomerScreen", () => {
   });
 
   it("still confirms when the server cannot be reached, with the customer queued under a negative id", async () => {
-    overrideConfig({ serverBaseUrl: await refusedUrl() });
+    overrideConfigForTest({ serverBaseUrl: await refusedUrl() });
     const { container, storage, user } = await openForm();
     await fill(user, { "Customer Name": "Olive Offline", "Phone Number": "07999" });
     await user.click(screen.getByRole("button", { name: "Save" }));
@@ -151,9 +128,8 @@ describe("AddCustomerScreen", () => {
   });
 
   it("says it failed and keeps the fields when the customer can be neither created nor queued", async () => {
-    const restoreLog = setLogSink(() => undefined);
-    onTestFinished(restoreLog);
-    overrideConfig({ serverBaseUrl: await refusedUrl() });
+    silenceLog();
+    overrideConfigForTest({ serverBaseUrl: await refusedUrl() });
     const { container, router, user } = await openForm({ unsynced_customers: "{not json" });
     await fill(user, { "Customer Name": "Olive Offline", "Phone Number": "07999" });
     await user.click(screen.getByRole("button", { name: "Save" }));

@@ -1,20 +1,17 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
-import { Container, ContainerScope } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import { Customer, type CustomerFields } from "../../../domain/customer";
+import type { Customer } from "../../../domain/customer";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { sendJson, startFixtureServer } from "../../../test/httpFixture";
-import { RouterView } from "../../../routing/RouterView";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { customerWith as customer } from "../../../test/factories";
+import { gate, serveForTest } from "../../../test/fixtureRoutes";
+import { sendJson } from "../../../test/httpFixture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { CustomersTab } from "./CustomersTab";
-
-const customer = (fields: Partial<CustomerFields> & { id: number; name: string }) => new Customer({ isSynced: true, ...fields });
 
 const ALICE = customer({ id: 1, name: "Alice Smith", contactId: "CO0001", mobile: "07111", email: "alice@example.com", addressLine1: "1 High St" });
 const BOB = customer({ id: 2, name: "Bob Jones", contactId: "CO0002", mobile: "07222" });
@@ -25,27 +22,14 @@ beforeEach(() => {
 });
 
 async function renderTab({ stored = [ALICE, BOB], queued = [] as Customer[], prefs = {} as Record<string, string> } = {}) {
-  const store = createMemoryKeyValueStore({
-    local_customers: JSON.stringify(stored.map((c) => c.toJson())),
-    unsynced_customers: JSON.stringify(queued.map((c) => c.toJson())),
-    ...prefs,
-  });
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
+  const store = createMemoryKeyValueStore({ local_customers: storedList(stored), unsynced_customers: storedList(queued), ...prefs });
+  const container = containerWithPrefs(store);
   const Home = () => (
     <div style={{ display: "flex", flexDirection: "column", height: 800 }}>
       <CustomersTab />
     </div>
   );
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": Home, "/add-customer": () => <p>Add customer screen</p> }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(() => router.go("/"));
+  const { router } = await renderPages(container, { "/": Home, "/add-customer": () => <p>Add customer screen</p> });
   return { container, router, user: userEvent.setup() };
 }
 
@@ -54,23 +38,16 @@ const card = (name: string) => screen.getByRole("listitem", { name });
 
 describe("CustomersTab", () => {
   it("shows a spinner while the customers load, then the downloaded ones", async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const server = await startFixtureServer(async (_request, response) => {
+    const { held, release } = gate();
+    const server = await serveForTest(async (_request, response) => {
       await held;
       sendJson(response, 200, { data: [{ id: 9, name: "Carol Downloaded", contact_id: "CO0009" }] });
     });
-    const original = config();
-    overrideConfig({ serverBaseUrl: server.url });
-    try {
-      await renderTab();
-      expect(await screen.findByRole("progressbar", { name: "Loading customers" })).toBeInTheDocument();
-      release();
-      expect((await cards()).map((item) => item.getAttribute("aria-label"))).toEqual(["Carol Downloaded"]);
-    } finally {
-      overrideConfig(original);
-      await server.close();
-    }
+    overrideConfigForTest({ serverBaseUrl: server.url });
+    await renderTab();
+    expect(await screen.findByRole("progressbar", { name: "Loading customers" })).toBeInTheDocument();
+    release();
+    expect((await cards()).map((item) => item.getAttribute("aria-label"))).toEqual(["Carol Downloaded"]);
   });
 
   it.each([

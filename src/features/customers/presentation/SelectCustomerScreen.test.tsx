@@ -1,17 +1,13 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
-import { Container, ContainerScope } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import { Customer, type CustomerFields } from "../../../domain/customer";
+import type { Customer } from "../../../domain/customer";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { RouterView } from "../../../routing/RouterView";
+import { customerWith as customer } from "../../../test/factories";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { SelectCustomerScreen } from "./SelectCustomerScreen";
-
-const customer = (fields: Partial<CustomerFields> & { id: number; name: string }) => new Customer({ isSynced: true, ...fields });
 
 const ALICE = customer({ id: 1, name: "Alice Smith", contactId: "CO0001", mobile: "07111", addressLine1: "1 High St" });
 const BOB = customer({ id: 2, name: "Bob Jones", contactId: "CO0002", mobile: "0700 EXT 5", email: "bob@example.com" });
@@ -25,25 +21,9 @@ beforeEach(() => {
 });
 
 async function openPicker({ stored = STORED, queued = [] as Customer[], cartCustomer = null as Customer | null } = {}) {
-  const store = createMemoryKeyValueStore({
-    local_customers: JSON.stringify(stored.map((c) => c.toJson())),
-    unsynced_customers: JSON.stringify(queued.map((c) => c.toJson())),
-  });
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+  const container = containerWithPrefs(createMemoryKeyValueStore({ local_customers: storedList(stored), unsynced_customers: storedList(queued) }));
   if (cartCustomer) container.notifier(cartProvider).setCustomer(cartCustomer);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": () => <p>Home</p>, "/select-customer": SelectCustomerScreen }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(async () => {
-    await router.go("/");
-    await router.push("/select-customer");
-  });
+  const { router } = await renderPages(container, { "/": () => <p>Home</p>, "/select-customer": SelectCustomerScreen }, { push: { location: "/select-customer" } });
   await screen.findByRole("list", { name: "Customers" }, { timeout: 3000 });
   return { container, router, user: userEvent.setup() };
 }

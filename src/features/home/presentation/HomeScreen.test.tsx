@@ -1,19 +1,20 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../config";
-import { Container, ContainerScope } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { RouterView } from "../../../routing/RouterView";
+import { DialogHost } from "../../../core/utils/dialogHost";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { CustomerRepository, customersProvider } from "../../customers/data/customerRepository";
-import { Customer } from "../../../domain/customer";
 import { Order } from "../../../domain/order";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { ProductRepository, searchQueryProvider } from "../../products/data/productRepository";
+import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { ProductRepository } from "../../products/data/productRepository";
 import { Product } from "../../../domain/product";
+import { useRouter } from "../../../routing/RouterView";
+import { customerWith } from "../../../test/factories";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { customerInitials, HomeScreen } from "./HomeScreen";
 import { homeTabIndexProvider } from "./homeProviders";
 
@@ -23,29 +24,18 @@ const silentDialogs = new DialogHost();
 beforeEach(() => {
   installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
   // The catalogue download is refused here on purpose (the stored catalogue is used); keep its log line quiet.
-  const restoreLog = setLogSink(() => undefined);
-  return restoreLog;
+  silenceLog();
 });
 
 async function renderHome() {
-  const store = createMemoryKeyValueStore({ local_products: JSON.stringify([cola.toJson()]) });
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
-  const Probe = () => <p>{`Pushed ${router.top?.location ?? ""}`}</p>;
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": HomeScreen, "/cart": Probe, "/select-customer": Probe }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(() => router.go("/"));
+  const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList([cola]) }));
+  const Probe = () => <p>{`Pushed ${useRouter().top?.location ?? ""}`}</p>;
+  const { router } = await renderPages(container, { "/": HomeScreen, "/cart": Probe, "/select-customer": Probe });
   const cart = container.notifier(cartProvider);
   return { container, router, cart, user: userEvent.setup() };
 }
 
-const customer = (name: string) => new Customer({ id: 7, name, isSynced: true });
+const customer = (name: string) => customerWith({ id: 7, name });
 
 describe("HomeScreen", () => {
   it("shows the logo and the three tabs, starting on PRODUCTS", async () => {
@@ -171,19 +161,9 @@ describe("HomeScreen", () => {
   });
 
   it("starts on the products tab whatever the tab provider holds", async () => {
-    const store = createMemoryKeyValueStore();
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
+    const container = containerWithPrefs();
     container.notifier(homeTabIndexProvider).value = 2;
-    const dialogs = new DialogHost();
-    const router = new PageRouter(() => null, dialogs);
-    render(
-      <ContainerScope container={container}>
-        <DialogHostScope host={dialogs}>
-          <RouterView router={router} routes={{ "/": HomeScreen }} notFound={() => null} />
-        </DialogHostScope>
-      </ContainerScope>,
-    );
-    await act(() => router.go("/"));
+    await renderPages(container, { "/": HomeScreen });
     expect(screen.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
   });
 
@@ -193,5 +173,36 @@ describe("HomeScreen", () => {
     const menu = await screen.findByRole("dialog", { name: "Menu" });
     expect(within(menu).getByRole("heading", { name: config().brandName })).toBeInTheDocument();
     expect(within(menu).getByText(config().contactEmail)).toBeInTheDocument();
+  });
+
+  it("on back closes the drawer, then returns to the products tab, then to the category list, then has nothing left", async () => {
+    const { container, router, user } = await renderHome();
+    await user.click(await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 }));
+    await user.click(screen.getByRole("tab", { name: "ORDERS" }));
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    await screen.findByRole("dialog", { name: "Menu" });
+    expect(router.backDepth).toBe(3);
+
+    act(() => router.back());
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Menu" })).not.toBeInTheDocument());
+    expect(screen.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
+
+    act(() => router.back());
+    expect(screen.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
+    expect(container.read(homeTabIndexProvider)).toBe(0);
+    expect(container.read(selectedCategoryProvider)).toBe("Drinks");
+
+    act(() => router.back());
+    expect(container.read(selectedCategoryProvider)).toBeNull();
+    expect(router.backDepth).toBe(0);
+  });
+
+  it("drops the drawer's back step when the drawer closes by itself", async () => {
+    const { router, user } = await renderHome();
+    await user.click(screen.getByRole("button", { name: "Open menu" }));
+    expect(router.backDepth).toBe(1);
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Menu" })).not.toBeInTheDocument());
+    expect(router.backDepth).toBe(0);
   });
 });

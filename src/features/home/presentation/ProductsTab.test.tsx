@@ -1,24 +1,23 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { config, overrideConfig } from "../../../config";
-import { Container, ContainerScope } from "../../../core/state";
+import { Container } from "../../../core/state";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink, type KeyValueStore } from "../../../platform";
-import { sendJson, startFixtureServer } from "../../../test/httpFixture";
+import { DialogHost } from "../../../core/utils/dialogHost";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { productWith as product } from "../../../test/factories";
+import { gate, serveForTest } from "../../../test/fixtureRoutes";
+import { sendJson } from "../../../test/httpFixture";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { useRouteExtra } from "../../../routing/RouterView";
-import { PageRouter } from "../../../routing/router";
-import { RouterView } from "../../../routing/RouterView";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
-import { Product, type ProductFields } from "../../../domain/product";
+import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductsTab } from "./ProductsTab";
-
-const product = (fields: Partial<ProductFields> & { id: number; name: string }) =>
-  new Product({ price: 1, stock: 10, categoryName: "Drinks", ...fields });
 
 const CATALOGUE = [
   product({ id: 1, name: "Cola", categoryName: "Drinks", price: 3.5, stock: 7.6, hasVat: true }),
@@ -37,12 +36,11 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => size.height);
   installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
   // The catalogue download is refused here on purpose (the stored catalogue is used); keep its log line quiet.
-  const restoreLog = setLogSink(() => undefined);
-  return restoreLog;
+  silenceLog();
 });
 
 function storeWith(products: readonly Product[]): KeyValueStore {
-  return createMemoryKeyValueStore({ local_products: JSON.stringify(products.map((p) => p.toJson())) });
+  return createMemoryKeyValueStore({ local_products: storedList(products) });
 }
 
 function ProductPageProbe() {
@@ -51,23 +49,14 @@ function ProductPageProbe() {
 
 async function renderTab({
   products = CATALOGUE,
-  container = new Container([sharedPreferencesProvider.overrideWithValue(storeWith(products))]),
+  container = containerWithPrefs(storeWith(products)),
 }: { products?: readonly Product[]; container?: Container } = {}) {
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
   const Home = () => (
     <div style={{ display: "flex", flexDirection: "column", height: 800 }}>
       <ProductsTab />
     </div>
   );
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": Home, "/product": ProductPageProbe }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(() => router.go("/"));
+  const { router } = await renderPages(container, { "/": Home, "/product": ProductPageProbe });
   return { container, router, user: userEvent.setup() };
 }
 
@@ -79,38 +68,53 @@ const item = (name: string) => screen.getByRole("listitem", { name });
 
 describe("ProductsTab", () => {
   it("shows a spinner while the catalogue first loads, then the categories in order", async () => {
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    const server = await startFixtureServer(async (_request, response) => {
+    const { held, release } = gate();
+    const server = await serveForTest(async (_request, response) => {
       await held;
       sendJson(response, 200, { data: CATALOGUE.map((p) => p.toJson()) });
     });
-    const original = config();
-    overrideConfig({ serverBaseUrl: server.url });
-    try {
-      await renderTab({ products: [] });
-      expect(await screen.findByRole("progressbar", { name: "Loading products" })).toBeInTheDocument();
-      release();
-      const list = await screen.findByRole("list", { name: "Categories" }, { timeout: 3000 });
-      expect(within(list).getAllByRole("button").map((row) => row.textContent)).toEqual([
-        "All Products",
-        "Drinks",
-        "Snacks",
-        "Clothes",
-      ]);
-    } finally {
-      overrideConfig(original);
-      await server.close();
-    }
+    overrideConfigForTest({ serverBaseUrl: server.url });
+    await renderTab({ products: [] });
+    expect(await screen.findByRole("progressbar", { name: "Loading products" })).toBeInTheDocument();
+    release();
+    const list = await screen.findByRole("list", { name: "Categories" }, { timeout: 3000 });
+    expect(within(list).getAllByRole("button").map((row) => row.textContent)).toEqual([
+      "All Products",
+      "Drinks",
+      "Snacks",
+      "Clothes",
+    ]);
   });
 
-  it("keeps the category list on screen while a search text is entered", async () => {
+  it("shows the matching products of every category when a search is typed over the category list", async () => {
     const { container } = await renderTab();
     await screen.findByRole("list", { name: "Categories" }, { timeout: 3000 });
     act(() => {
-      container.notifier(searchQueryProvider).value = "cola";
+      container.notifier(searchQueryProvider).value = "L";
+    });
+    expect(screen.queryByRole("list", { name: "Categories" })).not.toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "Search in all categories" })).toBeInTheDocument();
+    expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"))).toEqual(["Cola", "Lemonade", "Loose Tea"]);
+    // Nothing to go back to but the categories, which come back with an empty search.
+    expect(screen.queryByRole("button", { name: "Back" })).not.toBeInTheDocument();
+
+    act(() => {
+      container.notifier(searchQueryProvider).value = "";
     });
     expect(screen.getByRole("list", { name: "Categories" })).toBeInTheDocument();
+  });
+
+  it.each([
+    ["across the categories", null, "kombucha"],
+    ["in a category", "Snacks", "cola"],
+  ])("says so when a search %s finds nothing", async (_where, category, query) => {
+    const { container } = await renderTab();
+    await screen.findByRole("list", { name: "Categories" }, { timeout: 3000 });
+    act(() => {
+      container.notifier(selectedCategoryProvider).value = category;
+      container.notifier(searchQueryProvider).value = query;
+    });
+    expect(screen.getByRole("status")).toHaveTextContent(`No products match "${query}"`);
     expect(screen.queryByRole("list", { name: "Products" })).not.toBeInTheDocument();
   });
 
@@ -121,7 +125,7 @@ describe("ProductsTab", () => {
     expect(screen.queryByRole("list", { name: "Categories" })).not.toBeInTheDocument();
   });
 
-  it("shows a category's products under its header, and the back arrow brings the categories back with the search kept", async () => {
+  it("shows a category's products under its header, and the back arrow leaves the category with the search kept", async () => {
     const { container, user } = await renderTab();
     await openCategory("Drinks");
     expect(screen.getByRole("heading", { name: "Category: Drinks" })).toBeInTheDocument();
@@ -134,8 +138,10 @@ describe("ProductsTab", () => {
 
     await user.click(screen.getByRole("button", { name: "Back" }));
     expect(container.read(selectedCategoryProvider)).toBeNull();
-    expect(screen.getByRole("list", { name: "Categories" })).toBeInTheDocument();
     expect(container.read(searchQueryProvider)).toBe("LEM");
+    // The search text stays, so its matches in every category show in place of the category list.
+    expect(screen.getByRole("heading", { name: "Search in all categories" })).toBeInTheDocument();
+    expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"))).toEqual(["Lemonade"]);
   });
 
   it("shows every product under All Products, and those whose name holds the search text", async () => {
@@ -165,7 +171,8 @@ describe("ProductsTab", () => {
   it.each([
     [4, 1000, 233, 353],
     [2, 1000, 478, 598],
-    [1, 800, 768, 888],
+    // 888 would not fit the 800 px between the margins: the cell stops at 768 and its picture gives way.
+    [1, 800, 768, 768],
     [3, 1280, (1280 - 32 - 24) / 3, (1280 - 32 - 24) / 3 + 120],
   ])("sizes grid cells for %i columns on a width of %i as %f × %f", async (columns, width, cellWidth, cellHeight) => {
     size.width = width;
@@ -178,6 +185,36 @@ describe("ProductsTab", () => {
     expect(card.style.width).toBe(`${cellWidth}px`);
     expect(card.parentElement?.style.height).toBe(`${cellHeight}px`);
     expect(card.parentElement?.querySelectorAll('[role="listitem"]')).toHaveLength(columns);
+  });
+
+  it.each([
+    [600, false],
+    [601, true],
+  ])("on a width of %i offers the column chooser: %s", async (width, offered) => {
+    size.width = width;
+    await renderTab();
+    await openCategory("Drinks");
+    expect(screen.queryByRole("combobox", { name: "Columns" }) !== null).toBe(offered);
+  });
+
+  it.each([
+    ["list", 400],
+    ["grid", 1000],
+  ])("marks a product without a whole unit in stock as out of stock, but never a variable one (%s)", async (_layout, width) => {
+    size.width = width;
+    await renderTab({
+      products: [
+        product({ id: 1, name: "Empty", stock: 0 }),
+        product({ id: 2, name: "Crumbs", stock: 0.6 }),
+        product({ id: 3, name: "Full", stock: 1 }),
+        product({ id: 4, name: "Sized", stock: 0, type: "variable" }),
+      ],
+    });
+    await openCategory("All Products");
+    const marked = (name: string) => within(item(name)).queryByText("Out of stock") !== null;
+    expect(["Empty", "Crumbs", "Full", "Sized"].map(marked)).toEqual([true, true, false, false]);
+    // Plus stays: the cart's own notice tells why nothing is added.
+    expect(within(item("Empty")).getByRole("button", { name: "Add one" })).toBeEnabled();
   });
 
   it("sets the column count from the column chooser, which starts at 4", async () => {

@@ -2,10 +2,10 @@ import type { ServerResponse } from "node:http";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
 import { backOfficeReach } from "../../../core/api/reachability";
 import { ContainerScope } from "../../../core/state";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
 import { gate, serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
@@ -17,7 +17,6 @@ let server: FixtureServer;
 let down = false;
 let release: () => void = () => undefined;
 let held: Promise<void> = Promise.resolve();
-const original = config();
 
 beforeEach(async () => {
   down = false;
@@ -28,13 +27,12 @@ beforeEach(async () => {
     const tea = new Product({ id: 1, name: "Tea", price: 2, stock: 5 }).toJson();
     sendJson(res, 200, { data: request.path.startsWith("/connector/api/product") ? [tea] : [] });
   });
-  overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
+  overrideConfigForTest({ serverBaseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
   installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok" }), fileSystem: createMemoryFileSystem() });
   silenceLog();
 });
 
 afterEach(() => {
-  overrideConfig(original);
   backOfficeReach.reset();
 });
 

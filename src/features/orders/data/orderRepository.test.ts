@@ -1,22 +1,15 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { JsonObject } from "../../../core/json";
-import { LocalStorageService } from "../../../core/storage/localStorageService";
-import { createMemoryKeyValueStore, createMemorySecureStore } from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { replyJson, serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
+import { orderWith } from "../../../test/factories";
+import { memoryStorage } from "../../../test/memoryStore";
 import { Order } from "../../../domain/order";
 import { OrderRepository } from "./orderRepository";
 
-let server: FixtureServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
-
 function setup(baseUrl: string) {
-  const prefs = createMemoryKeyValueStore();
-  const secureStore = createMemorySecureStore();
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const { prefs, secureStore, storage } = memoryStorage();
   const { httpClient } = new ApiClient({ baseUrl, secureStore, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
   return { prefs, storage, repository: new OrderRepository(httpClient, storage) };
 }
@@ -37,24 +30,14 @@ function sells(count: number, first = 1): JsonObject[] {
 const storedOrders = (count: number) => sells(count).map((json) => Order.fromJson(json));
 
 const queued = (id: number, transactionDate: string) =>
-  new Order({
-    id,
-    invoiceNo: `AS000${-id}`,
-    transactionDate,
-    finalTotal: "5.00",
-    paymentStatus: "paid",
-    status: "final",
-    contactId: 1,
-    sellLines: [],
-    isSynced: false,
-  });
+  orderWith({ id, invoiceNo: `AS000${-id}`, transactionDate, finalTotal: "5.00", contactId: 1, isSynced: false });
 
 const ids = (orders: readonly Order[]) => orders.map((o) => o.id);
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
 describe("OrderRepository.fetchOrdersFromApi", () => {
   it("asks for one page of 100 sells of the location, newest first", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, []));
+    const server = await serveForTest(replyJson(200, []));
     const { repository } = setup(server.url);
     await repository.fetchOrdersFromApi(3);
     expect(server.requests[0]?.path).toBe("/connector/api/sell?location_id=5&per_page=100&order_by_date=desc&page=3");
@@ -65,7 +48,7 @@ describe("OrderRepository.fetchOrdersFromApi", () => {
     ["a data list", { data: sells(2) }],
     ["a data map of items", { data: { x: sells(2)[0], y: sells(2)[1] } }],
   ])("reads the sells from %s", async (_, body) => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, body));
+    const server = await serveForTest(replyJson(200, body));
     const { repository } = setup(server.url);
     expect(ids(await repository.fetchOrdersFromApi(1))).toEqual([1, 2]);
   });
@@ -74,7 +57,7 @@ describe("OrderRepository.fetchOrdersFromApi", () => {
     ["an answer without a body", 204, "Failed to fetch orders"],
     ["an error status", 503, "Request failed with status code 503"],
   ])("raises on %s", async (_, status, message) => {
-    server = await startFixtureServer((_, res) => {
+    const server = await serveForTest((_, res) => {
       if (status === 204) res.writeHead(204).end();
       else sendJson(res, status, {});
     });
@@ -85,7 +68,7 @@ describe("OrderRepository.fetchOrdersFromApi", () => {
 
 describe("OrderRepository.getOrders online", () => {
   it("pages on while a full page comes back, and keeps the pages in the stored history", async () => {
-    server = await startFixtureServer((req, res) =>
+    const server = await serveForTest((req, res) =>
       sendJson(res, 200, { data: req.path.endsWith("page=1") ? sells(100) : sells(40, 101) }),
     );
     const { repository, storage } = setup(server.url);
@@ -102,13 +85,13 @@ describe("OrderRepository.getOrders online", () => {
   });
 
   it("knows a page of 99 is the last one", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, sells(99)));
+    const server = await serveForTest(replyJson(200, sells(99)));
     const { repository } = setup(server.url);
     expect(await repository.getOrders(1)).toMatchObject({ currentPage: 1, lastPage: 1 });
   });
 
   it("shows and keeps the stored history when the server's first page is empty", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, { data: [] }));
+    const server = await serveForTest(replyJson(200, { data: [] }));
     const { repository, storage } = setup(server.url);
     await storage.saveOrders(storedOrders(250));
     await storage.saveUnsyncedOrder(queued(-1, "2000-01-01 00:00:00"));
@@ -121,7 +104,7 @@ describe("OrderRepository.getOrders online", () => {
   });
 
   it("mixes the queued offline orders into page 1 only, by date", async () => {
-    server = await startFixtureServer((_, res) => sendJson(res, 200, sells(2)));
+    const server = await serveForTest(replyJson(200, sells(2)));
     const { repository, storage } = setup(server.url);
     await storage.saveUnsyncedOrder(queued(-1, "2030-01-01 00:00:00"));
     await storage.saveUnsyncedOrder(queued(-2, "2000-01-01 00:00:00"));
@@ -137,9 +120,7 @@ describe("OrderRepository.getOrders offline", () => {
     ["the server answers with an error status", "error"],
     ["the server does not answer in time", "silent"],
   ])("serves the stored history in slices of 100 when %s", async (_, mode) => {
-    if (mode !== "refused") {
-      server = await startFixtureServer((_, res) => (mode === "error" ? sendJson(res, 500, {}) : undefined));
-    }
+    const server = mode === "refused" ? null : await serveForTest((_, res) => (mode === "error" ? sendJson(res, 500, {}) : undefined));
     const { repository, storage } = setup(server?.url ?? (await refusedUrl()));
     await storage.saveOrders(storedOrders(250));
     await storage.saveUnsyncedOrder(queued(-1, "2030-01-01 00:00:00"));

@@ -1,19 +1,11 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { JsonObject } from "../../../core/json";
-import { Container } from "../../../core/state";
-import { LocalStorageService } from "../../../core/storage/localStorageService";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { createMemoryKeyValueStore, createMemorySecureStore } from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { gate, serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
+import { containerWithPrefs, memoryStorage } from "../../../test/memoryStore";
 import { OrderRepository, orderRepositoryProvider } from "./orderRepository";
 import { OrdersState, ordersProvider } from "./ordersProvider";
-
-let server: FixtureServer | null = null;
-afterEach(async () => {
-  await server?.close();
-  server = null;
-});
 
 function sells(count: number, first = 1): JsonObject[] {
   return Array.from({ length: count }, (_, i) => ({
@@ -23,14 +15,9 @@ function sells(count: number, first = 1): JsonObject[] {
 }
 
 function setup(baseUrl: string) {
-  const prefs = createMemoryKeyValueStore();
-  const secureStore = createMemorySecureStore();
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const { prefs, secureStore, storage } = memoryStorage();
   const repository = new OrderRepository(new ApiClient({ baseUrl, secureStore }).httpClient, storage);
-  const container = new Container([
-    sharedPreferencesProvider.overrideWithValue(prefs),
-    orderRepositoryProvider.overrideWithValue(repository),
-  ]);
+  const container = containerWithPrefs(prefs, orderRepositoryProvider.overrideWithValue(repository));
   return { prefs, container, state: () => container.read(ordersProvider) };
 }
 
@@ -39,18 +26,17 @@ async function pagedServer(pages: number[]) {
   let held: Promise<void> = Promise.resolve();
   const control = {
     hold() {
-      let release = () => {};
-      held = new Promise((resolve) => (release = resolve));
-      return () => release();
+      const next = gate();
+      held = next.held;
+      return next.release;
     },
   };
-  const fixture = await startFixtureServer(async (req, res) => {
+  const fixture = await serveForTest(async (req, res) => {
     await held;
     const page = Number(/page=(\d+)$/.exec(req.path)?.[1] ?? "1");
     const before = pages.slice(0, page - 1).reduce((a, b) => a + b, 0);
     sendJson(res, 200, { data: sells(pages[page - 1] ?? 0, before + 1) });
   });
-  server = fixture;
   return { ...control, fixture };
 }
 
@@ -123,7 +109,6 @@ describe("OrdersNotifier", () => {
     const { prefs, container, state } = setup(fixture.url);
     await loaded(state);
     await fixture.close();
-    server = null;
     await prefs.setString("local_orders", "{not json");
 
     const before = state();
@@ -160,12 +145,11 @@ async function gatedServer(perPage = 100) {
     opened[n] ??= new Promise<void>((resolve) => (gates[n] = resolve));
     return opened[n];
   };
-  const fixture = await startFixtureServer(async (_req, res) => {
+  const fixture = await serveForTest(async (_req, res) => {
     const n = fixture.requests.length;
     await gate(n);
     sendJson(res, 200, { data: sells(perPage, n * 1000) });
   });
-  server = fixture;
   return {
     fixture,
     release: (n: number) => {

@@ -1,27 +1,19 @@
-import { act, render, screen, within } from "@testing-library/react";
+import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
-import { Container, ContainerScope } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
 import { Customer } from "../../../domain/customer";
 import { Order } from "../../../domain/order";
 import { Product } from "../../../domain/product";
 import { Tax } from "../../../domain/tax";
-import {
-  createMemoryKeyValueStore,
-  createMemorySecureStore,
-  createMemoryUrlLauncher,
-  installPlatform,
-  setLogSink,
-  type UrlLauncher,
-} from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { RouterView } from "../../../routing/RouterView";
-import { startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { createMemoryKeyValueStore, createMemorySecureStore, createMemoryUrlLauncher, installPlatform, type UrlLauncher } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { customerWith } from "../../../test/factories";
+import { gate, serveForTest } from "../../../test/fixtureRoutes";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { ProductRepository } from "../../products/data/productRepository";
@@ -30,25 +22,15 @@ import { OrderDetailsScreen } from "./OrderDetailsScreen";
 const TEA = new Product({ id: 1, name: "Tea", price: 10, stock: 50, imageUrl: "http://img.test/tea.png" });
 const CAKE = new Product({ id: 2, name: "Cake", price: 5, stock: 20 });
 
-const original = config();
 let launcher: ReturnType<typeof createMemoryUrlLauncher>;
 let logged: string[];
-let server: FixtureServer | null = null;
 
 beforeEach(() => {
   launcher = createMemoryUrlLauncher();
   installPlatform({ secureStore: createMemorySecureStore(), urlLauncher: launcher });
-  logged = [];
-  const restoreLog = setLogSink((line) => logged.push(line));
+  logged = captureLog();
   vi.spyOn(OfflineImageService.instance, "getMemoryCachedImage").mockReturnValue(null);
   vi.spyOn(OfflineImageService.instance, "getImageBytes").mockResolvedValue(null);
-  return restoreLog;
-});
-
-afterEach(async () => {
-  overrideConfig(original);
-  await server?.close();
-  server = null;
 });
 
 function order(fields: JsonObject = {}): Order {
@@ -73,41 +55,28 @@ function order(fields: JsonObject = {}): Order {
 
 async function openDetails(shown: Order, { prefs = {} as Record<string, string>, products = [TEA, CAKE] } = {}) {
   const store = createMemoryKeyValueStore({
-    local_products: JSON.stringify(products.map((p) => p.toJson())),
-    local_customers: JSON.stringify([new Customer({ id: 7, name: "Alice Smith", isSynced: true }).toJson()]),
-    local_taxes: JSON.stringify([new Tax({ id: 2, name: "VAT", amount: 20 }).toJson()]),
+    local_products: storedList(products),
+    local_customers: storedList([customerWith({ id: 7, name: "Alice Smith" })]),
+    local_taxes: storedList([new Tax({ id: 2, name: "VAT", amount: 20 })]),
     ...prefs,
   });
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView
-          router={router}
-          routes={{ "/": () => <p>Home</p>, "/order-details": OrderDetailsScreen, "/cart": () => <p>Cart screen</p> }}
-          notFound={() => null}
-        />
-      </DialogHostScope>
-    </ContainerScope>,
+  const container = containerWithPrefs(store);
+  const { router } = await renderPages(
+    container,
+    { "/": () => <p>Home</p>, "/order-details": OrderDetailsScreen, "/cart": () => <p>Cart screen</p> },
+    { push: { location: "/order-details", extra: shown } },
   );
-  await act(async () => {
-    await router.go("/");
-    await router.push("/order-details", shown);
-  });
   return { container, router, user: userEvent.setup() };
 }
 
 /** A catalogue download that waits until `release`, so the screen sees the catalogue loading. */
 async function heldCatalogue() {
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => (release = resolve));
-  server = await startFixtureServer(async (_request, response) => {
+  const { held, release } = gate();
+  const server = await serveForTest(async (_request, response) => {
     await held;
     response.writeHead(503).end();
   });
-  overrideConfig({ serverBaseUrl: server.url });
+  overrideConfigForTest({ serverBaseUrl: server.url });
   return release;
 }
 
@@ -244,7 +213,7 @@ describe("OrderDetailsScreen", () => {
     ["a customer made offline", -1700000000000, [new Customer({ id: -1700000000000, name: "Olive Offline", mobile: "07999", isSynced: false })], "Olive Offline"],
   ])("loads an order whose customer is %s", async (_case, contactId, queued, name) => {
     const { container, user } = await openDetails(order({ contact_id: contactId }), {
-      prefs: { unsynced_customers: JSON.stringify(queued.map((c) => c.toJson())) },
+      prefs: { unsynced_customers: storedList(queued) },
     });
     await lineTexts();
     await user.click(screen.getByRole("button", { name: "Edit Order" }));

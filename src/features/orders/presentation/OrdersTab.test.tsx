@@ -1,22 +1,19 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
-import { Container, ContainerScope } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
-import { Customer, type CustomerFields } from "../../../domain/customer";
 import { Order } from "../../../domain/order";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { RouterView, useRouteExtra } from "../../../routing/RouterView";
-import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { useRouteExtra } from "../../../routing/RouterView";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { customerWith as customer, orderWith } from "../../../test/factories";
+import { serveForTest } from "../../../test/fixtureRoutes";
+import { sendJson } from "../../../test/httpFixture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { ordersProvider } from "../data/ordersProvider";
 import { ORDER_CARD_HEIGHT, OrdersTab } from "./OrdersTab";
 
-const original = config();
-let server: FixtureServer | null = null;
 /** Every element reports this size: the list lays out by it and the virtualiser fills it. */
 const VIEW = { width: 412, height: 800 };
 
@@ -26,14 +23,6 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(() => VIEW.height);
   installPlatform({ secureStore: createMemorySecureStore() });
 });
-
-afterEach(async () => {
-  overrideConfig(original);
-  await server?.close();
-  server = null;
-});
-
-const customer = (fields: Partial<CustomerFields> & { id: number; name: string }) => new Customer({ isSynced: true, ...fields });
 
 function sell(n: number, fields: JsonObject = {}): JsonObject {
   return {
@@ -53,7 +42,7 @@ const sells = (count: number, first = 1) => Array.from({ length: count }, (_, i)
 async function sellServer(pages: number[], { held = [] as number[] } = {}) {
   const gates = new Map<number, () => void>();
   const waits = new Map(held.map((page) => [page, new Promise<void>((resolve) => gates.set(page, resolve))]));
-  server = await startFixtureServer(async (request, response) => {
+  const server = await serveForTest(async (request, response) => {
     if (!request.path.startsWith("/connector/api/sell")) return sendJson(response, 200, { data: [] });
     const page = Number(/[?&]page=(\d+)/.exec(request.path)?.[1] ?? "1");
     await waits.get(page);
@@ -61,8 +50,8 @@ async function sellServer(pages: number[], { held = [] as number[] } = {}) {
     const before = pages.slice(0, page - 1).reduce((sum, count) => sum + count, 0);
     sendJson(response, 200, { data: sells(pages[page - 1] ?? 0, before + 1) });
   });
-  overrideConfig({ serverBaseUrl: server.url });
-  const sellRequests = () => (server?.requests ?? []).filter((r) => r.path.startsWith("/connector/api/sell")).map((r) => /[?&]page=(\d+)/.exec(r.path)?.[1]);
+  overrideConfigForTest({ serverBaseUrl: server.url });
+  const sellRequests = () => server.requests.filter((r) => r.path.startsWith("/connector/api/sell")).map((r) => /[?&]page=(\d+)/.exec(r.path)?.[1]);
   return { release: (page: number) => gates.get(page)?.(), sellRequests };
 }
 
@@ -71,23 +60,13 @@ function DetailsProbe() {
 }
 
 async function renderTab(prefs: Record<string, string> = {}) {
-  const store = createMemoryKeyValueStore(prefs);
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(store)]);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
+  const container = containerWithPrefs(createMemoryKeyValueStore(prefs));
   const Home = () => (
     <div style={{ display: "flex", flexDirection: "column", height: VIEW.height }}>
       <OrdersTab />
     </div>
   );
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": Home, "/order-details": DetailsProbe }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(() => router.go("/"));
+  const { router } = await renderPages(container, { "/": Home, "/order-details": DetailsProbe });
   return { container, router, user: userEvent.setup() };
 }
 
@@ -130,7 +109,7 @@ describe("OrdersTab", () => {
     ];
     await renderTab({
       local_orders: stored([sell(1, { contact_id: contactId })]),
-      local_customers: JSON.stringify(customers.map((c) => c.toJson())),
+      local_customers: storedList(customers),
     });
     await orderList();
     await waitFor(() => expect(rowValue(card("INV-0001"), "Customer:")).toBe(name));
@@ -150,18 +129,8 @@ describe("OrdersTab", () => {
   });
 
   it("puts a queued order that is the newest on top, marked Not Sync", async () => {
-    const queued = new Order({
-      id: -1,
-      invoiceNo: "AS0001",
-      transactionDate: "2024-06-01 10:00:00",
-      finalTotal: "5.00",
-      paymentStatus: "paid",
-      status: "final",
-      contactId: 1,
-      sellLines: [],
-      isSynced: false,
-    });
-    await renderTab({ local_orders: stored(sells(2)), unsynced_orders: JSON.stringify([queued.toJson()]) });
+    const queued = orderWith({ id: -1, invoiceNo: "AS0001", transactionDate: "2024-06-01 10:00:00", finalTotal: "5.00", contactId: 1, isSynced: false });
+    await renderTab({ local_orders: stored(sells(2)), unsynced_orders: storedList([queued]) });
     const items = within(await orderList()).getAllByRole("listitem");
     expect(items.map((item) => item.getAttribute("aria-label"))).toEqual(["Order - AS0001", "Order - INV-0001", "Order - INV-0002"]);
     expect(within(card("AS0001")).getByText("Not Sync")).toBeInTheDocument();

@@ -3,12 +3,15 @@ import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Container, notifierProvider } from "../../../core/state";
 import type { DialogContext, DialogOptions } from "../../../core/utils/dialogContext";
-import { Customer } from "../../../domain/customer";
-import { Order, SellLine, type OrderFields } from "../../../domain/order";
+import { SellLine } from "../../../domain/order";
 import { Product, type ProductFields } from "../../../domain/product";
 import { CartItem, CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
-import { CartNotifier, cartProvider } from "./cartProvider";
+import { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "../../../platform";
+import { customerWith, orderWith } from "../../../test/factories";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs, refusingDisk } from "../../../test/memoryStore";
+import { CART_KEY, CartNotifier, cartProvider } from "./cartProvider";
 
 /** A dialog handle that opens nothing and records what it was asked to show. */
 function fakeContext(): DialogContext & { opened: { content: ReactNode; options: DialogOptions }[] } {
@@ -25,23 +28,10 @@ function fakeContext(): DialogContext & { opened: { content: ReactNode; options:
 
 const product = (fields: Partial<ProductFields> = {}) =>
   new Product({ id: 1, name: "Tea", price: 10, stock: 100, ...fields });
-const customer = (id: number, name = "Ann") => new Customer({ id, name, isSynced: true });
+const customer = (id: number, name = "Ann") => customerWith({ id, name });
 const vat = new Tax({ id: 3, name: "VAT", amount: 20 });
 
-function order(fields: Partial<OrderFields> = {}): Order {
-  return new Order({
-    id: 44,
-    invoiceNo: "INV-44",
-    transactionDate: "2024-03-07 09:05:00",
-    finalTotal: "20.00",
-    paymentStatus: "paid",
-    status: "final",
-    contactId: 57,
-    sellLines: [],
-    isSynced: true,
-    ...fields,
-  });
-}
+const order = orderWith;
 
 describe("CartNotifier", () => {
   let notices: string[];
@@ -377,5 +367,114 @@ describe("the stock notice", () => {
     const markup = renderToStaticMarkup(dialog?.content);
     expect(markup).toContain("Limited stock 5");
     expect(container.read(cartProvider).items[0]?.quantity).toBe(5);
+  });
+});
+
+describe("the cart kept between runs", () => {
+  let logged: string[];
+  let dbNumber = 0;
+
+  beforeEach(() => {
+    logged = captureLog();
+  });
+
+  /** One run of the app: the store opened from the browser's database, and a container over it. */
+  async function run(dbName: string) {
+    const prefs = await openIndexedDbKeyValueStore(dbName);
+    const container = containerWithPrefs(prefs);
+    // IndexedDB applies writes in order: once a later one is done, the cart's are on disk.
+    const flush = () => prefs.setString("flush", String(Date.now()));
+    return { prefs, container, cart: container.notifier(cartProvider), flush };
+  }
+
+  const context = fakeContext();
+  const ann = customerWith({ id: 57, name: "Ann", contactId: "CO0057", mobile: "07111", addressLine1: "1 High St" });
+
+  it("brings back lines, customer, discount, tax and the order being edited after a restart", async () => {
+    const dbName = `cart-${++dbNumber}`;
+    const first = await run(dbName);
+    first.cart.loadOrder(
+      order({
+        id: -1700000000000,
+        invoiceNo: "AS0004",
+        isSynced: false,
+        paymentMethod: "credit_sale",
+        paymentId: 9,
+        discountType: "percentage",
+        discountAmount: "5",
+        taxId: 3,
+        sellLines: [new SellLine({ id: 81, productId: 1, variationId: 1, quantity: 2, unitPriceIncTax: "10.00" })],
+      }),
+      [product({ media: ["https://img.test/tea.png"], imageUrl: "https://img.test/tea.png", categoryName: "Drinks" })],
+      ann,
+      [vat],
+    );
+    first.cart.addProduct(product({ id: 2, name: "Shirt - Large", variationId: 51, price: 12.5, stock: 4.5, categoryName: "Shirts" }), context);
+    await first.flush();
+
+    const second = await run(dbName);
+    const before = first.container.read(cartProvider);
+    const after = second.container.read(cartProvider);
+    expect(after.toJson()).toEqual(before.toJson());
+    expect(after.items.map((item) => [item.product.name, item.product.variationId, item.quantity, item.sellLineId])).toEqual([
+      ["Tea", null, 2, 81],
+      ["Shirt - Large", 51, 1, null],
+    ]);
+    expect(after.items[1]?.product.stock).toBe(4.5);
+    expect(after.selectedCustomer).toEqual(ann);
+    expect(after.selectedTax).toEqual(vat);
+    expect(after).toMatchObject({ orderId: -1700000000000, paymentId: 9, discountPercent: 5, isOfflineOrder: true, paymentMethod: "credit_sale", invoiceNo: "AS0004" });
+    expect(after.total).toBeCloseTo(before.total, 10);
+  });
+
+  it.each([
+    ["cleared", (cart: CartNotifier) => cart.clear()],
+    ["reset at sign-out", (cart: CartNotifier) => cart.reset()],
+  ])("starts empty after the cart was %s", async (_case, end) => {
+    const dbName = `cart-${++dbNumber}`;
+    const first = await run(dbName);
+    first.cart.setCustomer(ann);
+    first.cart.addProduct(product(), context);
+    end(first.cart);
+    await first.flush();
+
+    const second = await run(dbName);
+    expect(second.container.read(cartProvider).fields()).toEqual(new CartState().fields());
+    expect(second.prefs.containsKey(CART_KEY)).toBe(false);
+  });
+
+  it("keeps what changes after a clear, the kept customer included", async () => {
+    const dbName = `cart-${++dbNumber}`;
+    const first = await run(dbName);
+    first.cart.setCustomer(ann);
+    first.cart.clear();
+    first.cart.addProduct(product(), context);
+    await first.flush();
+
+    const second = await run(dbName);
+    const after = second.container.read(cartProvider);
+    expect(after.selectedCustomer?.name).toBe("Ann");
+    expect(after.items).toHaveLength(1);
+  });
+
+  it.each([
+    ["text that is not JSON", "{"],
+    ["a list", "[]"],
+    ["a line without a quantity", JSON.stringify({ items: [{ product: product().toJson() }] })],
+    ["a quantity that is not whole", JSON.stringify({ items: [{ product: product().toJson(), quantity: 1.5 }] })],
+    ["a flag that is not a boolean", JSON.stringify({ items: [], is_offline_order: "yes" })],
+  ])("starts with an empty cart, and says so, when the stored cart is %s", (_case, stored) => {
+    const container = containerWithPrefs(createMemoryKeyValueStore({ [CART_KEY]: stored }));
+    expect(container.read(cartProvider).items).toEqual([]);
+    expect(logged).toHaveLength(1);
+    expect(logged[0]).toMatch(/^Stored cart could not be read: /);
+  });
+
+  it("keeps the cart on screen and logs when the store refuses the write", async () => {
+    const container = containerWithPrefs(createMemoryKeyValueStore({}, refusingDisk(new Error("QuotaExceededError"))));
+    container.notifier(cartProvider).addProduct(product(), context);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(container.read(cartProvider).items).toHaveLength(1);
+    expect(logged).toEqual(["Cart save error: QuotaExceededError"]);
   });
 });

@@ -1,10 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackoffice, type RunningBackoffice } from "../../../../backoffice/server";
-import { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
 import { overrideConfig } from "../../../config";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
+import { createMemorySecureStore, installPlatform } from "../../../platform";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs } from "../../../test/memoryStore";
 import { authRepositoryProvider } from "../../auth/data/authRepository";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
@@ -15,9 +15,10 @@ import { sellRepositoryProvider } from "./sellRepository";
 const SECRET = "BackofficeTestSecret00000000000000000000";
 
 let backoffice: RunningBackoffice;
-let restoreLog = () => {};
+beforeEach(() => {
+  silenceLog();
+});
 beforeAll(async () => {
-  restoreLog = setLogSink(() => {});
   backoffice = await startBackoffice({
     port: 0,
     legacyPort: 0,
@@ -31,13 +32,12 @@ beforeAll(async () => {
   installPlatform({ secureStore: createMemorySecureStore() });
 });
 afterAll(async () => {
-  restoreLog();
   await backoffice.close();
 });
 
 describe("the repositories against the stand-in back office", () => {
   it("take an order online, then queue one while the server is out of reach", async () => {
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+    const container = containerWithPrefs();
     const storage = container.read(localStorageServiceProvider);
     expect(await container.read(authRepositoryProvider).login("sam", "pa55word")).toBe(true);
 

@@ -1,12 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { JsonObject, JsonValue } from "../../../core/json";
-import { Container } from "../../../core/state";
-import { LocalStorageService } from "../../../core/storage/localStorageService";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { overrideConfig } from "../../../config";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
+import { captureLog } from "../../../test/logCapture";
+import { containerWithPrefs, memoryStorage, refusingDisk } from "../../../test/memoryStore";
 import { Customer } from "../../../domain/customer";
 import { Order, SellLine } from "../../../domain/order";
 import { Product } from "../../../domain/product";
@@ -14,36 +14,24 @@ import { CartItem, CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
 import { SellRepository, sellRepositoryProvider } from "./sellRepository";
 
-let server: FixtureServer | null = null;
 let logged: string[] = [];
-let restoreLog = () => {};
 beforeEach(() => {
-  logged = [];
-  restoreLog = setLogSink((line) => logged.push(line));
-});
-afterEach(async () => {
-  restoreLog();
-  await server?.close();
-  server = null;
+  logged = captureLog();
 });
 
 async function setup(answer: ((body: JsonValue) => [number, unknown] | null) | "refused", token = "tok-secret") {
-  let baseUrl: string;
-  if (answer === "refused") baseUrl = await refusedUrl();
-  else {
-    const fixture = await startFixtureServer((req, res) => {
-      const reply = answer(req.body === "" ? null : (JSON.parse(req.body) as JsonValue));
-      if (reply) sendJson(res, reply[0], reply[1]);
-    });
-    server = fixture;
-    baseUrl = fixture.url;
-  }
-  const prefs = createMemoryKeyValueStore();
-  const secureStore = createMemorySecureStore({ auth_token: token });
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const server =
+    answer === "refused"
+      ? null
+      : await serveForTest((req, res) => {
+          const reply = answer(req.body === "" ? null : (JSON.parse(req.body) as JsonValue));
+          if (reply) sendJson(res, reply[0], reply[1]);
+        });
+  const baseUrl = server?.url ?? (await refusedUrl());
+  const { prefs, secureStore, storage } = memoryStorage({ secureStore: createMemorySecureStore({ auth_token: token }) });
   const { httpClient } = new ApiClient({ baseUrl, secureStore, connectTimeoutMs: 100, receiveTimeoutMs: 100 });
   const repository = new SellRepository(httpClient, storage);
-  return { prefs, storage, repository, requests: () => server?.requests ?? [] };
+  return { prefs, storage, repository, baseUrl, requests: () => server?.requests ?? [] };
 }
 
 const accept = (): [number, unknown] => [201, { id: 900, invoice_no: "0042" }];
@@ -123,6 +111,7 @@ describe("SellRepository.placeOrder", () => {
       "tax_rate_id",
       "products",
       "payments",
+      "device_reference",
     ]);
     expect(sell).toMatchObject({
       location_id: 5,
@@ -167,6 +156,7 @@ describe("SellRepository.placeOrder", () => {
       "status",
       "shipping_status",
       "products",
+      "device_reference",
     ]);
   });
 
@@ -185,22 +175,47 @@ describe("SellRepository.placeOrder", () => {
     expect(logged).toEqual([]);
   });
 
-  it.each<[string, boolean, [number, unknown] | null]>([
-    ["status 200 with a map body", false, [200, { id: 1 }]],
-    ["status 200 with an empty list", false, [200, []]],
-    ["status 200 with a list whose first element is not a map", false, [200, ["ok"]]],
-    ["status 201 with an error in the first element", true, [201, [{ error: "Out of stock" }]]],
-    ["status 500", true, [500, { message: "boom" }]],
-    ["status 422", true, [422, { message: "invalid" }]],
-    ["no answer in time", true, null],
-  ])("with %s, queued is %s, and the stored stock drops either way", async (_, isQueued, reply) => {
-    const { repository, storage } = await setup(() => reply);
+  it.each<[string, "no" | "unmarked" | "marked", [number, unknown] | null]>([
+    ["status 200 with a map body", "no", [200, { id: 1 }]],
+    ["status 200 with an empty list", "no", [200, []]],
+    ["status 200 with a list whose first element is not a map", "no", [200, ["ok"]]],
+    ["status 201 with an error in the first element", "unmarked", [201, [{ error: "Out of stock" }]]],
+    ["status 422", "unmarked", [422, { message: "invalid" }]],
+    ["status 202 with an error in the first element", "marked", [202, [{ error: "Queued" }]]],
+    ["status 500", "marked", [500, { message: "boom" }]],
+    ["status 503", "marked", [503, { message: "down" }]],
+    ["no answer in time", "marked", null],
+  ])("with %s, queued is %s, and the stored stock drops either way", async (_, queued, reply) => {
+    const { repository, storage, requests } = await setup(() => reply);
     await storage.saveProducts([tea, cake]);
 
     expect(await repository.placeOrder(cart(), "cash", 10)).toBe(true);
 
-    expect(storage.getUnsyncedOrders()).toHaveLength(isQueued ? 1 : 0);
+    const orders = storage.getUnsyncedOrders();
+    expect(orders.map((order) => order.outcomeUnknown)).toEqual(queued === "no" ? [] : [queued === "marked"]);
+    // The sale goes up again under the reference it was first sent with.
+    if (queued !== "no") expect(orders[0]?.localId).toBe(sellOf(lastBody(requests())).device_reference);
     expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
+  });
+
+  it("raises, keeping neither the order nor the stock change, when the queue cannot be written", async () => {
+    const { repository } = await setup("refused");
+    const { storage } = memoryStorage({
+      prefs: createMemoryKeyValueStore({}, refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_orders")),
+    });
+    await storage.saveProducts([tea, cake]);
+    const full = new SellRepository(repository.httpClient, storage);
+
+    await expect(full.placeOrder(cart(), "cash", 10)).rejects.toThrow('Could not write "unsynced_orders" on the device (QuotaExceededError)');
+
+    expect(storage.getUnsyncedOrders()).toEqual([]);
+    expect(storage.getProducts().map((p) => p.stock)).toEqual([20, 8]);
+  });
+
+  it("queues an order that never left the device unmarked", async () => {
+    const { repository, storage } = await setup("refused");
+    await repository.placeOrder(cart(), "cash", 10);
+    expect(storage.getUnsyncedOrders().map((order) => order.outcomeUnknown)).toEqual([false]);
   });
 
   it("queues the order as AS0001 with its discount, tax and payment method when the server cannot be reached", async () => {
@@ -482,6 +497,18 @@ describe("SellRepository.updateOrder", () => {
     expect(queue[1]?.sellLines.map((line) => line.quantity)).toEqual([2, 1]);
   });
 
+  it("refuses to change a queued order that may already be on the server, and leaves it as it is", async () => {
+    const { repository, storage, requests } = await setup(accept);
+    const marked = new Order({ ...queuedFields, outcomeUnknown: true });
+    await storage.saveUnsyncedOrder(marked);
+
+    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true }), "cash", 0)).toBe(false);
+
+    expect(requests()).toEqual([]);
+    expect(storage.getUnsyncedOrders()).toEqual([marked]);
+    expect(logged).toEqual(["Update error: The order may already be on the server; upload it before changing it"]);
+  });
+
   it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number]>([
     ["the server's id of a customer made offline that has reached the server", { name: "Ann Lee", mobile: "0700" }, 57],
     ["its customer's offline id when a stored namesake has another mobile", { name: "John Smith", mobile: "07111" }, -1700000000000],
@@ -540,18 +567,40 @@ describe("SellRepository.sendQueuedOrder", () => {
     sellLines: [new SellLine({ productId: 12, variationId: 120, quantity: 2, unitPriceIncTax: "10.00" })],
   });
 
-  it("sends the stored sale booked to the given server id, and says whether the server took it", async () => {
+  it("sends the stored sale booked to the given server id under its own reference", async () => {
     const { repository, requests } = await setup(accept);
 
-    expect(await repository.sendQueuedOrder(queued, 321, 0)).toBe(true);
+    expect(await repository.sendQueuedOrder(queued, 321, 0)).toBe("accepted");
 
-    expect(sellOf(lastBody(requests()))).toMatchObject({ contact_id: 321, transaction_date: "2024-03-07 09:05:00" });
+    expect(sellOf(lastBody(requests()))).toMatchObject({
+      contact_id: 321,
+      transaction_date: "2024-03-07 09:05:00",
+      device_reference: "1709802300000",
+    });
     expect(logged).toEqual([]);
+  });
+
+  it.each<[string, [number, unknown] | null, string]>([
+    ["status 200", [200, [{ id: 5 }]], "accepted"],
+    ["an error in the answer", [200, [{ error: "Unknown product" }]], "refused"],
+    ["status 422", [422, { message: "invalid" }], "refused"],
+    ["status 401", [401, { message: "Unauthenticated." }], "refused"],
+    ["status 500", [500, { message: "boom" }], "unknown"],
+    ["no answer in time", null, "unknown"],
+  ])("tells from %s that the outcome is %s", async (_, reply, outcome) => {
+    const { repository } = await setup(() => reply);
+    expect(await repository.sendQueuedOrder(queued, 321, 0)).toBe(outcome);
+    expect(logged).toEqual([]);
+  });
+
+  it("counts a connection the server refused as refused: the request never left", async () => {
+    const { repository } = await setup("refused");
+    expect(await repository.sendQueuedOrder(queued, 321, 0)).toBe("refused");
   });
 
   it("sends nothing for a customer's offline id, which names no one on the server", async () => {
     const { repository, requests } = await setup(accept);
-    expect(await repository.sendQueuedOrder(queued, queued.contactId, 0)).toBe(false);
+    expect(await repository.sendQueuedOrder(queued, queued.contactId, 0)).toBe("refused");
     expect(requests()).toEqual([]);
   });
 });
@@ -599,10 +648,10 @@ describe("SellRepository.fetchTaxes", () => {
 
 describe("sellRepositoryProvider", () => {
   it("builds a repository whose requests carry the stored token and identifying headers", async () => {
-    const { requests } = await setup(() => [200, []]);
-    overrideConfig({ serverBaseUrl: server?.url ?? "" });
+    const { requests, baseUrl } = await setup(() => [200, []]);
+    overrideConfigForTest({ serverBaseUrl: baseUrl });
     installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok-9" }) });
-    const container = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+    const container = containerWithPrefs();
 
     await container.read(sellRepositoryProvider).fetchTaxes();
 

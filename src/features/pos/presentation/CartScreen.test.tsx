@@ -1,23 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
-import { ContainerScope, type Container } from "../../../core/state";
+import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { DialogHost } from "../../../core/utils/dialogHost";
 import { Customer } from "../../../domain/customer";
 import { SellLine } from "../../../domain/order";
 import type { ProductFields } from "../../../domain/product";
 import { Tax } from "../../../domain/tax";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValuePersistence } from "../../../platform";
-import { PageRouter } from "../../../routing/router";
-import { RouterView } from "../../../routing/RouterView";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../data/cartProvider";
 import { customerWith, orderWith, productWith } from "../../../test/factories";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, refusingDisk, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
 import { CartScreen } from "./CartScreen";
 
 // The server of these tests (http://127.0.0.1:9) refuses every connection: orders are queued on the device.
@@ -48,19 +47,7 @@ async function openCart({ stored = {}, persistence }: Setup = {}, fill?: (contai
   );
   const container = containerWithPrefs(prefs);
   fill?.(container);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": () => <p>Home</p>, "/cart": CartScreen }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(async () => {
-    await router.go("/");
-    await router.push("/cart");
-  });
+  const { router, dialogs } = await renderPages(container, { "/": () => <p>Home</p>, "/cart": CartScreen }, { push: { location: "/cart" } });
   return { container, dialogs, router, prefs, user: userEvent.setup() };
 }
 

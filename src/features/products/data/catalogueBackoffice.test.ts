@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startBackoffice, type RunningBackoffice } from "../../../../backoffice/server";
 import { config, overrideConfig } from "../../../config";
-import { Container } from "../../../core/state";
+import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, setLogSink } from "../../../platform";
+import { createMemorySecureStore, installPlatform } from "../../../platform";
+import { captureLog, silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs } from "../../../test/memoryStore";
 import { authRepositoryProvider } from "../../auth/data/authRepository";
 import { productRepositoryProvider } from "./productRepository";
 
@@ -31,17 +32,32 @@ afterAll(async () => {
 
 function newContainer(): Container {
   installPlatform({ secureStore: createMemorySecureStore() });
-  return new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+  return containerWithPrefs();
 }
 
 describe("the catalogue against the back office", () => {
-  it("refuses a wrong password", async () => {
-    const restore = setLogSink(() => undefined);
-    try {
-      expect(await newContainer().read(authRepositoryProvider).login("ann", "wrong")).toBe(false);
-    } finally {
-      restore();
+  it("reads all of a product's variations however many pages the back office splits them into", async () => {
+    const container = newContainer();
+    expect(await container.read(authRepositoryProvider).login("ann", "correct horse")).toBe(true);
+    const product = backoffice.state.data.products.find((candidate) => candidate.type === "variable");
+    const group = product?.productVariations[0];
+    const [model] = group?.variations ?? [];
+    if (!product || !group || !model) throw new Error("The seeded catalogue has no variable product");
+    while (group.variations.length < 25) {
+      const n = group.variations.length + 1;
+      group.variations.push({ ...model, id: backoffice.state.nextId("variation"), name: `Size ${n}`, subSku: `${model.subSku}-x${n}`, media: [] });
     }
+    backoffice.state.changed();
+
+    const variations = await container.read(productRepositoryProvider).fetchVariations(product.id);
+
+    expect(variations.map((v) => v.id)).toEqual(group.variations.map((v) => v.id));
+    expect(container.read(localStorageServiceProvider).getVariations(product.id)).toHaveLength(25);
+  });
+
+  it("refuses a wrong password", async () => {
+    silenceLog();
+    expect(await newContainer().read(authRepositoryProvider).login("ann", "wrong")).toBe(false);
   });
 
   it("signs in, downloads the catalogue with its variations, and reads them back offline", async () => {
@@ -61,8 +77,7 @@ describe("the catalogue against the back office", () => {
     expect(online.every((v) => v.productId === variable.id)).toBe(true);
 
     // Offline, the stored variations give the same records.
-    const logged: string[] = [];
-    const restore = setLogSink((line) => logged.push(line));
+    const logged = captureLog();
     backoffice.control.setOffline(true);
     try {
       const stored = await repository.fetchVariations(variable.id);
@@ -71,7 +86,6 @@ describe("the catalogue against the back office", () => {
       expect(logged.map((line) => line.split(": ")[0])).toEqual(["Failed to fetch variations online", "fetchProductsFromApi error"]);
     } finally {
       backoffice.control.setOffline(false);
-      restore();
     }
   });
 });

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../core/json";
-import { Container } from "../../../core/state";
+import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
-import { sendJson, startFixtureServer, type FixtureServer } from "../../../test/httpFixture";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { serveForTest } from "../../../test/fixtureRoutes";
+import { sendJson, type FixtureServer } from "../../../test/httpFixture";
+import { containerWithPrefs } from "../../../test/memoryStore";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import {
   categoriesProvider,
@@ -20,7 +21,6 @@ let prefs: KeyValueStore;
 let catalogue: JsonObject[];
 /** Answers wait for this to resolve, so a test can look at a provider while it reloads. */
 let gate: Promise<void>;
-const originalConfig = config();
 
 function serverProduct(id: number, name: string, category: string | null, price = "9.99"): JsonObject {
   return {
@@ -35,22 +35,16 @@ beforeEach(async () => {
   installPlatform({ secureStore: createMemorySecureStore() });
   gate = Promise.resolve();
   catalogue = [serverProduct(1, "Earl Grey", "Tea")];
-  server = await startFixtureServer(async (_, res) => {
+  server = await serveForTest(async (_, res) => {
     await gate;
     sendJson(res, 200, catalogue);
   });
-  overrideConfig({ serverBaseUrl: server.url });
+  overrideConfigForTest({ serverBaseUrl: server.url });
   prefs = createMemoryKeyValueStore();
 });
 
-afterEach(async () => {
-  overrideConfig(originalConfig);
-  await server?.close();
-  server = null;
-});
-
 function newContainer(): Container {
-  return new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+  return containerWithPrefs(prefs);
 }
 
 function prices(container: Container): number[] {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import { Container } from "../../../core/state";
-import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
+import type { Container } from "../../../core/state";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
+import { containerWithPrefs } from "../../../test/memoryStore";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 
 let prefs: KeyValueStore;
@@ -10,13 +10,13 @@ let container: Container;
 beforeEach(() => {
   installPlatform({ secureStore: createMemorySecureStore() });
   prefs = createMemoryKeyValueStore({ price_increase_percent: 7.5 });
-  container = new Container([sharedPreferencesProvider.overrideWithValue(prefs)]);
+  container = containerWithPrefs(prefs);
 });
 
 describe("PriceIncreaseNotifier", () => {
   it("starts from the stored markup, and from 0 when none is stored", () => {
     expect(container.read(priceIncreasePercentProvider)).toBe(7.5);
-    const empty = new Container([sharedPreferencesProvider.overrideWithValue(createMemoryKeyValueStore())]);
+    const empty = containerWithPrefs();
     expect(empty.read(priceIncreasePercentProvider)).toBe(0);
   });
 

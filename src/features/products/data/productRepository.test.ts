@@ -1,33 +1,26 @@
 import type { ServerResponse } from "node:http";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { JsonObject, JsonValue } from "../../../core/json";
-import { LocalStorageService } from "../../../core/storage/localStorageService";
-import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValueStore } from "../../../platform";
-import { refusedUrl, sendJson, startFixtureServer, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { createMemorySecureStore, type KeyValueStore } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { replyJson, serveForTest, type Route } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
+import { captureLog } from "../../../test/logCapture";
+import { memoryStorage } from "../../../test/memoryStore";
 import { Product } from "../../../domain/product";
 import { ProductRepository } from "./productRepository";
 
 let server: FixtureServer | null = null;
 let logged: string[];
-let restoreLog: () => void;
 let prefs: KeyValueStore;
 let storage: LocalStorageService;
-const originalConfig = config();
 
 beforeEach(() => {
-  logged = [];
-  restoreLog = setLogSink((line) => logged.push(line));
-  prefs = createMemoryKeyValueStore();
-  storage = new LocalStorageService(prefs, createMemorySecureStore(), { clearAll: () => Promise.resolve() });
-});
-
-afterEach(async () => {
-  restoreLog();
-  overrideConfig(originalConfig);
-  await server?.close();
   server = null;
+  logged = captureLog();
+  ({ prefs, storage } = memoryStorage());
 });
 
 function repositoryAt(baseUrl: string): ProductRepository {
@@ -40,8 +33,8 @@ function repositoryAt(baseUrl: string): ProductRepository {
   return new ProductRepository(client.httpClient, storage);
 }
 
-async function serve(handler: (request: RecordedRequest, res: ServerResponse) => void): Promise<ProductRepository> {
-  server = await startFixtureServer(handler);
+async function serve(handler: Route): Promise<ProductRepository> {
+  server = await serveForTest(handler);
   return repositoryAt(server.url);
 }
 
@@ -74,7 +67,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
     ["a data map, in the map's order", { data: { b: serverProduct(1, "Assam"), a: serverProduct(2, "Ceylon") } }],
     ["a map of items", { x: serverProduct(1, "Assam"), y: serverProduct(2, "Ceylon") }],
   ])("reads the products from %s", async (_, body) => {
-    const repository = await serve((_, res) => sendJson(res, 200, body));
+    const repository = await serve(replyJson(200, body));
     const products = await repository.fetchProductsFromApi();
     expect(products.map((p) => [p.id, p.name, p.price, p.stock, p.variationId])).toEqual([
       [1, "Assam", 10, 4, 10],
@@ -83,7 +76,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
   });
 
   it("asks once for the first 1000 products of the configured location and never for a second page", async () => {
-    overrideConfig({ locationId: 5 });
+    overrideConfigForTest({ locationId: 5 });
     const all = Array.from({ length: 1200 }, (_, i) => serverProduct(i + 1, `Product ${i + 1}`));
     const repository = await serve((request, res) => {
       const query = new URL(request.path, "http://x").searchParams;
@@ -119,7 +112,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
         ],
       },
     ];
-    const repository = await serve((_, res) => sendJson(res, 200, body));
+    const repository = await serve(replyJson(200, body));
 
     const [shirt] = await repository.fetchProductsFromApi();
 
@@ -138,7 +131,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
     ["the id 0", 0],
   ])("reads a variable product with %s but stores no variations for it", async (_, id) => {
     const body = [{ id, name: "Odd", type: "variable", product_variations: [{ name: "Size", variations: [{ id: 1 }] }] }];
-    const repository = await serve((_, res) => sendJson(res, 200, body));
+    const repository = await serve(replyJson(200, body));
 
     const products = await repository.fetchProductsFromApi();
 
@@ -148,7 +141,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
 
   it("skips a product that cannot be read and reads the others", async () => {
     const broken = { ...serverProduct(2, "Broken"), media: ["not an object"] };
-    const repository = await serve((_, res) => sendJson(res, 200, [serverProduct(1, "Assam"), broken, 7, serverProduct(3, "Oolong")]));
+    const repository = await serve(replyJson(200, [serverProduct(1, "Assam"), broken, 7, serverProduct(3, "Oolong")]));
 
     const products = await repository.fetchProductsFromApi();
 
@@ -183,7 +176,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
     const shirt = { id: 40, name: "Shirt", type: "variable", product_variations: [{ name: "Size", variations: [{ id: 401 }] }] };
     const bad = { id: 41, name: "Bad", type: "variable", product_variations: "x" };
     const later = { id: 42, name: "Cap", type: "variable", product_variations: [{ name: "Size", variations: [{ id: 421 }] }] };
-    const repository = await serve((_, res) => sendJson(res, 200, [shirt, bad, later]));
+    const repository = await serve(replyJson(200, [shirt, bad, later]));
 
     const products = await repository.fetchProductsFromApi();
 
@@ -209,7 +202,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
   });
 
   it("fails with \"Failed to fetch products\" when neither the server nor the store has a product", async () => {
-    const repository = await serve((_, res) => sendJson(res, 200, { data: [] }));
+    const repository = await serve(replyJson(200, { data: [] }));
     await expect(repository.fetchProductsFromApi()).rejects.toThrow(new Error("Failed to fetch products"));
   });
 });
@@ -217,7 +210,7 @@ describe("ProductRepository.fetchProductsFromApi", () => {
 describe("ProductRepository.getProducts", () => {
   it("replaces the stored catalogue with the download, keeping the server's prices", async () => {
     await storedProducts(stored);
-    const repository = await serve((_, res) => sendJson(res, 200, [serverProduct(1, "Assam", "9.99")]));
+    const repository = await serve(replyJson(200, [serverProduct(1, "Assam", "9.99")]));
 
     const products = await repository.getProducts();
 
@@ -234,7 +227,7 @@ describe("ProductRepository.getProducts", () => {
   });
 
   it("gives an empty list when neither the server nor the store has a product", async () => {
-    const repository = await serve((_, res) => sendJson(res, 200, { data: [] }));
+    const repository = await serve(replyJson(200, { data: [] }));
     expect(await repository.getProducts()).toEqual([]);
   });
 
@@ -259,7 +252,7 @@ describe("ProductRepository.fetchVariations", () => {
     ["a data map", { data: { a: variation(1, "9.99"), b: variation(2, "3.35") } }],
     ["a variations list", { variations: [variation(1, "9.99"), variation(2, "3.35")] }],
   ])("reads the variations from %s and stores them as received", async (_, body) => {
-    const repository = await serve((_, res) => sendJson(res, 200, body));
+    const repository = await serve(replyJson(200, body));
 
     const variations = await repository.fetchVariations(57);
 
@@ -273,12 +266,12 @@ describe("ProductRepository.fetchVariations", () => {
 
   it("applies the stored markup to the prices", async () => {
     await storage.setPriceIncreasePercent(5);
-    const repository = await serve((_, res) => sendJson(res, 200, [variation(1, "9.99")]));
+    const repository = await serve(replyJson(200, [variation(1, "9.99")]));
     expect((await repository.fetchVariations(57)).map((v) => v.price)).toEqual([10.49]);
   });
 
   it("stores non-object items too, and reads only the objects", async () => {
-    const repository = await serve((_, res) => sendJson(res, 200, [variation(1, "2.00"), "junk"]));
+    const repository = await serve(replyJson(200, [variation(1, "2.00"), "junk"]));
     expect((await repository.fetchVariations(8)).map((v) => v.id)).toEqual([1]);
     expect(storage.getVariations(8)).toEqual([variation(1, "2.00"), "junk"]);
   });
@@ -286,7 +279,7 @@ describe("ProductRepository.fetchVariations", () => {
   it("falls back to the stored variations, with the markup, when the request fails", async () => {
     await storage.setPriceIncreasePercent(10);
     await storage.saveVariations(57, [variation(1, "3.35")]);
-    const repository = await serve((_, res) => sendJson(res, 503, {}));
+    const repository = await serve(replyJson(503, {}));
 
     const variations = await repository.fetchVariations(57);
 
@@ -296,10 +289,57 @@ describe("ProductRepository.fetchVariations", () => {
 
   it("falls back to the stored variations without a log line when the server sends none", async () => {
     await storage.saveVariations(57, [variation(1, "3.35")]);
-    const repository = await serve((_, res) => sendJson(res, 200, { data: [] }));
+    const repository = await serve(replyJson(200, { data: [] }));
     expect((await repository.fetchVariations(57)).map((v) => v.id)).toEqual([1]);
     expect(storage.getVariations(57)).toEqual([variation(1, "3.35")]);
     expect(logged).toEqual([]);
+  });
+
+  /** The variation endpoint paged as `paging` writes it, `size` to a page, over `total` variations. */
+  function paged(total: number, size: number, paging: (page: number, last: number) => JsonObject) {
+    return (request: RecordedRequest, res: ServerResponse) => {
+      const page = Number(new URL(request.path, "http://x").searchParams.get("page") ?? "1");
+      const last = Math.ceil(total / size);
+      const items = Array.from({ length: total }, (_, i) => variation(i + 1, "1.00")).slice((page - 1) * size, page * size);
+      sendJson(res, 200, { data: items, ...paging(page, last) });
+    };
+  }
+
+  it.each<[string, (page: number, last: number) => JsonObject]>([
+    ["a resource's meta", (page, last) => ({ meta: { current_page: page, last_page: last } })],
+    ["a plain paginator", (page, last) => ({ current_page: page, last_page: last, next_page_url: null })],
+    ["next links alone", (page, last) => ({ links: { next: page < last ? `http://elsewhere.test/v?page=${page + 1}` : null } })],
+  ])("reads every page that %s announces, and stores the whole list", async (_, paging) => {
+    const repository = await serve(paged(25, 10, paging));
+
+    const variations = await repository.fetchVariations(57);
+
+    expect(variations.map((v) => v.id)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    expect(storage.getVariations(57)).toHaveLength(25);
+    expect(server?.requests.map((r) => r.path)).toEqual([
+      "/connector/api/variation?product_id=57",
+      "/connector/api/variation?product_id=57&page=2",
+      "/connector/api/variation?product_id=57&page=3",
+    ]);
+  });
+
+  it("keeps the stored list whole when a later page fails", async () => {
+    await storage.saveVariations(57, [variation(1, "1.00"), variation(2, "1.00")]);
+    const pages = paged(25, 10, (page, last) => ({ meta: { current_page: page, last_page: last } }));
+    const repository = await serve((request, res) => (request.path.includes("page=3") ? sendJson(res, 500, {}) : pages(request, res)));
+
+    expect((await repository.fetchVariations(57)).map((v) => v.id)).toEqual([1, 2]);
+    expect(storage.getVariations(57)).toHaveLength(2);
+    expect(logged).toEqual(["Failed to fetch variations online: Request failed with status code 500"]);
+  });
+
+  it.each<[string, JsonObject, number[]]>([
+    ["answers page 1 again for page 2, keeping the stored list", { data: [variation(1, "1.00")], meta: { current_page: 1, last_page: 2 } }, [9]],
+    ["links back to page 1, ending the read there", { data: [variation(1, "1.00")], links: { next: "/v?page=1" } }, [1]],
+  ])("never reads a page twice: a server that %s", async (_, body, ids) => {
+    await storage.saveVariations(57, [variation(9, "1.00")]);
+    const repository = await serve(replyJson(200, body));
+    expect((await repository.fetchVariations(57)).map((v) => v.id)).toEqual(ids);
   });
 
   it.each([

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import type { ServerResponse } from "node:http";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { config, overrideConfig } from "../../../config";
+import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject, JsonValue } from "../../../core/json";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
 import { IoImageStorage } from "../../../core/services/storage/ioImageStorage";
@@ -18,6 +17,7 @@ import {
 } from "../../../platform";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
+import { overrideConfigForTest } from "../../../test/configOverride";
 import { gate, serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson, type FixtureServer, type RecordedRequest } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
@@ -51,7 +51,6 @@ interface Office {
 let office: Office;
 let server: FixtureServer;
 let logged: string[];
-const originalConfig = config();
 
 async function answer(request: RecordedRequest, res: ServerResponse): Promise<void> {
   const url = new URL(request.path, "http://fixture");
@@ -83,13 +82,9 @@ async function answer(request: RecordedRequest, res: ServerResponse): Promise<vo
 beforeEach(async () => {
   office = { down: false, failing: [], gates: new Map(), products: [], variations: new Map(), customers: [], taxes: [], orders: [] };
   server = await serveForTest(answer);
-  overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, imageTimeoutMs: 2000 });
+  overrideConfigForTest({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000, imageTimeoutMs: 2000 });
   installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok" }), fileSystem: createMemoryFileSystem() });
   logged = captureLog();
-});
-
-afterEach(() => {
-  overrideConfig(originalConfig);
 });
 
 function productJson(id: number, options: { image?: string; variationImage?: string } = {}): JsonObject {

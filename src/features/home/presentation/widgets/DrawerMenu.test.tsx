@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { config, overrideConfig } from "../../../../config";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../../config";
 import { OfflineImageService } from "../../../../core/services/offlineImageService";
-import { ContainerScope, type Container } from "../../../../core/state";
+import type { Container } from "../../../../core/state";
 import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
-import { DialogHost, DialogHostScope } from "../../../../core/utils/dialogHost";
+import { DialogHost } from "../../../../core/utils/dialogHost";
 import { Customer } from "../../../../domain/customer";
 import { SellLine, type Order } from "../../../../domain/order";
 import { Product } from "../../../../domain/product";
@@ -18,13 +18,14 @@ import {
   type KeyValueStore,
   type SecureStore,
 } from "../../../../platform";
-import { PageRouter } from "../../../../routing/router";
-import { RouterView } from "../../../../routing/RouterView";
+import { useRouter } from "../../../../routing/RouterView";
+import { overrideConfigForTest } from "../../../../test/configOverride";
 import { orderWith } from "../../../../test/factories";
 import { replyJson, routeTable, serveForTest } from "../../../../test/fixtureRoutes";
 import { sendJson, type FixtureServer } from "../../../../test/httpFixture";
 import { captureLog } from "../../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../../test/memoryStore";
+import { renderPages } from "../../../../test/renderPages";
 import { customerRepositoryProvider } from "../../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../../orders/data/orderRepository";
 import { cartProvider } from "../../../pos/data/cartProvider";
@@ -56,23 +57,18 @@ let server: FixtureServer;
 let sellAnswer: { status: number; body: unknown };
 let secureStore: SecureStore;
 let logged: string[];
-const originalConfig = config();
 
 beforeEach(async () => {
   sellAnswer = { status: 200, body: [{ id: 900, invoice_no: "INV-0900" }] };
   server = await serveForTest(
     routeTable({ "POST /connector/api/sell": (_, response) => sendJson(response, sellAnswer.status, sellAnswer.body) }, replyJson(200, { data: [] })),
   );
-  overrideConfig({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+  overrideConfigForTest({ serverBaseUrl: server.url, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   secureStore = createMemorySecureStore();
   await secureStore.write("auth_token", "token-of-the-signed-in-user");
   installPlatform({ secureStore, fileSystem: createMemoryFileSystem() });
   vi.spyOn(OfflineImageService.instance, "clearAll").mockResolvedValue(undefined);
   logged = captureLog();
-});
-
-afterEach(() => {
-  overrideConfig(originalConfig);
 });
 
 const posts = () => server.requests.filter((request) => request.method === "POST");
@@ -81,8 +77,6 @@ const posts = () => server.requests.filter((request) => request.method === "POST
 async function openDrawer({ stored = {}, container: given }: { stored?: Record<string, string | number | boolean>; container?: (prefs: KeyValueStore) => Container } = {}) {
   const prefs = createMemoryKeyValueStore({ has_initial_sync_completed: true, ...stored });
   const container = given?.(prefs) ?? containerWithPrefs(prefs);
-  const dialogs = new DialogHost();
-  const router = new PageRouter(() => null, dialogs);
   function Home() {
     const [open, setOpen] = useState(false);
     return (
@@ -92,15 +86,8 @@ async function openDrawer({ stored = {}, container: given }: { stored?: Record<s
       </>
     );
   }
-  const Probe = () => <p>{`At ${router.top?.location ?? ""}`}</p>;
-  render(
-    <ContainerScope container={container}>
-      <DialogHostScope host={dialogs}>
-        <RouterView router={router} routes={{ "/": Home, "/cart": Probe, "/login": Probe }} notFound={() => null} />
-      </DialogHostScope>
-    </ContainerScope>,
-  );
-  await act(() => router.go("/"));
+  const Probe = () => <p>{`At ${useRouter().top?.location ?? ""}`}</p>;
+  const { router } = await renderPages(container, { "/": Home, "/cart": Probe, "/login": Probe });
   const user = userEvent.setup();
   const reopen = async () => {
     // The page is hidden from screen readers until the drawer or a dialog has finished closing.

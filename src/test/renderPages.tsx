@@ -1,0 +1,34 @@
+import { act, render } from "@testing-library/react";
+import type { ComponentType } from "react";
+import { ContainerScope, type Container } from "../core/state";
+import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
+import { PageRouter } from "../routing/router";
+import { RouterView, type RouteTable } from "../routing/RouterView";
+
+interface PagesOptions {
+  /** A screen pushed over "/" once it shows, with its argument, as the app opens it. */
+  push?: { location: string; extra?: unknown };
+  notFound?: ComponentType;
+}
+
+/** Renders the page stack over `container` with its dialog host and no guard, at "/" (and `push` on top). */
+export async function renderPages(
+  container: Container,
+  routes: RouteTable,
+  { push, notFound = () => null }: PagesOptions = {},
+): Promise<{ router: PageRouter; dialogs: DialogHost }> {
+  const dialogs = new DialogHost();
+  const router = new PageRouter(() => null, dialogs);
+  render(
+    <ContainerScope container={container}>
+      <DialogHostScope host={dialogs}>
+        <RouterView router={router} routes={routes} notFound={notFound} />
+      </DialogHostScope>
+    </ContainerScope>,
+  );
+  await act(async () => {
+    await router.go("/");
+    if (push) await router.push(push.location, push.extra);
+  });
+  return { router, dialogs };
+}
