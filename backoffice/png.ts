@@ -95,5 +95,7 @@ export function renderLabelPng(label: string, hue: number, badge = ""): Buffer {
   const shortBadge = badge.toUpperCase().slice(0, 4);
   drawText(png, letters, shortBadge ? 88 : IMAGE_SIZE / 2, 12, white);
   if (shortBadge) drawText(png, shortBadge, 158, 4, hsl(hue, 0.3, 0.9));
-  return PNG.sync.write(png);
+  // One filter instead of trying all five per row: the same size for these flat pictures, drawn in
+  // a third of the time (a real server sends stored files; this one draws each on first request).
+  return PNG.sync.write(png, { filterType: 4 });
 }

@@ -18,6 +18,7 @@ import { imageRoutes } from "./routes/images";
 import { invoiceRoutes } from "./routes/invoices";
 import { controlRoutes } from "./routes/control";
 import { parseUsers } from "./settings";
+import { compressAnswers } from "./compression";
 
 export const DEFAULT_APP_ORIGINS = ["http://127.0.0.1:5173", "http://localhost:5173", "http://127.0.0.1:4173", "http://localhost:4173"];
 
@@ -112,6 +113,7 @@ function buildApp(deps: Deps, server: ServerName, decisions: WeakMap<IncomingMes
       maxAge: 600,
     }),
   );
+  app.use("*", compressAnswers());
 
   if (server === "main") app.route("/__control", controlRoutes(deps));
 

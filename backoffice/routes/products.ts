@@ -22,8 +22,10 @@ export function productRoutes(deps: Deps): Hono<AppEnv> {
     const productId = queryInteger(c, "product_id");
     const locationId = queryInteger(c, "location_id");
     const paging = readPaging(c);
-    const rows = deps.state.data.products
-      .filter((product) => (productId === null || product.id === productId) && (locationId === null || product.locationIds.includes(locationId)))
+    // One product's variations, as the app asks for them, come from the id index, not a scan of the catalogue.
+    const candidates = productId === null ? deps.state.data.products : [deps.state.product(productId)].filter((product) => product !== undefined);
+    const rows = candidates
+      .filter((product) => locationId === null || product.locationIds.includes(locationId))
       .flatMap((product) =>
         product.productVariations.flatMap((group) => group.variations.map((variation) => ({ product, group, variation }))),
       );

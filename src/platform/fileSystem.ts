@@ -15,6 +15,8 @@ export interface FileSystem {
   readFile(path: string): Promise<Uint8Array>;
   /** Replaces the file; its directory must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** The names of the files (not directories) right inside the directory; rejects when it does not exist. */
+  listFiles?(path: string): Promise<string[]>;
 }
 
 const DOCUMENTS = "/documents";
@@ -58,10 +60,40 @@ export function createOpfsFileSystem(): FileSystem {
     throw new Error(`Path outside the app's directories: ${path}`);
   }
 
-  async function walk(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-    let dir = await opfsRoot();
-    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
-    return dir;
+  // Directory handles found once are kept: a catalogue's images are thousands of file accesses
+  // in one directory, and walking from the root for each was most of their cost.
+  let root: Promise<FileSystemDirectoryHandle> | null = null;
+  const handles = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+  function keep<T>(promise: Promise<T>, forget: () => void): Promise<T> {
+    promise.catch(forget);
+    return promise;
+  }
+
+  function rootHandle(): Promise<FileSystemDirectoryHandle> {
+    root ??= keep(opfsRoot(), () => (root = null));
+    return root;
+  }
+
+  function walk(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    const path = parts.join("/");
+    const known = handles.get(path);
+    if (known !== undefined) return known;
+    const found = (async () => {
+      let dir = await rootHandle();
+      for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+      return dir;
+    })();
+    handles.set(path, found);
+    return keep(found, () => {
+      if (handles.get(path) === found) handles.delete(path);
+    });
+  }
+
+  /** Drops the kept handles of a deleted directory and of everything under it. */
+  function forgetUnder(parts: string[]): void {
+    const path = parts.join("/");
+    for (const kept of [...handles.keys()]) if (kept === path || kept.startsWith(`${path}/`)) handles.delete(kept);
   }
 
   return {
@@ -92,6 +124,7 @@ export function createOpfsFileSystem(): FileSystem {
       const name = parts.pop();
       if (name === undefined) throw new Error("Refusing to delete the documents root");
       const parent = await walk(parts, false);
+      forgetUnder([...parts, name]);
       await parent.removeEntry(name, { recursive: true });
     },
     async readFile(path) {
@@ -115,11 +148,18 @@ export function createOpfsFileSystem(): FileSystem {
         throw error;
       }
     },
-  } satisfies FileSystem;
+    async listFiles(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.listFiles(path);
+      const names: string[] = [];
+      for await (const [name, handle] of (await walk(parts, false)).entries()) if (handle.kind === "file") names.push(name);
+      return names;
+    },
+  } satisfies Required<FileSystem>;
 }
 
 /** An in-memory file system with the same rules; the browser's temporary root and tests use it. */
-export function createMemoryFileSystem(options: { documentsAvailable?: boolean } = {}): FileSystem {
+export function createMemoryFileSystem(options: { documentsAvailable?: boolean } = {}): Required<FileSystem> {
   const documentsAvailable = options.documentsAvailable ?? true;
   const directories = new Set<string>(["", ...segments(TEMPORARY)]);
   if (documentsAvailable) directories.add(segments(DOCUMENTS).join("/"));
@@ -170,6 +210,14 @@ export function createMemoryFileSystem(options: { documentsAvailable?: boolean }
       }
       files.set(key(path), bytes.slice());
       return Promise.resolve();
+    },
+    listFiles(path) {
+      checkAvailable(path);
+      const dir = key(path);
+      if (!directories.has(dir)) return Promise.reject(new DOMException("No such directory", "NotFoundError"));
+      const prefix = dir === "" ? "" : `${dir}/`;
+      const names = [...files.keys()].filter((name) => name.startsWith(prefix) && !name.slice(prefix.length).includes("/"));
+      return Promise.resolve(names.map((name) => name.slice(prefix.length)));
     },
   } satisfies FileSystem;
 }

@@ -6,6 +6,34 @@ export interface SecureStore {
   write(key: string, value: string): Promise<void>;
   delete(key: string): Promise<void>;
   containsKey(key: string): Promise<boolean>;
+  /**
+   * A number that moves on every write and delete made through this store, once it has ended
+   * (failed ones too), so a reader may keep a value it read for as long as the number stays.
+   * A store without it must be read afresh each time.
+   */
+  changeCount?(): number;
+}
+
+/**
+ * Adds `changeCount` to a store: each write and delete moves it once ended, successful or not,
+ * so that a value read while one was under way is never kept as current.
+ */
+export function countingChanges(store: Omit<SecureStore, "changeCount">): SecureStore {
+  let changes = 0;
+  const counted = async (change: Promise<void>) => {
+    try {
+      await change;
+    } finally {
+      changes += 1;
+    }
+  };
+  return {
+    read: (key) => store.read(key),
+    write: (key, value) => counted(store.write(key, value)),
+    delete: (key) => counted(store.delete(key)),
+    containsKey: (key) => store.containsKey(key),
+    changeCount: () => changes,
+  };
 }
 
 interface SealedValue {
@@ -52,7 +80,7 @@ export function createWebCryptoSecureStore(dbName = "veltrana_secure"): SecureSt
     return ready;
   }
 
-  return {
+  return countingChanges({
     async read(name) {
       const { db, key } = await session();
       const sealed = (await db.get(VALUES, name)) as SealedValue | undefined;
@@ -74,13 +102,13 @@ export function createWebCryptoSecureStore(dbName = "veltrana_secure"): SecureSt
       const { db } = await session();
       return (await db.getKey(VALUES, name)) !== undefined;
     },
-  } satisfies SecureStore;
+  });
 }
 
 /** The in-memory twin for tests. */
 export function createMemorySecureStore(initial: Record<string, string> = {}): SecureStore {
   const values = new Map(Object.entries(initial));
-  return {
+  return countingChanges({
     read: (key) => Promise.resolve(values.get(key) ?? null),
     write: (key, value) => {
       values.set(key, value);
@@ -91,5 +119,5 @@ export function createMemorySecureStore(initial: Record<string, string> = {}): S
       return Promise.resolve();
     },
     containsKey: (key) => Promise.resolve(values.has(key)),
-  } satisfies SecureStore;
+  });
 }

@@ -57,6 +57,33 @@ function startTimer(request: TimedConfig, connectMs: number, receiveMs: number):
   request.veltranaTimer = timer;
 }
 
+interface KeptToken {
+  readonly changeCount: number;
+  readonly token: Promise<string | null>;
+}
+
+/** One per secure store, shared by every client: the first download alone makes thousands of requests. */
+const keptTokens = new WeakMap<SecureStore, KeptToken>();
+
+/**
+ * The stored token, read from the secure store (IndexedDB and a decryption) only when a write or
+ * delete went through the store since the last read; a store that does not count its changes is
+ * read every time. A failed read is not kept.
+ */
+function currentToken(store: SecureStore): Promise<string | null> {
+  const changeCount = store.changeCount?.();
+  if (changeCount === undefined) return store.read(AUTH_TOKEN_KEY);
+  const kept = keptTokens.get(store);
+  if (kept !== undefined && kept.changeCount === changeCount) return kept.token;
+  const token = store.read(AUTH_TOKEN_KEY);
+  const entry: KeptToken = { changeCount, token };
+  keptTokens.set(store, entry);
+  token.catch(() => {
+    if (keptTokens.get(store) === entry) keptTokens.delete(store);
+  });
+  return token;
+}
+
 /** Builds the configured HTTP client through which every request to the back office is made. */
 export class ApiClient {
   readonly httpClient: AxiosInstance;
@@ -88,9 +115,9 @@ export class ApiClient {
       if (!options.network.isOnline()) {
         throw new AxiosError("The device is offline", DEVICE_OFFLINE, request);
       }
-      // Read afresh every time: a token stored by sign-in is used by the very next request, and
+      // As good as read afresh: a token stored by sign-in is used by the very next request, and
       // after sign-out no Authorization header goes out.
-      const token = await options.secureStore.read(AUTH_TOKEN_KEY);
+      const token = await currentToken(options.secureStore);
       if (token !== null) request.headers.set("Authorization", `Bearer ${token}`);
       request.headers.set("client_id", options.clientIdHeader);
       request.headers.set("business_id", options.businessId);

@@ -3,8 +3,10 @@ import { LRUCache } from "lru-cache";
 import { config, isLoopbackHost } from "../../config";
 import type { ImageStorage } from "./storage/imageStorage";
 import { createImageStorage } from "./storage/ioImageStorage";
+import { mapWithWindow } from "./slidingWindow";
 
-const BATCH_SIZE = 5;
+/** Downloads under way at once while caching a list, as a browser makes per host. */
+const DOWNLOAD_WINDOW = 6;
 /** Memory kept for image bytes; beyond it the least recently used leave memory (their files stay). */
 const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
@@ -137,8 +139,9 @@ export class OfflineImageService {
   }
 
   /**
-   * Fetches every image of the list that is not cached yet, five at a time, calling `onProgress`
-   * once per distinct image as it finishes, or once with (0, 0) for an empty list.
+   * Fetches every image of the list that is not cached yet, a few at a time (the next starts as
+   * soon as one ends), calling `onProgress` once per distinct image as it finishes, or once with
+   * (0, 0) for an empty list.
    */
   async cacheImages(
     urls: readonly (string | null | undefined)[],
@@ -152,15 +155,11 @@ export class OfflineImageService {
       return;
     }
     let done = 0;
-    for (let start = 0; start < total; start += BATCH_SIZE) {
-      await Promise.all(
-        unique.slice(start, start + BATCH_SIZE).map(async (key) => {
-          await this._download(key);
-          done += 1;
-          onProgress(done, total);
-        }),
-      );
-    }
+    await mapWithWindow(unique, DOWNLOAD_WINDOW, async (key) => {
+      await this._download(key);
+      done += 1;
+      onProgress(done, total);
+    });
   }
 
   /**

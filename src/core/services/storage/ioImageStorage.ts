@@ -43,6 +43,12 @@ function under(root: string, name: string): string {
 /** Image files in the documents directory, or in the temporary one when documents cannot be used. */
 export class IoImageStorage implements ImageStorage {
   private _directory: string | null = null;
+  /**
+   * The names of the stored files, listed once per run and kept up to date by this store's own
+   * writes, so that looking for an image that was never stored touches no file. Null while not
+   * listed (or the file system cannot list): every lookup then asks the file system.
+   */
+  private _index: Promise<Set<string> | null> | null = null;
   private _opening: Promise<string> | null = null;
   private _fileSystem: FileSystem | null;
 
@@ -63,7 +69,10 @@ export class IoImageStorage implements ImageStorage {
   async getImage(url: string): Promise<Uint8Array | null> {
     try {
       const directory = await this._ensureReady();
-      const bytes = await this._files.readFile(`${directory}/${imageFileName(url)}`);
+      const name = imageFileName(url);
+      const index = await this._listed(directory);
+      if (index !== null && !index.has(name)) return null;
+      const bytes = await this._files.readFile(`${directory}/${name}`);
       // An empty file is what an interrupted or empty download leaves: not an image.
       return bytes.length > 0 ? bytes : null;
     } catch {
@@ -74,7 +83,14 @@ export class IoImageStorage implements ImageStorage {
   async saveImage(url: string, bytes: Uint8Array): Promise<void> {
     try {
       const directory = await this._ensureReady();
-      await this._files.writeFile(`${directory}/${imageFileName(url)}`, bytes);
+      const name = imageFileName(url);
+      const index = await this._listed(directory);
+      try {
+        await this._files.writeFile(`${directory}/${name}`, bytes);
+      } finally {
+        // Even a failed write may have left a file behind: the next lookup reads it and finds out.
+        index?.add(name);
+      }
     } catch {
       // A lost write only means the image is downloaded again next time.
     }
@@ -83,11 +99,26 @@ export class IoImageStorage implements ImageStorage {
   async clearAll(): Promise<void> {
     try {
       const directory = await this._ensureReady();
+      // Listed again on next use: a write under way may still land in the new directory.
+      this._index = null;
       if (await this._files.directoryExists(directory)) await this._files.deleteDirectory(directory);
       await this._files.createDirectory(directory);
     } catch {
       // Nothing to report: stale files are at worst shown again.
     }
+  }
+
+  private _listed(directory: string): Promise<Set<string> | null> {
+    const listFiles = this._files.listFiles?.bind(this._files);
+    if (listFiles === undefined) return Promise.resolve(null);
+    this._index ??= listFiles(directory).then(
+      (names) => new Set(names),
+      () => {
+        this._index = null;
+        return null;
+      },
+    );
+    return this._index;
   }
 
   /** The directory once chosen and created; a failed attempt is tried again on the next call. */

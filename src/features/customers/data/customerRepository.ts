@@ -1,6 +1,7 @@
 import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
+import { fetchLaterPages } from "../../../core/api/paging";
 import { jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
 import { DEVICE_REFERENCE, outcomeOfFailure, type SendOutcome } from "../../../core/api/delivery";
 import { errorText } from "../../../core/utils/errors";
@@ -43,14 +44,27 @@ class UnclearAnswer extends Error {
  * The customers: downloaded from the back office, the last good download kept on the device, and
  * customers created while offline queued under a negative id until the upload sends them.
  */
+const CUSTOMER_PAGE_SIZE = 500;
+/** More pages than any business has customers for (half a million): more is taken for a fault. */
+const MAX_CUSTOMER_PAGES = 1000;
+
 export class CustomerRepository extends Repository {
   /** The first 500 customers of the server, in its order. Raises when the download fails; stores nothing. */
   async fetchCustomersFromApi(): Promise<Customer[]> {
-    const response = await this.httpClient.get<JsonMember>(Endpoints.contacts, {
-      params: { type: "customer", page: 1, per_page: 500 },
+    const params = (page: number) => ({ type: "customer", page, per_page: CUSTOMER_PAGE_SIZE });
+    const response = await this.httpClient.get<JsonMember>(Endpoints.contacts, { params: params(1) });
+    const firstItems = listAnswer(response);
+    if (firstItems === null) throw new Error("Failed to fetch customers");
+    // Every page: a customer beyond the first 500 must be found on the device too. A later page
+    // that fails fails the download, so a cut list never replaces the stored one.
+    const later = await fetchLaterPages(response.data, "customers", MAX_CUSTOMER_PAGES, async (page) => {
+      const answer = await this.httpClient.get<JsonMember>(Endpoints.contacts, { params: params(page) });
+      const items = listAnswer(answer);
+      if (items === null) throw new Error(`Page ${page} of the customers answered ${answer.status} without customers`);
+      return { body: answer.data, items };
     });
-    const items = listAnswer(response);
-    if (items === null) throw new Error("Failed to fetch customers");
+    const items = later.length === 0 ? firstItems : [firstItems, ...later].flat();
+    void this.localStorage.markDownloaded("customers");
     return readItems(items, Customer.fromJson, { logAs: "Error parsing customer item: " });
   }
 

@@ -1,9 +1,10 @@
+import type { AxiosInstance } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
+import { fetchLaterPages } from "../../../core/api/paging";
 import { listAnswer, readItems } from "../../../core/api/responses";
 import {
-  intOf,
   isJsonList,
   isJsonObject,
   kindOf,
@@ -16,6 +17,7 @@ import {
   type JsonValue,
 } from "../../../core/json";
 import { provider } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
@@ -25,19 +27,36 @@ import { applyMarkup } from "../../../core/utils/markup";
 
 /** The catalogue from the back office, with the last good download kept on the device as fallback. */
 export class ProductRepository extends Repository {
+  /** Products asked for per catalogue page: 1000, as the back office's clients ask. */
+  private readonly cataloguePageSize: number;
+
+  constructor(httpClient: AxiosInstance, localStorage: LocalStorageService, options: { cataloguePageSize?: number } = {}) {
+    super(httpClient, localStorage);
+    this.cataloguePageSize = options.cataloguePageSize ?? CATALOGUE_PAGE_SIZE;
+  }
+
   /**
-   * The catalogue in one request of up to 1000 products; the stored one when the server gives
-   * none. Stores the variations of variable products on the way, but not the product list.
+   * The whole catalogue: the first 1000 products in one request as ever, then every later page
+   * that the answer's paging announces. Stores the variations of variable products on the way, but
+   * not the product list. A later page that fails fails the download as a failed first page does
+   * (the stored catalogue is answered), so a catalogue cut short is never taken for the whole.
    */
   async fetchProductsFromApi(): Promise<Product[]> {
     try {
-      const response = await this.httpClient.get<JsonMember>(Endpoints.product, {
-        params: { location_id: config().locationId, page: 1, per_page: 1000 },
-      });
-      const items = listAnswer(response, { objectWithoutData: "values" });
-      if (items !== null) {
+      const params = (page: number) => ({ location_id: config().locationId, page, per_page: this.cataloguePageSize });
+      const response = await this.httpClient.get<JsonMember>(Endpoints.product, { params: params(1) });
+      const firstItems = listAnswer(response, { objectWithoutData: "values" });
+      if (firstItems !== null) {
+        const later = await fetchLaterPages(response.data, "catalogue", MAX_CATALOGUE_PAGES, async (page) => {
+          const answer = await this.httpClient.get<JsonMember>(Endpoints.product, { params: params(page) });
+          const items = listAnswer(answer, { objectWithoutData: "values" });
+          if (items === null) throw new Error(`Page ${page} of the catalogue answered ${answer.status} without products`);
+          return { body: answer.data, items };
+        });
+        const items = later.length === 0 ? firstItems : [firstItems, ...later].flat();
         await this.storeVariationsOf(items);
         const products = readItems(items, Product.fromJson, { logAs: "Error parsing product: " });
+        if (products.length > 0) void this.localStorage.markDownloaded("products");
         if (products.length > 0) return products;
       }
     } catch (error) {
@@ -64,18 +83,25 @@ export class ProductRepository extends Repository {
     }
   }
 
-  /** The variations of one product with the markup applied, online or from the store. Never fails. */
-  async fetchVariations(productId: number): Promise<ProductVariation[]> {
+  /**
+   * The variations of one product with the markup applied, online or from the store. Never fails.
+   * With a batch, what was downloaded is handed to it instead of being written at once.
+   */
+  async fetchVariations(productId: number, batch?: VariationStoreBatch): Promise<ProductVariation[]> {
     const percent = this.localStorage.getPriceIncreasePercent();
+    const ticket = batch?.reserve();
     try {
       const items = await this.fetchVariationItems(productId);
       if (items.length > 0) {
-        await this.localStorage.saveVariations(productId, items);
+        if (batch && ticket !== undefined) batch.keep(ticket, productId, items);
+        else await this.localStorage.saveVariations(productId, items);
         const variations = readVariations(items, productId);
         if (variations.length > 0) return applyMarkup(variations, percent);
       }
     } catch (error) {
       log(`Failed to fetch variations online: ${errorText(error)}`);
+    } finally {
+      if (ticket !== undefined) batch?.settle(ticket);
     }
     try {
       const stored = this.localStorage.getVariations(productId);
@@ -87,6 +113,11 @@ export class ProductRepository extends Repository {
     return [];
   }
 
+  /** A batch for `fetchVariations` over many products: the first download's variations step. */
+  startVariationBatch(): VariationStoreBatch {
+    return new VariationStoreBatch(this.localStorage);
+  }
+
   /**
    * Every variation item of a product, page after page as the answer's paging says (Laravel's
    * "meta" or its plain form, or a "next" link). A page that fails fails the whole read, so a
@@ -95,21 +126,12 @@ export class ProductRepository extends Repository {
   private async fetchVariationItems(productId: number): Promise<JsonValue[]> {
     const first = await this.httpClient.get<JsonMember>(Endpoints.variation, { params: { product_id: productId } });
     if (first.status !== 200) return [];
-    const items = [...variationItems(first.data)];
-    let next = nextPageOf(first.data, 1);
-    while (next !== null) {
-      if (next > MAX_VARIATION_PAGES) throw new Error(`The variations of product ${productId} run beyond ${MAX_VARIATION_PAGES} pages`);
-      const response = await this.httpClient.get<JsonMember>(Endpoints.variation, {
-        params: { product_id: productId, page: next },
-      });
-      if (response.status !== 200) throw new Error(`Page ${next} of the variations answered ${response.status}`);
-      const answered = currentPageOf(response.data);
-      // A server that ignores "page" sends the first page again: its items would be read twice.
-      if (answered !== null && answered !== next) throw new Error(`Asked for page ${next} of the variations, got page ${answered}`);
-      items.push(...variationItems(response.data));
-      next = nextPageOf(response.data, next);
-    }
-    return items;
+    const later = await fetchLaterPages(first.data, `variations of product ${productId}`, MAX_VARIATION_PAGES, async (page) => {
+      const response = await this.httpClient.get<JsonMember>(Endpoints.variation, { params: { product_id: productId, page } });
+      if (response.status !== 200) throw new Error(`Page ${page} of the variations answered ${response.status}`);
+      return { body: response.data, items: variationItems(response.data) };
+    });
+    return [variationItems(first.data), ...later].flat();
   }
 
   /**
@@ -162,46 +184,68 @@ function variationItems(body: JsonMember): JsonValue[] {
   return isJsonList(variations) ? variations : [];
 }
 
-/** More than any product has; a paging that claims more is taken for a fault, not followed forever. */
+const CATALOGUE_PAGE_SIZE = 1000;
+/**
+ * More than any product has variation pages, or any catalogue pages (a million products): a
+ * paging that claims more is taken for a fault, not followed forever.
+ */
 const MAX_VARIATION_PAGES = 100;
+const MAX_CATALOGUE_PAGES = 1000;
+/** Variation lists per write: a few large writes for a catalogue, each one decode and encode of the whole. */
+const BATCH_WRITE_SIZE = 100;
 
 /**
- * The page after `page` that a paged answer announces, or null on the last page and for an answer
- * without paging. Read from "meta" (or the answer itself) as current and last page, else from the
- * "page" of a "next" link; a page that does not move forward ends the read.
+ * The variation lists that `fetchVariations` downloads for many products, kept in memory and
+ * written in a few large writes instead of one decode and encode of the whole stored object per
+ * product. Lists are written in the order their fetches began, so the stored text is the one that
+ * saving each list in turn would give, whatever order the answers came in.
  */
-function nextPageOf(body: JsonMember, page: number): number | null {
-  if (!isJsonObject(body)) return null;
-  const paging = pagingOf(body);
-  const current = intOf(member(paging, "current_page")) ?? page;
-  const last = intOf(member(paging, "last_page"));
-  const next = last !== null ? (current < last ? current + 1 : null) : pageOfLink(nextLinkOf(body));
-  return next !== null && next > page ? next : null;
-}
+export class VariationStoreBatch {
+  private readonly slots: (readonly [number, readonly JsonValue[]] | "pending" | "none")[] = [];
+  private written = 0;
+  private ready: (readonly [number, readonly JsonValue[]])[] = [];
+  private readonly writes: Promise<void>[] = [];
 
-function currentPageOf(body: JsonMember): number | null {
-  return isJsonObject(body) ? intOf(member(pagingOf(body), "current_page")) : null;
-}
+  constructor(private readonly localStorage: Pick<LocalStorageService, "saveManyVariations">) {}
 
-/** Laravel's resource answer keeps its paging under "meta"; its plain paginator at the top. */
-function pagingOf(body: JsonObject): JsonObject {
-  const meta = member(body, "meta");
-  return isJsonObject(meta) ? meta : body;
-}
+  /** Holds a place for one fetch, in the order the fetches begin. */
+  reserve(): number {
+    return this.slots.push("pending") - 1;
+  }
 
-function nextLinkOf(body: JsonObject): string | null {
-  const links = member(body, "links");
-  const link = (isJsonObject(links) ? member(links, "next") : undefined) ?? member(body, "next_page_url");
-  return typeof link === "string" && link !== "" ? link : null;
-}
+  keep(ticket: number, productId: number, items: readonly JsonValue[]): void {
+    this.slots[ticket] = [productId, items];
+  }
 
-function pageOfLink(link: string | null): number | null {
-  if (link === null) return null;
-  try {
-    const value = new URL(link, "http://link.invalid").searchParams.get("page");
-    return value === null ? null : readInt(value);
-  } catch {
-    return null;
+  /** The fetch has ended, with or without a list kept. */
+  settle(ticket: number): void {
+    if (this.slots[ticket] === "pending") this.slots[ticket] = "none";
+    for (let slot = this.slots[this.written]; slot !== undefined && slot !== "pending"; slot = this.slots[this.written]) {
+      if (slot !== "none") this.ready.push(slot);
+      this.slots[this.written] = "none";
+      this.written += 1;
+    }
+    if (this.ready.length >= BATCH_WRITE_SIZE) this.write();
+  }
+
+  /**
+   * Writes what is left and resolves once every write has ended. A refused write is logged with
+   * the store's reason and leaves those lists as they were stored before; the others still land.
+   */
+  async close(): Promise<void> {
+    this.write();
+    await Promise.all(this.writes);
+  }
+
+  private write(): void {
+    if (this.ready.length === 0) return;
+    const entries = this.ready;
+    this.ready = [];
+    this.writes.push(
+      this.localStorage.saveManyVariations(entries).catch((error: unknown) => {
+        log(`Failed to store variations: ${errorText(error)}`);
+      }),
+    );
   }
 }
 

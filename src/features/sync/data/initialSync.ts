@@ -1,5 +1,6 @@
 import { isJsonList, isJsonObject, member } from "../../../core/json";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
+import { mapWithWindow } from "../../../core/services/slidingWindow";
 import type { Container } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -10,6 +11,7 @@ import { customerRepositoryProvider } from "../../customers/data/customerReposit
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
+import { markCatalogueJustDownloaded } from "../../products/data/catalogueProviders";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
 import type { Tax } from "../../../domain/tax";
@@ -50,7 +52,9 @@ export interface InitialSyncServices {
   >;
   readonly productRepository: {
     fetchProductsFromApi(): Promise<Product[]>;
-    fetchVariations(productId: number): Promise<ProductVariation[]>;
+    fetchVariations(productId: number, batch?: VariationBatch): Promise<ProductVariation[]>;
+    /** Keeps the variations downloaded for many products to be written in a few large writes. */
+    startVariationBatch?(): VariationBatch;
   };
   readonly customerRepository: { fetchCustomersFromApi(): Promise<Customer[]> };
   readonly sellRepository: { fetchTaxes(): Promise<Tax[]> };
@@ -91,6 +95,13 @@ export interface SyncScreenHandle {
   wait(ms: number): Promise<void>;
 }
 
+/** What the download needs of a variation batch: its end, when what it holds is written. */
+export interface VariationBatch {
+  close(): Promise<void>;
+}
+
+/** Variation requests under way at once, as a browser makes per host. */
+const VARIATION_WINDOW = 6;
 const UPDATE_CHECK_PAUSE_MS = 500;
 const FIRST_DOWNLOAD_PAUSE_MS = 800;
 
@@ -169,8 +180,11 @@ async function downloadProducts(
   } catch (error) {
     log(`Error fetching products from API: ${errorText(error)}`);
   }
-  if (products.length > 0) await localStorage.saveProducts(products);
-  else products = localStorage.getProducts();
+  if (products.length > 0) {
+    await localStorage.saveProducts(products);
+    // Home opens right after this: its products read takes these instead of downloading them again.
+    markCatalogueJustDownloaded(localStorage);
+  } else products = localStorage.getProducts();
   if (products.length === 0) throw new Error("No products found on server or locally.");
   show({ progress: 0.35, detail: `${products.length} of ${products.length} items synced` });
   return products;
@@ -178,7 +192,7 @@ async function downloadProducts(
 
 /** Fetches every catalogue image once for offline use; a failure here never stops the download. */
 async function cacheProductImages(
-  { localStorage, productRepository, imageService }: InitialSyncServices,
+  services: InitialSyncServices,
   screen: SyncScreenHandle,
   show: (change: Partial<SyncDisplay>) => void,
   products: readonly Product[],
@@ -190,28 +204,26 @@ async function cacheProductImages(
     const add = (url: string | null | undefined) => {
       if (url && url.trim() !== "") urls.add(url);
     };
+    // Each variable product costs a request: a few are under way at once, and the bar and the
+    // count move as each product is done. The addresses are gathered in catalogue order after.
+    const batch = services.productRepository.startVariationBatch?.();
+    let done = 0;
+    const variationUrls = await mapWithWindow(products, VARIATION_WINDOW, async (product) => {
+      if (!screen.isShown()) return [];
+      const found = product.type === "variable" ? await variationImageUrls(services, product.id, batch) : [];
+      done += 1;
+      show({ progress: (40 + (5 * (done - 1)) / products.length) / 100, detail: `Preparing offline media: ${done} of ${products.length} products` });
+      return found;
+    }).finally(() => batch?.close());
     for (const [index, product] of products.entries()) {
-      if (!screen.isShown()) return;
-      // Each variable product costs a request: the bar and the count move with every product.
-      show({ progress: (40 + (5 * index) / products.length) / 100, detail: `Preparing offline media: ${index + 1} of ${products.length} products` });
       add(product.imageUrl);
       product.media.forEach(add);
-      if (product.type !== "variable") continue;
-      try {
-        for (const variation of await productRepository.fetchVariations(product.id)) add(variation.imageUrl);
-      } catch {
-        for (const stored of localStorage.getVariations(product.id)) {
-          const media = isJsonObject(stored) ? member(stored, "media") : undefined;
-          const first = isJsonList(media) ? media[0] : undefined;
-          const displayUrl = isJsonObject(first) ? member(first, "display_url") : undefined;
-          if (typeof displayUrl === "string") add(displayUrl);
-        }
-      }
+      variationUrls[index]?.forEach(add);
     }
     if (!screen.isShown()) return;
     if (urls.size > 0) {
       show({ status: "Caching images for offline use...", progress: 0.45, detail: `0 of ${urls.size} images cached` });
-      await imageService.cacheImages([...urls], (done, total) => {
+      await services.imageService.cacheImages([...urls], (done, total) => {
         show({ progress: 0.45 + (0.3 * done) / total, detail: `${done} of ${total} images cached` });
       });
     }
@@ -219,6 +231,24 @@ async function cacheProductImages(
     log(`Non-fatal image cache error: ${errorText(error)}`);
   }
   show({ progress: 0.75 });
+}
+
+/** The image addresses of a product's variations, online or from the store. */
+async function variationImageUrls(
+  { localStorage, productRepository }: InitialSyncServices,
+  productId: number,
+  batch: VariationBatch | undefined,
+): Promise<(string | null | undefined)[]> {
+  try {
+    return (await productRepository.fetchVariations(productId, batch)).map((variation) => variation.imageUrl);
+  } catch {
+    return localStorage.getVariations(productId).map((stored) => {
+      const media = isJsonObject(stored) ? member(stored, "media") : undefined;
+      const first = isJsonList(media) ? media[0] : undefined;
+      const displayUrl = isJsonObject(first) ? member(first, "display_url") : undefined;
+      return typeof displayUrl === "string" ? displayUrl : null;
+    });
+  }
 }
 
 async function syncCustomers(
