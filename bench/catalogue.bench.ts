@@ -11,7 +11,11 @@ import { decodeJson, listOrValues, type JsonValue } from "../src/core/json";
 // The day's hot paths on a full catalogue (1,000 products reach the device), each set against the
 // plain JSON work it cannot avoid, so the figures read as ratios on a noisy machine.
 let backoffice: TestBackoffice;
+const PRODUCTS_PATH = "/connector/api/product?location_id=5&page=1&per_page=1000";
 let body = "";
+let storedText = "";
+/** The requests the app's download makes, as the back office logged them. */
+let downloadPaths: string[] = [];
 let items: JsonValue[] = [];
 let products: Product[] = [];
 let store: LocalStorageService;
@@ -21,33 +25,49 @@ beforeAll(async () => {
   backoffice = await startTestBackoffice({ products: 1200, customers: 50, sells: 20 });
   const secureStore = createMemorySecureStore({ auth_token: await backoffice.signIn() });
   overrideConfig({ serverBaseUrl: backoffice.url });
-  body = await (await backoffice.api("/connector/api/product?location_id=5&page=1&per_page=1000")).text();
+  body = await (await backoffice.api(PRODUCTS_PATH)).text();
   const decoded = decodeJson(body);
   items = listOrValues(decoded !== null && typeof decoded === "object" && !Array.isArray(decoded) ? (decoded.data ?? null) : decoded);
   products = items.map((item) => Product.fromJson(item as never));
   store = new LocalStorageService(createMemoryKeyValueStore(), secureStore, { clearAll: () => Promise.resolve() });
   await store.saveProducts(products);
+  storedText = JSON.stringify(products.map((product) => product.toJson()));
   repository = new ProductRepository(new ApiClient({ baseUrl: backoffice.url, secureStore }).httpClient, store);
+  backoffice.control.clearRequests();
+  await repository.fetchProductsFromApi();
+  downloadPaths = backoffice.control
+    .requests({ method: "GET", path: "/connector/api/" })
+    .map((request) => `${request.path}?${new URLSearchParams(Object.entries(request.query).flatMap(([key, value]) => (Array.isArray(value) ? value : [value]).map((one) => [key, one])))}`);
 }, 60_000);
 
 afterAll(async () => {
   await backoffice.close();
 });
 
-describe("reading the catalogue", () => {
-  bench("JSON.parse of the download (baseline)", () => {
+// Each group does one job twice: the plain JSON work that job cannot avoid (the baseline) and the
+// app's own path, from the same input to the same result, so "× slower" reads as the app's overhead.
+describe("reading the download: its text to records", () => {
+  bench("JSON.parse of the text (baseline)", () => {
     JSON.parse(body);
   });
-  bench("Product.fromJson of every downloaded product", () => {
-    for (const item of items) Product.fromJson(item as never);
-  });
-  bench("getProducts from the store (decode + fromJson)", async () => {
-    await store.getProducts();
+  bench("decodeJson + Product.fromJson of every product", () => {
+    const decoded = decodeJson(body);
+    const list = listOrValues(decoded !== null && typeof decoded === "object" && !Array.isArray(decoded) ? (decoded.data ?? null) : decoded);
+    for (const item of list) Product.fromJson(item as never);
   });
 });
 
-describe("writing the catalogue", () => {
-  bench("JSON.stringify of the stored form (baseline)", () => {
+describe("reading the stored catalogue: its text to records", () => {
+  bench("JSON.parse of the stored text (baseline)", () => {
+    JSON.parse(storedText);
+  });
+  bench("getProducts from the store (decode + fromJson)", () => {
+    store.getProducts();
+  });
+});
+
+describe("writing the catalogue: records to stored text", () => {
+  bench("JSON.stringify of the records' stored form (baseline)", () => {
     JSON.stringify(products.map((product) => product.toJson()));
   });
   bench("saveProducts (toJson + encode + write)", async () => {
@@ -56,6 +76,13 @@ describe("writing the catalogue", () => {
 });
 
 describe("the whole download over loopback HTTP", () => {
+  bench(
+    "fetch + JSON.parse of the same requests, all at once (baseline)",
+    async () => {
+      await Promise.all(downloadPaths.map(async (path) => JSON.parse(await (await backoffice.api(path)).text())));
+    },
+    { iterations: 5, time: 0 },
+  );
   bench(
     "fetchProductsFromApi (request, parse, records, variations stored)",
     async () => {

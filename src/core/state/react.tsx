@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useRef, type ReactNode } from "react";
+import { createContext, useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from "react";
 import { Provider as JotaiProvider, useAtomValue } from "jotai";
 import type { Container, Provider } from "./container";
 
@@ -33,4 +33,25 @@ export function useListen<V>(provider: Provider<V>, listener: (previous: V, next
     latest.current = listener;
   });
   useEffect(() => container.listen(provider, (previous, next) => latest.current(previous, next)), [container, provider]);
+}
+
+/**
+ * Watches one part of a provider's value: the component redraws only when `select` gives a
+ * different result (by `Object.is`), so a list item can follow its own line of a shared state.
+ */
+export function useWatchSelected<V, S>(provider: Provider<V>, select: (value: V) => S): S {
+  const container = useContainer();
+  const subscribe = useCallback((onChange: () => void) => container.store.sub(provider.atom, onChange), [container, provider]);
+  const latest = useRef<{ value: V; select: (value: V) => S; selected: S } | null>(null);
+  const snapshot = () => {
+    const value = container.store.get(provider.atom);
+    const last = latest.current;
+    if (last && Object.is(last.value, value) && last.select === select) return last.selected;
+    const fresh = select(value);
+    // An equal result keeps the earlier one, so that the same answer never redraws.
+    const selected = last && Object.is(last.selected, fresh) ? last.selected : fresh;
+    latest.current = { value, select, selected };
+    return selected;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
 }

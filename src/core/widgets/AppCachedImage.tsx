@@ -119,9 +119,33 @@ function CachedImageView({
   );
 }
 
+/** One object URL per set of bytes while any element shows it, however many draw it or how often. */
+const objectUrls = new WeakMap<Uint8Array, { url: string; users: number }>();
+
+function acquireObjectUrl(bytes: Uint8Array): string {
+  const held = objectUrls.get(bytes);
+  if (held) {
+    held.users += 1;
+    return held.url;
+  }
+  // Image bytes come from downloads and files, never from shared memory.
+  const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+  objectUrls.set(bytes, { url, users: 1 });
+  return url;
+}
+
+function releaseObjectUrl(bytes: Uint8Array): void {
+  const held = objectUrls.get(bytes);
+  if (!held) return;
+  held.users -= 1;
+  if (held.users > 0) return;
+  objectUrls.delete(bytes);
+  URL.revokeObjectURL(held.url);
+}
+
 /**
- * The bytes as an <img> through an object URL, owned by this element: made before the first paint
- * and revoked when the image leaves the screen.
+ * The bytes as an <img> through an object URL: taken before the first paint and given back when
+ * the image leaves the screen, when the last element showing these bytes revokes it.
  */
 function DecodedImage({
   bytes,
@@ -139,12 +163,8 @@ function DecodedImage({
   useLayoutEffect(() => {
     const img = ref.current;
     if (!img) return;
-    // Image bytes come from downloads and files, never from shared memory.
-    const objectUrl = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-    img.src = objectUrl;
-    return () => {
-      URL.revokeObjectURL(objectUrl);
-    };
+    img.src = acquireObjectUrl(bytes);
+    return () => releaseObjectUrl(bytes);
   }, [bytes]);
 
   return (

@@ -1,11 +1,12 @@
-import { useLayoutEffect, useState } from "react";
+import { memo, useCallback, useLayoutEffect, useState } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import Box from "@mui/material/Box";
+import { useContainer } from "../../../core/state";
 import { useClientHeight, useClientWidth } from "../../../core/widgets/useClientWidth";
-import type { CartState } from "../../../domain/cart";
 import type { Product } from "../../../domain/product";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
+import { filteredProductsProvider } from "../../products/data/catalogueProviders";
 import { ProductItem } from "./ProductItem";
 import { GRID_MARGIN, GRID_SPACING, gridCellSize, listRowLayout, usesGrid } from "./productLayout";
 
@@ -13,8 +14,9 @@ import { GRID_MARGIN, GRID_SPACING, gridCellSize, listRowLayout, usesGrid } from
  * The filtered products as a grid above 600 px and a list below, drawn as virtual rows: only the
  * rows in view (and a few beside them) exist, so their images load as they come into view.
  */
-export function ProductGrid({ products, columns, cart }: { products: readonly Product[]; columns: number; cart: CartState }) {
+export const ProductGrid = memo(function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
   const router = useRouter();
+  const container = useContainer();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
   const width = useClientWidth(scrollElement);
   const height = useClientHeight(scrollElement);
@@ -24,7 +26,6 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
   const row = listRowLayout(width);
   const rowHeight = grid ? cell.height : row.height;
 
-  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from the virtualiser on every render, never memoised
   const virtualizer = useVirtualizer({
     count: Math.ceil(products.length / perRow),
     getScrollElement: () => scrollElement,
@@ -33,6 +34,12 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
     paddingStart: GRID_MARGIN,
     paddingEnd: GRID_MARGIN,
     overscan: 2,
+    // A row is named by its first product, so that a product that moves up the list keeps its row
+    // (and, in the list, its item) instead of being drawn anew in another.
+    getItemKey: (rowIndex) => {
+      const first = products[rowIndex * perRow];
+      return first ? productKey(first) : rowIndex;
+    },
   });
 
   // Rows are never measured from the page: a new layout gives every row its new height before it paints.
@@ -40,7 +47,16 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
     virtualizer.measure();
   }, [virtualizer, rowHeight]);
 
-  const open = (index: number) => void router.push(Routes.product, index);
+  // One function for every item, so that a new list does not draw the items again. The index is
+  // the product's place in the filtered list in force when it is tapped, which the details screen
+  // reads (the drawn list may still be catching up with the search).
+  const open = useCallback(
+    (product: Product) => {
+      const index = container.read(filteredProductsProvider).indexOf(product);
+      if (index >= 0) void router.push(Routes.product, index);
+    },
+    [container, router],
+  );
 
   return (
     <Box ref={setScrollElement} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
@@ -61,25 +77,27 @@ export function ProductGrid({ products, columns, cart }: { products: readonly Pr
                 gap: GRID_SPACING,
               }}
             >
-              {products.slice(first, first + perRow).map((product, offset) => {
-                const index = first + offset;
-                return (
-                  <ProductItem
-                    key={`${index}-${product.id}`}
-                    layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
-                    position={{ index, count: products.length }}
-                    product={product}
-                    quantity={cart.quantityOf(product)}
-                    width={grid ? cell.width : undefined}
-                    imageHeight={grid ? cell.imageHeight : undefined}
-                    onOpen={() => open(index)}
-                  />
-                );
-              })}
+              {products.slice(first, first + perRow).map((product, offset) => (
+                <ProductItem
+                  key={productKey(product)}
+                  layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
+                  index={first + offset}
+                  count={products.length}
+                  product={product}
+                  width={grid ? cell.width : undefined}
+                  imageHeight={grid ? cell.imageHeight : undefined}
+                  onOpen={open}
+                />
+              ))}
             </Box>
           );
         })}
       </Box>
     </Box>
   );
+});
+
+/** A product's name in the list: its id and variation id, never its place. */
+function productKey(product: Product): string {
+  return `${product.id}-${product.variationId ?? ""}`;
 }

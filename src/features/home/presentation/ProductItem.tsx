@@ -1,9 +1,10 @@
-import type { ReactNode } from "react";
+import { memo, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { useContainer } from "../../../core/state";
+import { styled } from "@mui/material/styles";
+import { useContainer, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { brandColors, focusRing } from "../../../core/utils/theme";
@@ -21,14 +22,14 @@ export type ProductItemLayout = "card" | "row" | "stackedRow";
 export interface ProductItemProps {
   product: Product;
   layout: ProductItemLayout;
-  /** The product's units in the cart; not shown for a variable product. */
-  quantity: number;
   /** Where the item sits in the whole list, for screen readers that see only the drawn rows. */
-  position: { index: number; count: number };
+  index: number;
+  count: number;
   /** A card's width and its picture's height; a row's picture is as high as the row. */
   width?: number;
   imageHeight?: number;
-  onOpen: () => void;
+  /** Opens the product's details; the same function for every item, so that items stay memoised. */
+  onOpen: (product: Product) => void;
 }
 
 /**
@@ -45,49 +46,70 @@ const DETAIL_LINE = 18;
 /**
  * One product of the products tab, as a card in the grid or a row in the list. The whole item
  * opens the product's details through one button laid under the content; the order control lies
- * above it and takes its own taps.
+ * above it and takes its own taps. Only the item's frame follows its place in the list: the
+ * content is drawn again only when the product or the layout changes, and the quantity only when
+ * the cart's line of this product does.
  */
-export function ProductItem({ product, layout, quantity, position, width, imageHeight, onOpen }: ProductItemProps) {
+export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen }: ProductItemProps) {
+  const card = layout === "card";
+  return (
+    <ItemFrame
+      role="listitem"
+      aria-label={product.name}
+      aria-posinset={index + 1}
+      aria-setsize={count}
+      data-out-of-stock={isOutOfStock(product) || undefined}
+      data-layout={layout}
+      style={card ? { width } : undefined}
+    >
+      <ItemContent product={product} layout={layout} width={width} imageHeight={imageHeight} onOpen={onOpen} />
+    </ItemFrame>
+  );
+}
+
+// Styled once for all three layouts, so that a frame drawn again costs no style work.
+const ItemFrame = styled("div")({
+  position: "relative",
+  height: "100%",
+  backgroundColor: brandColors.cardSurface,
+  color: brandColors.onDark,
+  borderRadius: "12px",
+  overflow: "hidden",
+  display: "grid",
+  '&[data-layout="card"]': {
+    flexShrink: 0,
+    gridTemplateColumns: "minmax(0, 1fr)",
+    gridTemplateRows: "auto minmax(0, 1fr) auto",
+    gridTemplateAreas: '"picture" "text" "order"',
+  },
+  '&[data-layout="row"], &[data-layout="stackedRow"]': {
+    flex: 1,
+    minWidth: 0,
+    columnGap: 12,
+  },
+  '&[data-layout="row"]': {
+    gridTemplateColumns: `${ROW_IMAGE_WIDTH}px minmax(0, 1fr) auto`,
+    gridTemplateRows: "auto minmax(0, 1fr)",
+    gridTemplateAreas: '"picture name name" "picture text order"',
+  },
+  '&[data-layout="stackedRow"]': {
+    gridTemplateColumns: `${ROW_IMAGE_WIDTH}px minmax(0, 1fr)`,
+    gridTemplateRows: "auto minmax(0, 1fr) auto",
+    gridTemplateAreas: '"picture name" "picture text" "picture order"',
+  },
+});
+
+type ItemContentProps = Pick<ProductItemProps, "product" | "layout" | "width" | "imageHeight" | "onOpen">;
+
+const ItemContent = memo(function ItemContent({ product, layout, width, imageHeight, onOpen }: ItemContentProps) {
   const card = layout === "card";
   const outOfStock = isOutOfStock(product);
   const pictureWidth = card ? (width ?? 0) : ROW_IMAGE_WIDTH;
   return (
-    <Box
-      role="listitem"
-      aria-label={product.name}
-      aria-posinset={position.index + 1}
-      aria-setsize={position.count}
-      data-out-of-stock={outOfStock || undefined}
-      style={card ? { width } : undefined}
-      sx={{
-        position: "relative",
-        height: "100%",
-        bgcolor: brandColors.cardSurface,
-        color: brandColors.onDark,
-        borderRadius: "12px",
-        overflow: "hidden",
-        display: "grid",
-        ...(card
-          ? {
-              flexShrink: 0,
-              gridTemplateColumns: "minmax(0, 1fr)",
-              gridTemplateRows: "auto minmax(0, 1fr) auto",
-              gridTemplateAreas: '"picture" "text" "order"',
-            }
-          : {
-              flex: 1,
-              minWidth: 0,
-              columnGap: 1.5,
-              gridTemplateColumns: layout === "row" ? `${ROW_IMAGE_WIDTH}px minmax(0, 1fr) auto` : `${ROW_IMAGE_WIDTH}px minmax(0, 1fr)`,
-              gridTemplateRows: layout === "row" ? "auto minmax(0, 1fr)" : "auto minmax(0, 1fr) auto",
-              gridTemplateAreas:
-                layout === "row" ? '"picture name name" "picture text order"' : '"picture name" "picture text" "picture order"',
-            }),
-      }}
-    >
+    <>
       <ButtonBase
         aria-label={product.name}
-        onClick={onOpen}
+        onClick={() => onOpen(product)}
         sx={{
           position: "absolute",
           inset: 0,
@@ -155,7 +177,7 @@ export function ProductItem({ product, layout, quantity, position, width, imageH
         </DetailLine>
         {card && (
           <Box sx={{ mt: 0.75, position: "relative", display: "flex", justifyContent: "center" }}>
-            <OrderControl product={product} quantity={quantity} layout={layout} />
+            <OrderControl product={product} layout={layout} />
           </Box>
         )}
       </Box>
@@ -171,12 +193,12 @@ export function ProductItem({ product, layout, quantity, position, width, imageH
             ...(layout === "row" ? { pl: 0.5 } : { pt: 0.5 }),
           }}
         >
-          <OrderControl product={product} quantity={quantity} layout={layout} />
+          <OrderControl product={product} layout={layout} />
         </Box>
       )}
-    </Box>
+    </>
   );
-}
+});
 
 function DetailLine({ children }: { children: ReactNode }) {
   return (
@@ -215,9 +237,11 @@ function OutOfStockBadge() {
 }
 
 /** "Select Variation" for a variable product; the quantity stepper for any other. */
-function OrderControl({ product, quantity, layout }: { product: Product; quantity: number; layout: ProductItemLayout }) {
+function OrderControl({ product, layout }: { product: Product; layout: ProductItemLayout }) {
   const container = useContainer();
   const dialogs = useDialogs();
+  // This product's line only: a change to another line of the cart does not draw this item again.
+  const quantity = useWatchSelected(cartProvider, (cart) => (product.type === "variable" ? 0 : cart.quantityOf(product)));
 
   if (product.type === "variable") {
     return (

@@ -1,4 +1,4 @@
-import { useState, type ReactNode } from "react";
+import { memo, useDeferredValue, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -14,13 +14,12 @@ import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { clampLines } from "../../../core/widgets/clampLines";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
-import { cartProvider } from "../../pos/data/cartProvider";
 import {
   categoriesProvider,
   filteredProductsProvider,
-  productsProvider,
   searchQueryProvider,
   selectedCategoryProvider,
+  shownProductsProvider,
 } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
@@ -31,7 +30,7 @@ import { COLUMN_CHOICES, usesGrid } from "./productLayout";
  * The products tab: the category list, or the chosen category's header and products. A search
  * typed while the category list shows looks through every category.
  */
-export function ProductsTab() {
+export const ProductsTab = memo(function ProductsTab() {
   const category = useWatch(selectedCategoryProvider);
   const query = useWatch(searchQueryProvider);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -49,7 +48,7 @@ export function ProductsTab() {
       )}
     </Box>
   );
-}
+});
 
 /** The spinner while the catalogue first loads, "Error: " and the error when it failed; null with data. */
 function catalogueState(products: AsyncValue<Product[]>): ReactNode {
@@ -72,7 +71,7 @@ function catalogueState(products: AsyncValue<Product[]>): ReactNode {
 
 function CategoriesList() {
   const container = useContainer();
-  const products = useWatch(productsProvider);
+  const products = useWatch(shownProductsProvider);
   const categories = useWatch(categoriesProvider);
   const state = catalogueState(products);
   if (state) return state;
@@ -167,11 +166,13 @@ function ProductsHeader({ category, showColumns }: { category: string | null; sh
   );
 }
 
-function ProductsList({ query }: { query: string }) {
-  const products = useWatch(productsProvider);
-  const filtered = useWatch(filteredProductsProvider);
+function ProductsList({ query: typed }: { query: string }) {
+  const products = useWatch(shownProductsProvider);
+  // The new matches are drawn in the background, a slice at a time: the field takes the next
+  // keystroke at once, and the list (with the text it names) follows as soon as it is drawn.
+  const filtered = useDeferredValue(useWatch(filteredProductsProvider));
+  const query = useDeferredValue(typed);
   const columns = useWatch(gridColumnCountProvider);
-  const cart = useWatch(cartProvider);
   const state = catalogueState(products);
   if (state) return state;
   if (filtered.length === 0) {
@@ -183,5 +184,5 @@ function ProductsList({ query }: { query: string }) {
       </Box>
     );
   }
-  return <ProductGrid products={filtered} columns={columns} cart={cart} />;
+  return <ProductGrid products={filtered} columns={columns} />;
 }

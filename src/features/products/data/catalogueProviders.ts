@@ -1,17 +1,68 @@
-import { asyncProvider, notifierProvider, provider, ValueNotifier } from "../../../core/state";
+import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncValue } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { applyMarkup } from "../../../core/utils/markup";
 import { ALL_PRODUCTS, type Product } from "../../../domain/product";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import { productRepositoryProvider } from "./productRepository";
+
+/** The stores whose catalogue the first download saved and no products read has taken yet. */
+const justDownloaded = new WeakSet<object>();
+
+/**
+ * Called by the first download once it has stored the catalogue: the next products read takes the
+ * stored list instead of downloading the same catalogue again seconds later. Held in memory, so a
+ * restart downloads as usual.
+ */
+export function markCatalogueJustDownloaded(localStorage: object): void {
+  justDownloaded.add(localStorage);
+}
+
+function takeJustDownloaded(localStorage: object): boolean {
+  return justDownloaded.delete(localStorage);
+}
+
+/** The stored catalogue; none when it cannot be read. */
+function storedProducts(localStorage: () => Pick<LocalStorageService, "getProducts">): Product[] {
+  try {
+    return localStorage().getProducts();
+  } catch {
+    return [];
+  }
+}
 
 /**
  * The catalogue with the markup applied. The markup is watched after the download, so a change of
  * it downloads again; while it reloads, the previous list stays available.
  */
 export const productsProvider = asyncProvider("productsProvider", async (ref) => {
-  const products = await ref.read(productRepositoryProvider).getProducts();
+  const localStorage = ref.read(localStorageServiceProvider);
+  const fresh = takeJustDownloaded(localStorage) ? storedProducts(() => localStorage) : [];
+  const products = fresh.length > 0 ? fresh : await ref.read(productRepositoryProvider).getProducts();
   const percent = ref.watch(priceIncreasePercentProvider);
   return applyMarkup(products, percent);
+});
+
+/** The stored list read for a build of the catalogue that has no data yet, once per build. */
+const storedForBuild = new WeakMap<Promise<Product[]>, Product[]>();
+
+/**
+ * The catalogue as the products tab shows it: the download's list once it has one (also while it
+ * reloads), and until then the stored list, so that a warm start draws the products at once and
+ * the download replaces them in place. Without either, the download's own loading or error.
+ */
+export const shownProductsProvider = provider("shownProductsProvider", (ref): AsyncValue<Product[]> => {
+  const value = ref.watch(productsProvider);
+  if (value.hasData || value.hasError) return value;
+  const build = ref.future(productsProvider);
+  let stored = storedForBuild.get(build);
+  if (stored === undefined) {
+    // A container without its store has nothing stored: the download's own error shows.
+    stored = storedProducts(() => ref.read(localStorageServiceProvider));
+    if (stored.length > 0) stored = applyMarkup(stored, ref.read(priceIncreasePercentProvider));
+    storedForBuild.set(build, stored);
+  }
+  return stored.length > 0 ? { isLoading: true, hasData: true, data: stored, error: null, hasError: false } : value;
 });
 
 /** The search text of the home screen's field, as typed (not trimmed). */
@@ -35,14 +86,14 @@ export const selectedCategoryProvider = notifierProvider(
   () => new SelectedCategoryNotifier(),
 );
 
-/** The latest catalogue, also while it reloads or after a failed reload; empty before the first. */
+/** The shown catalogue, also while it reloads or after a failed reload; empty before the first. */
 function latestProducts(value: { readonly hasData: boolean; readonly data: Product[] | undefined }): Product[] {
   return value.hasData && value.data ? value.data : [];
 }
 
 /** The catalogue narrowed to the selected category and to names containing the search text. */
 export const filteredProductsProvider = provider("filteredProductsProvider", (ref) => {
-  const products = latestProducts(ref.watch(productsProvider));
+  const products = latestProducts(ref.watch(shownProductsProvider));
   const category = ref.watch(selectedCategoryProvider);
   const query = ref.watch(searchQueryProvider).toLowerCase();
   return products.filter(
@@ -55,7 +106,7 @@ export const filteredProductsProvider = provider("filteredProductsProvider", (re
 /** "All Products", then every category in the order of its first product. */
 export const categoriesProvider = provider("categoriesProvider", (ref) => {
   const categories = new Set<string>([ALL_PRODUCTS]);
-  for (const product of latestProducts(ref.watch(productsProvider))) {
+  for (const product of latestProducts(ref.watch(shownProductsProvider))) {
     if (product.categoryName) categories.add(product.categoryName);
   }
   return [...categories];

@@ -1,0 +1,419 @@
+/**
+ * The app in Chromium against the stand-in back office, each figure beside its floor measured in
+ * the same run, at several catalogue sizes: `npm run bench:app [-- --sizes 1200,10000]`.
+ * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs. BENCH_PROFILE=1 adds a
+ * CPU profile of the app's interactions (on an unminified build), BENCH_TRACE=1 the browser's
+ * own work by kind, BENCH_DEBUG=1 the app's console.
+ */
+import { execFileSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { chromium, type Browser, type BrowserContext, type Page, type Request } from "@playwright/test";
+import { build, preview } from "vite";
+import { startBackoffice } from "../../backoffice/server";
+import { buildBareView, readStoredLists, recordFrames, replayRequests, timeEvents, type ReplayPhase, type ReplayedRequest } from "./floor";
+
+const { values: args } = parseArgs({ options: { sizes: { type: "string" } } });
+const SIZES = (args.sizes ?? "1200,10000").split(",").map((size) => Number.parseInt(size, 10));
+if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes must list whole numbers, not "${args.sizes}"`);
+
+const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
+const ports = { backoffice: base, legacy: base + 1, app: base + 2 };
+const backofficeUrl = `http://127.0.0.1:${ports.backoffice}`;
+const legacyOrigin = `http://127.0.0.1:${ports.legacy}`;
+const appUrl = `http://127.0.0.1:${ports.app}`;
+const outDir = join(tmpdir(), `veltrana-bench-app-${base}`);
+/** Letters and digits, as the back office's secrets are. */
+function randomSecret(length: number): string {
+  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+  return [...randomBytes(length)].map((byte) => alphabet[byte % alphabet.length]).join("");
+}
+const secret = randomSecret(40);
+const user = { name: "demo", password: randomSecret(16) };
+const VIEWPORT = { width: 1280, height: 800 };
+
+/** Debian's Chromium, found as the e2e configuration finds it. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  if (existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
+  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
+}
+
+interface Figure {
+  readonly name: string;
+  readonly unit: "ms" | "MB";
+  readonly app: number;
+  readonly floor: number;
+}
+
+const median = (values: readonly number[]) => quantile(values, 0.5);
+function quantile(values: readonly number[], q: number): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
+}
+
+async function heapMb(page: Page): Promise<number> {
+  const session = await page.context().newCDPSession(page);
+  await session.send("HeapProfiler.collectGarbage");
+  const { usedSize } = await session.send("Runtime.getHeapUsage");
+  await session.detach();
+  return usedSize / 2 ** 20;
+}
+
+/** Waits for the page to draw two more frames, so that what an event started has reached the screen. */
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+async function newContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
+  // tsx names functions with a helper that the page does not have.
+  await context.addInitScript("globalThis.__name = (target) => target;");
+  return context;
+}
+
+/** The headers the app itself set; those the browser adds (and a page may not set, or that need CORS leave) are left out. */
+function ownHeaders(headers: Record<string, string>): Record<string, string> {
+  const browsers = /^(sec-|user-agent$|referer$|origin$|host$|content-length$|accept-encoding$|connection$|cookie$)/;
+  return Object.fromEntries(Object.entries(headers).filter(([name]) => !browsers.test(name.toLowerCase())));
+}
+
+/** The requests of the first download, grouped into runs of the same kind with the most that were in flight at once. */
+function phasesOf(recorded: readonly { request: ReplayedRequest; start: number; end: number }[]): ReplayPhase[] {
+  const phases: { image: boolean; items: typeof recorded[number][] }[] = [];
+  for (const item of recorded) {
+    const last = phases.at(-1);
+    if (last && last.image === item.request.image) last.items.push(item);
+    else phases.push({ image: item.request.image, items: [item] });
+  }
+  return phases.map(({ items }) => {
+    let most = 1;
+    for (const item of items) {
+      const inFlight = items.filter((other) => other.start <= item.start && other.end > item.start).length;
+      most = Math.max(most, inFlight);
+    }
+    return { concurrency: most, requests: items.map((item) => item.request) };
+  });
+}
+
+async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPhase[]; requests: number }> {
+  const recorded: { request: ReplayedRequest; start: number; end: number }[] = [];
+  const open = new Map<Request, { request: ReplayedRequest; start: number; end: number }>();
+  page.on("request", (request) => {
+    const url = request.url();
+    if (!url.startsWith(backofficeUrl) && !url.startsWith(legacyOrigin)) return;
+    const item = {
+      request: {
+        method: request.method(),
+        url,
+        headers: ownHeaders(request.headers()),
+        body: request.postData(),
+        image: url.startsWith(legacyOrigin) || new URL(url).pathname.startsWith("/images/"),
+      },
+      start: performance.now(),
+      end: Number.POSITIVE_INFINITY,
+    };
+    open.set(request, item);
+    recorded.push(item);
+  });
+  const finish = (request: Request) => {
+    const item = open.get(request);
+    if (item) item.end = performance.now();
+  };
+  page.on("requestfinished", finish);
+  page.on("requestfailed", finish);
+
+  if (process.env.BENCH_DEBUG) page.on("console", (message) => process.stderr.write(`page: ${message.text()}\n`));
+  await page.goto(appUrl);
+  await page.getByLabel("USERNAME").fill(user.name);
+  await page.getByLabel("PASSWORD").fill(user.password);
+  const started = performance.now();
+  await page.getByRole("button", { name: "SIGN IN" }).click();
+  await page.getByText("Sync completed successfully!").waitFor({ timeout: 900_000 });
+  const ms = performance.now() - started;
+  await page.getByRole("tab", { name: "PRODUCTS" }).waitFor({ timeout: 60_000 });
+  page.removeAllListeners("request");
+  return { ms, phases: phasesOf(recorded), requests: recorded.length };
+}
+
+/**
+ * A page on the app's origin that is not the app, with the app's entry script or without: the
+ * floors run there. It is served by the same server as the app (a page that the browser did not
+ * get from a loopback server may not reach the loopback back office).
+ */
+async function floorPage(context: BrowserContext, entry: string | null): Promise<Page> {
+  const name = entry ? "__floor-js.html" : "__floor.html";
+  const script = entry ? `<script type="module" src="${entry}"></script>` : "";
+  writeFileSync(join(outDir, name), `<!doctype html><html><head>${script}</head><body></body></html>`);
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/${name}`, { waitUntil: "load" });
+  return page;
+}
+
+/** Ms from navigation start until the products tab shows its first row of the stored catalogue. */
+async function warmStart(context: BrowserContext): Promise<{ ms: number; page: Page }> {
+  const page = await context.newPage();
+  await page.goto(appUrl, { waitUntil: "commit" });
+  const shown = await page.waitForFunction(
+    () => (document.querySelector('[aria-label="Categories"] li, [role="listitem"]') ? performance.now() : 0),
+    undefined,
+    { polling: "raf", timeout: 120_000 },
+  );
+  return { ms: (await shown.jsonValue()) as number, page };
+}
+
+/** Floor of the warm start: the app's JavaScript fetched and run (it stops without its root), then every stored entry read and its lists parsed. */
+async function warmFloor(context: BrowserContext, entry: string): Promise<{ ms: number; page: Page; names: string[] }> {
+  const page = await floorPage(context, entry);
+  const { at: ms, names } = await page.evaluate(readStoredLists);
+  return { ms, page, names };
+}
+
+async function timedKeys(page: Page, keys: readonly string[]): Promise<number[]> {
+  await page.evaluate(timeEvents, "input");
+  for (const key of keys) {
+    await page.keyboard.press(key);
+    await settle(page);
+  }
+  return page.evaluate(() => (window as unknown as Record<string, number[]>).__times_input ?? []);
+}
+
+async function timedClicks(page: Page, click: (index: number) => Promise<void>, count: number): Promise<number[]> {
+  await page.evaluate(timeEvents, "click");
+  for (let index = 0; index < count; index++) {
+    await click(index);
+    await settle(page);
+  }
+  return page.evaluate(() => (window as unknown as Record<string, number[]>).__times_click ?? []);
+}
+
+/** With BENCH_TRACE set, the browser's own work during `work` by kind (style, layout, script, paint), on stderr. */
+async function traced<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_TRACE) return work();
+  const browser = page.context().browser();
+  if (!browser) return work();
+  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  const result = await work();
+  const buffer = await browser.stopTracing();
+  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: { name: string; dur?: number; ph: string }[] }).traceEvents;
+  const sums = new Map<string, { ms: number; count: number }>();
+  for (const event of events) {
+    if (event.ph !== "X" || event.dur === undefined) continue;
+    const sum = sums.get(event.name) ?? { ms: 0, count: 0 };
+    sum.ms += event.dur / 1000;
+    sum.count += 1;
+    sums.set(event.name, sum);
+  }
+  const top = [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
+  process.stderr.write(`trace ${label}:\n${top.map(([name, { ms, count }]) => `  ${ms.toFixed(1)} ms ${name} ×${count}`).join("\n")}\n`);
+  return result;
+}
+
+/** With BENCH_PROFILE set, the heaviest functions of `work` by their own time, on stderr. */
+async function profiled<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
+  if (!process.env.BENCH_PROFILE) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send("Profiler.enable");
+  await session.send("Profiler.start");
+  const result = await work();
+  const { profile } = await session.send("Profiler.stop");
+  await session.detach();
+  const self = new Map<string, number>();
+  const samples = profile.samples ?? [];
+  const deltas = profile.timeDeltas ?? [];
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  samples.forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const key = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  process.stderr.write(`profile ${label}:\n${top.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
+  // Inclusive time of named functions: the components that cost the most with what they call.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  samples.forEach((id, index) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byId.get(at)?.callFrame.functionName;
+      if (name && /^[A-Z]/.test(name)) seen.add(name);
+    }
+    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
+  });
+  const named = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 30);
+  process.stderr.write(`inclusive ${label}:\n${named.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
+  return result;
+}
+
+async function scrollFrames(page: Page, at: { x: number; y: number }): Promise<number> {
+  await page.mouse.move(at.x, at.y);
+  await page.evaluate(recordFrames);
+  for (let step = 0; step < 60; step++) {
+    await page.mouse.wheel(0, 240);
+    await page.waitForTimeout(16);
+  }
+  await settle(page);
+  const frames = await page.evaluate(() => {
+    const state = window as unknown as { __frames: number[]; __stopFrames: () => void };
+    state.__stopFrames();
+    return state.__frames;
+  });
+  return quantile(frames, 0.95);
+}
+
+async function measure(browser: Browser, size: number, entry: string): Promise<Figure[]> {
+  const backoffice = await startBackoffice({
+    port: ports.backoffice,
+    legacyPort: ports.legacy,
+    products: size,
+    customers: 60,
+    sells: 40,
+    clientSecret: secret,
+    users: [user],
+    appOrigins: [appUrl],
+  });
+  const context = await newContext(browser);
+  try {
+    const setup = await context.newPage();
+    const download = await firstDownload(setup);
+    await setup.close();
+    const downloadPage = await floorPage(context, null);
+    const replay = await downloadPage.evaluate(replayRequests, download.phases);
+    if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
+    const downloadFloor = replay.ms;
+    await downloadPage.close();
+    process.stdout.write(`  ${size}: first download ${download.requests} requests in ${download.phases.length} phases\n`);
+
+    // Warm starts: the app reloaded three times, one tab at a time and measured in it before any
+    // floor page opens (a tab behind another gets a frame a second).
+    const warm: number[] = [];
+    let app: Page | null = null;
+    for (let run = 0; run < 3; run++) {
+      await app?.close();
+      const started = await warmStart(context);
+      warm.push(started.ms);
+      app = started.page;
+    }
+    if (!app) throw new Error("no warm start ran");
+    await app.bringToFront();
+    await app.getByRole("list", { name: "Categories" }).waitFor();
+    // The download that follows the start has answered: the catalogue the salesperson works with.
+    await app.waitForLoadState("networkidle");
+    const appHeap = await heapMb(app);
+    const { names } = await app.evaluate(readStoredLists);
+    await app.evaluate(() => Reflect.deleteProperty(window, "__stored"));
+
+    // Search keystrokes: the first letter opens the results (not timed), then two more and two back.
+    const query = (names.find((name) => name.length >= 3) ?? "abc").slice(0, 3).toLowerCase();
+    const letters = [...query];
+    const keys = [letters[1] ?? "a", letters[2] ?? "a", "Backspace", "Backspace"];
+    const firstKey = letters[0] ?? "a";
+    const search = app.getByPlaceholder("Search...");
+    await search.click();
+    await app.keyboard.press(firstKey);
+    await settle(app);
+    const appKeys = await traced(app, "search", () => profiled(app, "search", () => timedKeys(app, keys)));
+    const shown = await app.getByRole("listitem").count();
+
+    // "Add one" on four products in stock among the results.
+    const addButtons = app.locator('[role="listitem"]:not([data-out-of-stock])').getByRole("button", { name: "Add one" });
+    const appAdds = await traced(app, "add one", () => profiled(app, "add one", () => timedClicks(app, (index) => addButtons.nth(index).click(), 4)));
+
+    // Scrolling the whole catalogue.
+    await search.fill("");
+    await app.getByRole("button", { name: "All Products" }).click();
+    await app.getByRole("list", { name: "Products" }).waitFor();
+    await settle(app);
+    const appScroll = await profiled(app, "scroll", () => scrollFrames(app, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 }));
+    await app.close();
+
+    const floorWarm: number[] = [];
+    let floor: { ms: number; page: Page; names: string[] } | null = null;
+    for (let run = 0; run < 3; run++) {
+      await floor?.page.close();
+      floor = await warmFloor(context, entry);
+      floorWarm.push(floor.ms);
+    }
+    if (!floor) throw new Error("no floor ran");
+    const bare = floor.page;
+    await bare.bringToFront();
+    const floorHeap = await heapMb(bare);
+    await bare.evaluate(buildBareView, { names: floor.names, shown, rowHeight: 353, perRow: 4 });
+    await bare.getByLabel("Floor search").click();
+    await bare.keyboard.press(firstKey);
+    const floorKeys = await timedKeys(bare, keys);
+    const floorAdds = await timedClicks(bare, () => bare.getByRole("button", { name: "Floor add" }).click(), 4);
+    await bare.evaluate(() => {
+      const list = document.querySelector<HTMLElement>('[aria-label="Floor list"]');
+      if (list) list.style.display = "block";
+    });
+    const floorScroll = await scrollFrames(bare, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 });
+    await bare.close();
+
+    return [
+      { name: "first download", unit: "ms", app: download.ms, floor: downloadFloor },
+      { name: "warm start to the catalogue shown", unit: "ms", app: median(warm), floor: median(floorWarm) },
+      { name: "search keystroke (script)", unit: "ms", app: median(appKeys), floor: median(floorKeys) },
+      { name: '"Add one" (script)', unit: "ms", app: median(appAdds), floor: median(floorAdds) },
+      { name: "scroll frame p95", unit: "ms", app: appScroll, floor: floorScroll },
+      { name: "JS heap after GC", unit: "MB", app: appHeap, floor: floorHeap },
+    ];
+  } finally {
+    await context.close();
+    await backoffice.close();
+  }
+}
+
+function printTable(size: number, figures: readonly Figure[]): void {
+  const rows = figures.map((figure) => [
+    figure.name,
+    `${figure.app.toFixed(figure.unit === "MB" ? 1 : 2)} ${figure.unit}`,
+    `${figure.floor.toFixed(figure.unit === "MB" ? 1 : 2)} ${figure.unit}`,
+    `${(figure.app / figure.floor).toFixed(2)}×`,
+  ]);
+  const header = [`${size.toLocaleString("en-GB")} products`, "app", "floor", "app / floor"];
+  const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => (row[column] ?? "").length)));
+  const line = (cells: readonly string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ")} |`;
+  process.stdout.write(`\n${line(header)}\n|${widths.map((width) => "-".repeat(width + 2)).join("|")}|\n${rows.map(line).join("\n")}\n`);
+}
+
+async function main(): Promise<void> {
+  const env = {
+    VITE_SERVER_BASE_URL: backofficeUrl,
+    VITE_LEGACY_IMAGE_HOST: `127.0.0.1:${ports.legacy}`,
+    VITE_OAUTH_CLIENT_ID: "7",
+    VITE_OAUTH_CLIENT_SECRET: secret,
+    VITE_CONTACT_EMAIL: "sales@veltrana.example",
+  };
+  Object.assign(process.env, env);
+  process.stdout.write(`Building the app into ${outDir}...\n`);
+  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
+  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(outDir, "index.html"), "utf8"))?.[1];
+  if (!entry) throw new Error("The built index.html names no entry script");
+  const server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: ports.app, strictPort: true }, build: { outDir } });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
+  });
+  try {
+    const results: [number, Figure[]][] = [];
+    for (const size of SIZES) {
+      process.stdout.write(`Measuring ${size} products...\n`);
+      results.push([size, await measure(browser, size, entry)]);
+    }
+    process.stdout.write(`\nChromium ${browser.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}; each floor measured in the same run.\n`);
+    for (const [size, figures] of results) printTable(size, figures);
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exitCode = 1;
+});

@@ -1,0 +1,103 @@
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import type { Container } from "../../../core/state";
+import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
+import { productWith as product } from "../../../test/factories";
+import { gate, serveForTest, type Route } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
+import { silenceLog } from "../../../test/logCapture";
+import { containerWithPrefs, storedList } from "../../../test/memoryStore";
+import { renderPages } from "../../../test/renderPages";
+import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { ProductsTab } from "./ProductsTab";
+
+const STORED = [
+  product({ id: 1, name: "Cola", categoryName: "Drinks", price: 3.5 }),
+  product({ id: 2, name: "Lemonade", categoryName: "Drinks", price: 2 }),
+  product({ id: 3, name: "Crisps", categoryName: "Snacks" }),
+];
+
+const DOWNLOADED = [
+  product({ id: 1, name: "Cola", categoryName: "Drinks", price: 3.75 }),
+  product({ id: 2, name: "Lemonade", categoryName: "Drinks", price: 2.5 }),
+  product({ id: 4, name: "Orangeade", categoryName: "Drinks" }),
+  product({ id: 3, name: "Crisps", categoryName: "Snacks" }),
+];
+
+beforeEach(() => {
+  vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(400);
+  vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
+  installPlatform({ secureStore: createMemorySecureStore(), fileSystem: createMemoryFileSystem() });
+  silenceLog();
+});
+
+async function renderTab(): Promise<Container> {
+  const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList(STORED) }));
+  const Home = () => (
+    <div style={{ display: "flex", flexDirection: "column", height: 800 }}>
+      <ProductsTab />
+    </div>
+  );
+  await renderPages(container, { "/": Home });
+  return container;
+}
+
+const names = () => screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
+const priceOf = (name: string) => within(screen.getByRole("listitem", { name })).getByText(/^Price: /).textContent;
+
+describe("ProductsTab on a warm start", () => {
+  it("shows the stored catalogue while the download runs and puts the download in its place, category and search kept", async () => {
+    const { held, release } = gate();
+    const server = await serveForTest(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { data: DOWNLOADED.map((p) => p.toJson()) });
+    });
+    overrideConfigForTest({ serverBaseUrl: server.url });
+    const container = await renderTab();
+
+    // No spinner first: the stored categories are there in the first frame.
+    expect(screen.queryByRole("progressbar", { name: "Loading products" })).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: "Drinks" }));
+    act(() => {
+      container.notifier(searchQueryProvider).value = "ade";
+    });
+    expect(names()).toEqual(["Lemonade"]);
+    expect(priceOf("Lemonade")).toBe("Price: £2.00");
+    const scroller = screen.getByRole("list", { name: "Products" }).parentElement;
+    // The download is under way, held by the server.
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+
+    release();
+    await act(() => container.future(productsProvider));
+
+    expect(names()).toEqual(["Lemonade", "Orangeade"]);
+    expect(priceOf("Lemonade")).toBe("Price: £2.50");
+    // The same scrolling element, so the browser keeps where the list was scrolled to.
+    expect(screen.getByRole("list", { name: "Products" }).parentElement).toBe(scroller);
+    expect(container.read(selectedCategoryProvider)).toBe("Drinks");
+    expect(container.read(searchQueryProvider)).toBe("ade");
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ["the device is offline", () => refusedUrl()],
+    [
+      "the back office fails",
+      async () => (await serveForTest(((_request, response) => sendJson(response, 500, { message: "down" })) satisfies Route)).url,
+    ],
+  ])("keeps the stored list as it is when %s", async (_case, serverUrl) => {
+    overrideConfigForTest({ serverBaseUrl: await serverUrl() });
+    const container = await renderTab();
+    await userEvent.click(screen.getByRole("button", { name: "Drinks" }));
+    const cola = screen.getByRole("listitem", { name: "Cola" });
+
+    await act(() => container.future(productsProvider));
+
+    expect(names()).toEqual(["Cola", "Lemonade"]);
+    expect(priceOf("Cola")).toBe("Price: £3.50");
+    // The same element: the list was not drawn anew, nor did a spinner take its place.
+    expect(screen.getByRole("listitem", { name: "Cola" })).toBe(cola);
+    expect(container.read(productsProvider)).toMatchObject({ hasData: true, hasError: false });
+  });
+});
