@@ -1,8 +1,13 @@
 import { defineConfig } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
+import { readFileSync } from "node:fs";
+
+const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
 export default defineConfig({
+  // The app's version, written into backups of the waiting items.
+  define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
     VitePWA({
@@ -32,7 +37,8 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
+        // The barcode reader's WASM too: scanning must work offline.
+        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,wasm}"],
         // Only the install dialog shows these; the app has no use for them offline.
         globIgnores: ["**/screenshots/**"],
         navigateFallback: "index.html",

@@ -15,6 +15,19 @@ export async function requestPersistentStorage(): Promise<boolean> {
   }
 }
 
+/** Whether the browser has promised to keep this origin's storage; null when it cannot say. */
+export async function storagePersisted(): Promise<boolean | null> {
+  if (typeof navigator === "undefined" || !navigator.storage?.persisted) return null;
+  return navigator.storage.persisted();
+}
+
+/** Bytes this origin uses and may use; null when the browser cannot say. */
+export async function storageEstimate(): Promise<{ readonly usage: number; readonly quota: number } | null> {
+  if (typeof navigator === "undefined" || !navigator.storage?.estimate) return null;
+  const { usage, quota } = await navigator.storage.estimate();
+  return usage === undefined || quota === undefined ? null : { usage, quota };
+}
+
 const LOCK_NAME = "veltrana-pos-instance";
 
 /**

@@ -11,8 +11,9 @@ export { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "./keyValu
 export { createMemorySecureStore, createWebCryptoSecureStore } from "./secureStore";
 export { createBrowserUrlLauncher, createMemoryUrlLauncher, isWebUrl } from "./urlLauncher";
 export { log, setLogSink } from "./log";
-export { requestPersistentStorage, runAsSingleInstance } from "./device";
+export { requestPersistentStorage, runAsSingleInstance, storageEstimate, storagePersisted } from "./device";
 export { browserNetworkStatus, type NetworkStatus } from "./network";
+export { camera, CameraError, createBrowserCamera, createMemoryCamera, installCamera, type Camera, type CameraProblem, type CameraSession } from "./camera";
 
 /** The device services that have one process-wide instance. */
 export interface PlatformServices {

@@ -153,22 +153,7 @@ export interface CatalogueItem {
 
 /** The catalogue as the back office gives it to the app, to pick test products by their data. */
 export async function catalogue(): Promise<CatalogueItem[]> {
-  const tokenResponse = await fetch(`${e2e.backofficeUrl}/oauth/token`, {
-    method: "POST",
-    headers: { "Content-Type": "application/x-www-form-urlencoded", Accept: "application/json" },
-    body: new URLSearchParams({
-      grant_type: "password",
-      client_id: "7",
-      client_secret: e2e.clientSecret,
-      username: e2e.demoUser,
-      password: e2e.demoPassword,
-    }),
-  });
-  const { access_token } = (await tokenResponse.json()) as { access_token: string };
-  const response = await fetch(`${e2e.backofficeUrl}/connector/api/product?location_id=5&page=1&per_page=1000`, {
-    headers: { Accept: "application/json", Authorization: `Bearer ${access_token}`, client_id: "7", business_id: "5" },
-  });
-  return ((await response.json()) as { data: CatalogueItem[] }).data;
+  return (await api<{ data: CatalogueItem[] }>("/connector/api/product?location_id=5&page=1&per_page=1000")).data;
 }
 
 /** Stock of a product's first variation at the app's location. */
@@ -367,4 +352,39 @@ export async function smallTargets(page: Page, min = 48): Promise<MeasuredTarget
     }
     return small;
   }, min);
+}
+
+/**
+ * Writes a Y4M video of one still frame showing `text` as a Code 128 barcode, for Chromium's fake
+ * camera (--use-file-for-fake-video-capture). The barcode is drawn by the ZXing writer from
+ * node_modules, its WASM read from disk.
+ */
+export async function barcodeVideo(text: string, path: string): Promise<void> {
+  const { readFile, writeFile } = await import("node:fs/promises");
+  const { PNG } = await import("pngjs");
+  const { prepareZXingModule, writeBarcode } = await import("zxing-wasm/writer");
+  const wasm = await readFile("node_modules/zxing-wasm/dist/writer/zxing_writer.wasm");
+  await prepareZXingModule({
+    overrides: { wasmBinary: wasm.buffer.slice(wasm.byteOffset, wasm.byteOffset + wasm.byteLength) as ArrayBuffer },
+    fireImmediately: true,
+  });
+  const { image } = await writeBarcode(text, { format: "Code128", scale: 3 });
+  if (!image) throw new Error(`No barcode image for ${text}`);
+  const png = PNG.sync.read(Buffer.from(await image.arrayBuffer()));
+  const [width, height] = [640, 480];
+  const stretch = Math.max(1, Math.floor(200 / png.height));
+  const [left, top] = [Math.floor((width - png.width) / 2), Math.floor((height - png.height * stretch) / 2)];
+  if (left < 0 || top < 0) throw new Error(`The barcode for ${text} does not fit the frame`);
+  const luma = Buffer.alloc(width * height, 255);
+  for (let y = 0; y < png.height * stretch; y++) {
+    for (let x = 0; x < png.width; x++) {
+      const at = (Math.floor(y / stretch) * png.width + x) * 4;
+      const [r, g, b, a] = [png.data[at] ?? 255, png.data[at + 1] ?? 255, png.data[at + 2] ?? 255, png.data[at + 3] ?? 255];
+      const grey = Math.round((0.299 * r + 0.587 * g + 0.114 * b) * (a / 255) + 255 * (1 - a / 255));
+      luma[(top + y) * width + left + x] = grey;
+    }
+  }
+  const chroma = Buffer.alloc((width / 2) * (height / 2) * 2, 128);
+  const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
+  await writeFile(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
 }

@@ -1,5 +1,5 @@
 import { decodeJson, isJsonList, isJsonObject, member, readInt, type JsonObject, type JsonValue } from "../json";
-import { platform, type KeyValueStore, type SecureStore } from "../../platform";
+import { log, platform, type KeyValueStore, type SecureStore } from "../../platform";
 import { OfflineImageService } from "../services/offlineImageService";
 import { Customer } from "../../domain/customer";
 import { Order } from "../../domain/order";
@@ -18,6 +18,15 @@ const LOCAL_ORDERS = "local_orders";
 const UNSYNCED_ORDERS = "unsynced_orders";
 const LOCAL_TAXES = "local_taxes";
 const SIGNED_IN_USER = "signed_in_user";
+/** When each list was last written by a download, in ms since the epoch. */
+const LAST_DOWNLOADED = {
+  products: "last_downloaded_products",
+  customers: "last_downloaded_customers",
+  orders: "last_downloaded_orders",
+} as const;
+
+/** The downloaded lists whose age the device keeps. */
+export type DownloadedList = keyof typeof LAST_DOWNLOADED;
 
 /** What sign-out removes from the key-value store, in this order; the markup stays. */
 const WIPED_ON_SIGN_OUT = [
@@ -30,6 +39,9 @@ const WIPED_ON_SIGN_OUT = [
   LOCAL_VARIATIONS,
   HAS_INITIAL_SYNC_COMPLETED,
   SIGNED_IN_USER,
+  LAST_DOWNLOADED.products,
+  LAST_DOWNLOADED.customers,
+  LAST_DOWNLOADED.orders,
 ] as const;
 
 const OFFLINE_INVOICE_PREFIX = "AS";
@@ -232,6 +244,24 @@ export class LocalStorageService {
 
   setSignedInUser(username: string): Promise<void> {
     return this.put(SIGNED_IN_USER, () => this.prefs.setString(SIGNED_IN_USER, username));
+  }
+
+  /** When the list was last downloaded (ms since the epoch); null before the first download. */
+  getLastDownloaded(list: DownloadedList): number | null {
+    return this.prefs.getDouble(LAST_DOWNLOADED[list]);
+  }
+
+  /**
+   * Notes that the list has just been downloaded. Never rejects: a refused write is logged, and
+   * only the readiness panel's age of the list is then out of date.
+   */
+  async markDownloaded(list: DownloadedList, at: number = Date.now()): Promise<void> {
+    const key = LAST_DOWNLOADED[list];
+    try {
+      await this.put(key, () => this.prefs.setDouble(key, Math.round(at)));
+    } catch (error) {
+      log(`Download time save error: ${error instanceof Error ? error.message : String(error)}`);
+    }
   }
 
   getAuthToken(): Promise<string | null> {

@@ -11,19 +11,32 @@ import Tabs from "@mui/material/Tabs";
 import Toolbar from "@mui/material/Toolbar";
 import DeleteIcon from "@mui/icons-material/Delete";
 import MenuIcon from "@mui/icons-material/Menu";
+import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
 import SearchIcon from "@mui/icons-material/Search";
+import Typography from "@mui/material/Typography";
 import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
 import { errorText } from "../../../core/utils/errors";
-import { log } from "../../../platform";
-import { useContainer, useListen, useWatch } from "../../../core/state";
-import { brandColors } from "../../../core/utils/theme";
+import { camera, CameraError, log } from "../../../platform";
+import { useContainer, useListen, useWatch, useWatchSelected } from "../../../core/state";
+import { useDialogs } from "../../../core/utils/dialogHost";
+import { applyMarkup } from "../../../core/utils/markup";
+import { brandColors, focusRing } from "../../../core/utils/theme";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../pos/data/cartProvider";
-import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import {
+  priceIncreasePercentProvider,
+  productsProvider,
+  searchQueryProvider,
+  selectedCategoryProvider,
+} from "../../products/data/catalogueProviders";
+import { matchCode } from "../../products/data/codeMatch";
+import { showScanDialog } from "../../products/presentation/widgets/ScanDialog";
+import { showVariationSelectionDialog, variationProduct } from "../../products/presentation/widgets/VariationSelectionDialog";
 import { homeTabIndexProvider } from "./homeProviders";
 import { CustomersTab } from "../../customers/presentation/CustomersTab";
 import { OrdersTab } from "../../orders/presentation/OrdersTab";
@@ -45,7 +58,10 @@ export function customerInitials(name: string): string {
 export function HomeScreen() {
   const container = useContainer();
   const router = useRouter();
-  const cart = useWatch(cartProvider);
+  // Only what the frame shows of the cart: a unit added on a card redraws that card alone.
+  const hasLines = useWatchSelected(cartProvider, (cart) => cart.items.length > 0);
+  const customer = useWatchSelected(cartProvider, (cart) => cart.selectedCustomer);
+  const editing = useWatchSelected(cartProvider, (cart) => cart.orderId !== null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // A new screen starts on the first tab, whatever the provider holds; it follows from the first switch on.
   const [tabIndex, setTabIndex] = useState(0);
@@ -81,8 +97,36 @@ export function HomeScreen() {
   useBackStep(tabIndex !== 0, () => showTab(0, { fromUser: true }));
   useBackStep(drawerOpen, () => setDrawerOpen(false));
 
-  const hasLines = cart.items.length > 0;
-  const customer = cart.selectedCustomer;
+  const dialogs = useDialogs();
+
+  /**
+   * A typed or scanned code: one unit of its product or variation goes into the cart the way the
+   * products tab adds it (stock rule and notice included). True when the code was taken, so the
+   * field is cleared; false leaves the text to the name search.
+   */
+  const addByCode = (text: string): { taken: boolean; notice: string | null } => {
+    const catalogue = container.read(productsProvider);
+    const products = catalogue.hasData && catalogue.data ? catalogue.data : [];
+    const storage = container.read(localStorageServiceProvider);
+    const found = matchCode(text, products, (id) => storage.getVariations(id));
+    const addOne = container.notifier(cartProvider);
+    switch (found.kind) {
+      case "none":
+        return { taken: false, notice: null };
+      case "ambiguous":
+        return { taken: true, notice: `"${text.trim()}" belongs to ${found.count} products. Nothing was added.` };
+      case "product":
+        // A variable product has no unit of its own: its SKU opens the choice of variation.
+        if (found.product.type === "variable") void showVariationSelectionDialog(dialogs, found.product);
+        else addOne.addProduct(found.product, dialogs);
+        return { taken: true, notice: null };
+      case "variation": {
+        const [priced = found.variation] = applyMarkup([found.variation], container.read(priceIncreasePercentProvider));
+        addOne.addProduct(variationProduct(found.product, priced), dialogs);
+        return { taken: true, notice: null };
+      }
+    }
+  };
 
   return (
     <Box ref={screenRef} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: brandColors.green }}>
@@ -117,7 +161,7 @@ export function HomeScreen() {
       </AppBar>
 
       <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-        <SearchBar onChange={(text) => (container.notifier(searchQueryProvider).value = text)} />
+        <SearchBar onChange={(text) => (container.notifier(searchQueryProvider).value = text)} onCode={addByCode} />
         <TabPager index={tabIndex} onSwiped={(index) => showTab(index, { fromUser: true })}>
           {[<ProductsTab key="products" />, <CustomersTab key="customers" />, <OrdersTab key="orders" />]}
         </TabPager>
@@ -172,7 +216,7 @@ export function HomeScreen() {
               "&:hover": { bgcolor: brandColors.goldHover },
             }}
           >
-            {cart.orderId !== null ? "Update Order" : "Place Order"}
+            {editing ? "Update Order" : "Place Order"}
           </Button>
         )}
         {hasLines && (
@@ -191,22 +235,90 @@ export function HomeScreen() {
   );
 }
 
-/** A borderless field on a light grey band; it keeps its own text and hands every change on as typed. */
-function SearchBar({ onChange }: { onChange: (text: string) => void }) {
+const CAMERA_PROBLEMS = { denied: "Camera not allowed", unavailable: "No camera found" } as const;
+
+/**
+ * A borderless field on a light grey band; it keeps its own text and hands every change on as
+ * typed. Enter hands the text to `onCode` (a barcode scanner types the code and Enter); a code it
+ * takes clears the field. The scan button reads a code with the camera and does the same.
+ */
+function SearchBar({
+  onChange,
+  onCode,
+}: {
+  onChange: (text: string) => void;
+  onCode: (text: string) => { taken: boolean; notice: string | null };
+}) {
   const input = useRef<HTMLInputElement>(null);
+  const dialogs = useDialogs();
+  const scanning = useRef(false);
+  const [notice, setNotice] = useState<string | null>(null);
+  const [cameraProblem, setCameraProblem] = useState<string | null>(null);
+  const device = camera();
+
+  const take = (text: string) => {
+    const { taken, notice: said } = onCode(text);
+    setNotice(said);
+    if (!taken || !input.current) return;
+    input.current.value = "";
+    onChange("");
+  };
+
+  const scan = async () => {
+    if (scanning.current) return;
+    scanning.current = true;
+    setNotice(null);
+    try {
+      const session = await device.open();
+      setCameraProblem(null);
+      const code = await showScanDialog(dialogs, session);
+      if (code !== undefined) take(code);
+    } catch (error) {
+      if (error instanceof CameraError) setCameraProblem(CAMERA_PROBLEMS[error.problem]);
+      else log(`Scan error: ${errorText(error)}`);
+    } finally {
+      scanning.current = false;
+    }
+  };
+
+  const said = cameraProblem ?? notice;
   return (
-    <Box sx={{ bgcolor: brandColors.searchBand, display: "flex", alignItems: "center", pl: 2, pr: 0.5 }}>
-      <InputBase
-        inputRef={input}
-        fullWidth
-        placeholder="Search..."
-        onChange={(event) => onChange(event.target.value)}
-        inputProps={{ "aria-label": "Search", enterKeyHint: "search", autoComplete: "off" }}
-        sx={{ flex: 1, minHeight: 48, fontSize: 16 }}
-      />
-      <IconButton aria-label="Search" onClick={() => input.current?.focus()} sx={{ width: 44, height: 44 }}>
-        <SearchIcon />
-      </IconButton>
+    <Box sx={{ bgcolor: brandColors.searchBand }}>
+      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5 }}>
+        <InputBase
+          inputRef={input}
+          fullWidth
+          placeholder="Search..."
+          onChange={(event) => {
+            setNotice(null);
+            onChange(event.target.value);
+          }}
+          onKeyDown={(event) => {
+            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+            event.preventDefault();
+            take(input.current?.value ?? "");
+          }}
+          inputProps={{ "aria-label": "Search", enterKeyHint: "search", autoComplete: "off" }}
+          sx={{ flex: 1, minHeight: 48, fontSize: 16 }}
+        />
+        {device.supported && (
+          <IconButton
+            aria-label={cameraProblem ? `Scan a code: ${cameraProblem}` : "Scan a code"}
+            onClick={() => void scan()}
+            sx={{ width: 48, height: 48, color: cameraProblem ? brandColors.error : undefined, "&.Mui-focusVisible": focusRing("light", -2) }}
+          >
+            <QrCodeScannerIcon />
+          </IconButton>
+        )}
+        <IconButton aria-label="Search" onClick={() => input.current?.focus()} sx={{ width: 44, height: 44 }}>
+          <SearchIcon />
+        </IconButton>
+      </Box>
+      <Box role="status" sx={{ px: 2 }}>
+        {said !== null && (
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: brandColors.error, pb: 1 }}>{said}</Typography>
+        )}
+      </Box>
     </Box>
   );
 }

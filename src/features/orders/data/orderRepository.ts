@@ -36,6 +36,7 @@ export class OrderRepository extends Repository {
     });
     const items = listAnswer(response);
     if (items === null) throw new Error("Failed to fetch orders");
+    if (page === 1) void this.localStorage.markDownloaded("orders");
     return readItems(items, Order.fromJson, { logAs: "Error parsing order: " });
   }
 

@@ -38,6 +38,7 @@ import {
 } from "../../../products/data/catalogueProviders";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
 import { homeTabIndexProvider } from "../../data/homeTabProvider";
+import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -297,6 +298,7 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
           }
           end={<SyncIcon aria-hidden />}
         />
+        <ReadinessPanel />
         <Entry
           onClick={openMarkup}
           start={<SellIcon aria-hidden sx={{ color: brandColors.gold }} />}

@@ -1,0 +1,296 @@
+import { useEffect, useRef, useState, type ReactNode } from "react";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import Typography from "@mui/material/Typography";
+import ExpandLessIcon from "@mui/icons-material/ExpandLess";
+import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
+import ReportIcon from "@mui/icons-material/ReportProblemOutlined";
+import { useContainer, useWatch } from "../../../core/state";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import type { DialogContext } from "../../../core/utils/dialogContext";
+import { useDialogs } from "../../../core/utils/dialogHost";
+import { errorText } from "../../../core/utils/errors";
+import { brandColors, focusRing } from "../../../core/utils/theme";
+import { UiUtils } from "../../../core/utils/UiUtils";
+import { log } from "../../../platform";
+import { customersProvider } from "../../customers/data/customerRepository";
+import { ordersProvider } from "../../orders/data/ordersProvider";
+import { uploadProvider } from "../../sync/data/uploadRun";
+import { browserStorageStatus, deviceImageFiles } from "../data/deviceReadiness";
+import { ageText, bytesText, readReadiness, type ImageFiles, type Readiness, type StorageStatus } from "../data/readiness";
+import {
+  backupFileName,
+  exportWaitingItems,
+  importWaitingItems,
+  planImport,
+  readWaitingBackup,
+  type ImportPlan,
+  type WaitingBackup,
+} from "../data/waitingBackup";
+
+// Set by Vite from package.json; absent under the unit tests' own configuration.
+declare const __APP_VERSION__: string | undefined;
+const APP_VERSION = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "development";
+
+const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** Hands a text to the browser's download, as a file of that name. */
+function saveFile(name: string, text: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: "application/json" }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Some browsers read the address after the click has returned.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan: ImportPlan): Promise<boolean> {
+  const title = "Import waiting items";
+  const skipped = plan.skippedOrders + plan.skippedCustomers;
+  const nothingNew = plan.orders.length + plan.customers.length === 0;
+  const answer = await dialogs.open<boolean>(
+    ({ close }) => (
+      <Box sx={{ p: 3, maxWidth: 400, color: brandColors.onLight }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, mb: 1.5 }}>
+          {title}
+        </Typography>
+        <Typography>
+          {`The file holds ${count(backup.orders.length, "order", "orders")} and ${count(backup.customers.length, "customer", "customers")}`}
+          {backup.exportedAt !== "" ? `, exported ${new Date(backup.exportedAt).toLocaleString()}.` : "."}
+        </Typography>
+        <Typography sx={{ mt: 1 }}>
+          {nothingNew
+            ? "All of them wait for upload on this device already."
+            : `${count(plan.orders.length, "order", "orders")} and ${count(plan.customers.length, "customer", "customers")} will be added to the upload queue.`}
+          {!nothingNew && skipped > 0 ? ` ${count(skipped, "item is", "items are")} queued already and will be skipped.` : ""}
+        </Typography>
+        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
+          <Button autoFocus onClick={() => close(false)} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700, "&.Mui-focusVisible": focusRing("light") }}>
+            Cancel
+          </Button>
+          {!nothingNew && (
+            <Button
+              variant="contained"
+              onClick={() => close(true)}
+              sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green }, "&.Mui-focusVisible": focusRing("light") }}
+            >
+              Import
+            </Button>
+          )}
+        </Box>
+      </Box>
+    ),
+    { label: title, radius: 16 },
+  );
+  return answer === true;
+}
+
+type Shown = { readonly status: "reading" } | { readonly status: "read"; readonly readiness: Readiness; readonly at: number };
+
+/**
+ * The drawer's "Offline readiness" entry: opened, it says from what is on the device whether a
+ * day without a connection would go well, and backs up or restores what waits for upload.
+ */
+export function ReadinessPanel({
+  device = browserStorageStatus(),
+  images = deviceImageFiles,
+}: {
+  device?: StorageStatus;
+  images?: () => ImageFiles;
+}) {
+  const container = useContainer();
+  const dialogs = useDialogs();
+  const storage = useWatch(localStorageServiceProvider);
+  // Read again after an upload: the waiting count and the downloads' times change with it.
+  const uploads = useWatch(uploadProvider);
+  const [open, setOpen] = useState(false);
+  const [round, setRound] = useState(0);
+  const [shown, setShown] = useState<Shown>({ status: "reading" });
+  const fileInput = useRef<HTMLInputElement>(null);
+  const latest = useRef({ device, images });
+  useEffect(() => {
+    latest.current = { device, images };
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    const now = Date.now();
+    void readReadiness({ storage, images: latest.current.images(), device: latest.current.device, now }).then((readiness) => {
+      if (current) setShown({ status: "read", readiness, at: now });
+    });
+    return () => {
+      current = false;
+    };
+  }, [open, storage, round, uploads.runs]);
+
+  const again = () => setRound((n) => n + 1);
+
+  const askPersistence = async () => {
+    const granted = await device.requestPersistence();
+    if (!granted) void UiUtils.showCustomDialog(dialogs, "The browser did not grant persistent storage.", true);
+    again();
+  };
+
+  const exportItems = () => {
+    let text: string;
+    const now = new Date();
+    try {
+      text = exportWaitingItems(storage, { now, appVersion: APP_VERSION });
+    } catch (error) {
+      log(`Export error: ${errorText(error)}`);
+      void UiUtils.showCustomDialog(dialogs, "The waiting items could not be read, so nothing was exported.", true);
+      return;
+    }
+    saveFile(backupFileName(now), text);
+  };
+
+  const importFile = async (file: File) => {
+    let backup: WaitingBackup;
+    let plan: ImportPlan;
+    try {
+      backup = readWaitingBackup(await file.text());
+      plan = planImport(storage, backup);
+    } catch (error) {
+      log(`Import refused: ${errorText(error)}`);
+      void UiUtils.showCustomDialog(dialogs, `This file cannot be imported. ${error instanceof Error ? error.message : ""}`.trim(), true);
+      return;
+    }
+    if (!(await confirmImport(dialogs, backup, plan))) return;
+    let message: { text: string; isError: boolean };
+    try {
+      // An upload under way hands customers' new ids to their orders: imported items join after it.
+      await container.notifier(uploadProvider).settled();
+      const done = await importWaitingItems(storage, backup);
+      message = { text: `Imported ${count(done.orders.length, "order", "orders")} and ${count(done.customers.length, "customer", "customers")}.`, isError: false };
+    } catch (error) {
+      log(`Import error: ${errorText(error)}`);
+      message = { text: `The items could not be stored on this device: ${errorText(error)}. The queues keep what they held.`, isError: true };
+    }
+    for (const provider of [customersProvider, ordersProvider]) container.invalidate(provider);
+    again();
+    void UiUtils.showCustomDialog(dialogs, message.text, message.isError);
+  };
+
+  const readiness = shown.status === "read" ? shown.readiness : null;
+  return (
+    <Box component="li" sx={{ listStyle: "none" }}>
+      <ButtonBase
+        onClick={() => setOpen((was) => !was)}
+        aria-expanded={open}
+        aria-controls="offline-readiness"
+        sx={{
+          width: "100%",
+          minHeight: 48,
+          px: 2.5,
+          gap: 2,
+          justifyContent: "flex-start",
+          color: brandColors.onDarkMuted,
+          fontSize: 14,
+          fontWeight: 600,
+          "&:hover": { bgcolor: brandColors.appBar },
+          "&.Mui-focusVisible": { ...focusRing("dark"), outlineOffset: -3 },
+        }}
+      >
+        <Box aria-hidden sx={{ width: 24 }} />
+        <Box component="span" sx={{ flex: 1, textAlign: "left" }}>
+          Offline readiness
+        </Box>
+        {open ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+      </ButtonBase>
+      {open && (
+        <Box id="offline-readiness" role="region" aria-label="Offline readiness" sx={{ px: 2.5, pb: 2, fontSize: 14 }}>
+          {readiness === null ? (
+            <Typography role="status" sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
+              Checking this device...
+            </Typography>
+          ) : (
+            <Figures readiness={readiness} now={shown.status === "read" ? shown.at : 0} onAskPersistence={() => void askPersistence()} />
+          )}
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.5, "& .MuiButton-root": { px: 1.5, fontSize: 14 } }}>
+            <Button
+              variant="contained"
+              onClick={exportItems}
+              sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.gold, color: brandColors.onGold, "&:hover": { bgcolor: brandColors.goldHover }, "&.Mui-focusVisible": focusRing("dark") }}
+            >
+              Export waiting items
+            </Button>
+            <Button
+              variant="outlined"
+              onClick={() => fileInput.current?.click()}
+              sx={{ minHeight: 48, minWidth: 48, borderRadius: "10px", fontWeight: 700, color: brandColors.onDark, borderColor: brandColors.onDarkOutline, "&.Mui-focusVisible": focusRing("dark") }}
+            >
+              Import
+            </Button>
+            <input
+              ref={fileInput}
+              type="file"
+              accept="application/json,.json"
+              aria-label="Backup file to import"
+              hidden
+              onChange={(event) => {
+                const file = event.target.files?.[0];
+                // Cleared, so that choosing the same file again still counts as a change.
+                event.target.value = "";
+                if (file) void importFile(file);
+              }}
+            />
+          </Box>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function Figures({ readiness, now, onAskPersistence }: { readiness: Readiness; now: number; onAskPersistence: () => void }) {
+  const { downloaded, images, persisted, space, waiting, problems } = readiness;
+  const rows: [string, ReactNode][] = [
+    ["Catalogue", ageText(downloaded.products, now)],
+    ["Customers", ageText(downloaded.customers, now)],
+    ["History", ageText(downloaded.orders, now)],
+    ["Images", images === null ? "cannot be read" : `${images.stored} of ${images.named} stored`],
+    ["Persistent storage", persisted === null ? "unknown" : persisted ? "granted" : "not granted"],
+    ["Storage", space === null ? "unknown" : `${bytesText(space.used)} used, ${bytesText(space.free)} free`],
+    ["Waiting for upload", waiting === null ? "cannot be read" : String(waiting.orders + waiting.customers)],
+  ];
+  return (
+    <>
+      <Box component="dl" sx={{ m: 0, display: "grid", gridTemplateColumns: "auto 1fr", columnGap: 1.5, rowGap: 0.25 }}>
+        {rows.map(([term, value]) => (
+          <Box key={term} sx={{ display: "contents" }}>
+            <Box component="dt" sx={{ color: brandColors.onDarkMuted }}>
+              {term}
+            </Box>
+            <Box component="dd" sx={{ m: 0, fontWeight: 600 }}>
+              {value}
+            </Box>
+          </Box>
+        ))}
+      </Box>
+      {problems.length > 0 && (
+        <Box component="ul" aria-label="Problems for a day offline" sx={{ m: 0, mt: 1, p: 0, listStyle: "none" }}>
+          {problems.map((problem) => (
+            <Box component="li" key={problem} sx={{ display: "flex", gap: 0.75, alignItems: "flex-start", color: brandColors.errorOnDark, fontWeight: 600, mt: 0.5 }}>
+              <ReportIcon aria-hidden sx={{ fontSize: 18, mt: "1px" }} />
+              {problem}
+            </Box>
+          ))}
+        </Box>
+      )}
+      {persisted === false && (
+        <Button
+          variant="outlined"
+          onClick={onAskPersistence}
+          sx={{ mt: 1, minHeight: 48, borderRadius: "10px", fontWeight: 700, color: brandColors.onDark, borderColor: brandColors.onDarkOutline, "&.Mui-focusVisible": focusRing("dark") }}
+        >
+          Ask for persistent storage
+        </Button>
+      )}
+    </>
+  );
+}
