@@ -32,7 +32,8 @@ const launchOptions = {
 export default defineConfig({
   testDir: "tests/e2e",
   testMatch: "**/*.e2e.ts",
-  fullyParallel: false,
+  // Tests, not files, are dealt to the shards of `npm run test:e2e`; each shard runs one at a time.
+  fullyParallel: true,
   workers: 1,
   retries: process.env.CI ? 1 : 0,
   timeout: 60_000,

@@ -1,17 +1,16 @@
 /**
- * npm run test:e2e: the phone and the tablet flows at once, each against a back office and an app
- * build of its own (ports moved by E2E_PORT_OFFSET), so the whole run takes about as long as one
- * of them. Arguments go to both runs; a run that names its own --project is left to Playwright.
+ * npm run test:e2e: the phone and the tablet flows at once, each size in two shards, every run
+ * against a back office and an app build of its own (ports moved by E2E_PORT_OFFSET), so the whole
+ * takes about a quarter of one run after the other. Arguments go to every run; a run that names its
+ * own --project or --shard is left to Playwright as it is.
  */
 import { spawn } from "node:child_process";
 import { resolve } from "node:path";
 
 const ROOT = resolve(import.meta.dirname, "..");
 const PLAYWRIGHT = resolve(ROOT, "node_modules/@playwright/test/cli.js");
-const PROJECTS = [
-  { name: "phone", offset: 0 },
-  { name: "tablet", offset: 20 },
-] as const;
+const PROJECTS = ["phone", "tablet"] as const;
+const SHARDS = 2;
 
 function run(args: readonly string[], env: NodeJS.ProcessEnv, prefix: string): Promise<number> {
   return new Promise((done) => {
@@ -36,12 +35,19 @@ function run(args: readonly string[], env: NodeJS.ProcessEnv, prefix: string): P
 }
 
 const args = process.argv.slice(2);
-if (args.some((arg) => arg === "--project" || arg.startsWith("--project="))) {
+if (args.some((arg) => /^--(project|shard)(=|$)/.test(arg))) {
   process.exitCode = await run(args, process.env, "");
 } else {
+  const runs = PROJECTS.flatMap((name, p) =>
+    Array.from({ length: SHARDS }, (_, s) => ({ name, shard: s + 1, offset: (p * SHARDS + s) * 10 })),
+  );
   const codes = await Promise.all(
-    PROJECTS.map(({ name, offset }) =>
-      run([`--project=${name}`, ...args], { ...process.env, E2E_PORT_OFFSET: String(offset) }, `${name.padEnd(6)} | `),
+    runs.map(({ name, shard, offset }) =>
+      run(
+        [`--project=${name}`, `--shard=${shard}/${SHARDS}`, ...args],
+        { ...process.env, E2E_PORT_OFFSET: String(offset) },
+        `${`${name} ${shard}/${SHARDS}`.padEnd(10)} | `,
+      ),
     ),
   );
   process.exitCode = codes.some((code) => code !== 0) ? 1 : 0;

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2e } from "./settings";
-import { catalogue, resetBackoffice, seedStorage, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { catalogue, control, resetBackoffice, seedStorage, signInAndSync, stockOf, type CatalogueItem } from "./support";
 
 // Each flow ends where it began, on the same address, with the history balanced: one entry above
 // the app's first per thing that back would close.
@@ -191,6 +191,8 @@ test("drawer, loading dialog over it, the upload's message and OK leave the app 
   const localId = String(Date.now());
   const customer = { id: -Number(localId), contact_id: null, name: "Ada Field", email: null, mobile: "07700900123", address_line_1: null, city: null, is_synced: false, local_id: localId };
   await seedStorage(page, { prefs: { unsynced_customers: JSON.stringify([customer]) } });
+  // The app starts the upload by itself; a slow back office keeps it under way for the drawer's to join.
+  await control("faults", { route: "POST /connector/api/contactapi", delayMs: 3000 });
   await page.reload();
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
 

@@ -26,7 +26,9 @@ test.describe("start-up guard", () => {
     await seedStorage(page, { token: "some-token", prefs: { has_initial_sync_completed: true } });
     await page.reload();
     await expect(page.locator('[data-location="/"]')).toBeVisible();
-    await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
+    // The back office never issued this token: the home screen asks for a new sign-in in place.
+    await expect(page.getByRole("dialog", { name: "Session expired" })).toBeVisible();
+    await expect(page.getByRole("tab", { name: "PRODUCTS", includeHidden: true })).toBeAttached();
   });
 
   test("a stored token equal to the client secret is removed at start and the login screen shows", async ({ page }) => {

@@ -209,6 +209,17 @@ test("the first download moves its bar and count product by product while it pre
   await expect.poll(async () => Number(await bar.getAttribute("aria-valuenow"))).toBeGreaterThan(firstValue);
 });
 
+test("back during the first download stays on it and says why; the download goes on to the home screen", async ({ page }) => {
+  await control("faults", { route: "GET /connector/api/variation", delayMs: 150 });
+  await openApp(page);
+  await signIn(page);
+  await expect(page.getByText(/^Preparing offline media: \d+ of \d+ products$/)).toBeVisible({ timeout: 30_000 });
+  await page.goBack();
+  await expect(page.getByRole("alert")).toHaveText("The first download is still running. The app opens by itself when it is done.");
+  await expect(page.getByRole("heading", { name: "Data Syncing" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible({ timeout: 60_000 });
+});
+
 test("sign-in, the first download and home follow each other on the green page, with no loading screen between", async ({ page }) => {
   // Record every moment a loading screen or a pale page shows, from the very first paint.
   await page.addInitScript(() => {

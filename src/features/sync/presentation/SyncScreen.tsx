@@ -14,7 +14,7 @@ import { errorText } from "../../../core/utils/errors";
 import { brandColors } from "../../../core/utils/theme";
 import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
-import { useRouter } from "../../../routing/RouterView";
+import { useBackStep, useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
 import {
   initialSyncDisplay,
@@ -25,6 +25,8 @@ import {
   type SyncDisplay,
 } from "../data/initialSync";
 
+export const BACK_HELD = "The first download is still running. The app opens by itself when it is done.";
+
 /** The first full download with its progress, or the update check; then the home screen. */
 export function SyncScreen() {
   const container = useContainer();
@@ -33,6 +35,9 @@ export function SyncScreen() {
   const heading = useScreenFocus<HTMLHeadingElement>();
   const shown = useRef(false);
   const running = useRef(false);
+  const [backHeld, setBackHeld] = useState(false);
+  // Leaving now would cut the download off half way; back stays here and says why.
+  useBackStep(!display.hasError, () => setBackHeld(true));
 
   const run = useCallback(() => {
     // A retry pressed twice before the screen redraws starts one run.
@@ -123,6 +128,11 @@ export function SyncScreen() {
           {display.detail !== "" && (
             <Typography variant="body2" sx={{ color: brandColors.onDarkMuted }}>
               {display.detail}
+            </Typography>
+          )}
+          {backHeld && !display.hasError && (
+            <Typography role="alert" variant="body2" sx={{ color: brandColors.onDark }}>
+              {BACK_HELD}
             </Typography>
           )}
           {display.hasError && (
