@@ -480,6 +480,24 @@ async function filledStore(prefs: KeyValueStore, secure: SecureStore, images: Im
   return store;
 }
 
+/** What the sign-out does, in its order: every list, queue and flag, then the token, then the images. */
+const WIPE = [
+  "remove local_products",
+  "remove local_customers",
+  "remove local_orders",
+  "remove unsynced_customers",
+  "remove unsynced_orders",
+  "remove local_taxes",
+  "remove local_variations",
+  "remove has_initial_sync_completed",
+  "remove signed_in_user",
+  "remove last_downloaded_products",
+  "remove last_downloaded_customers",
+  "remove last_downloaded_orders",
+  "secure delete auth_token",
+  "images clearAll",
+];
+
 describe("sign-out wipe", () => {
   it("removes every key in order, then the token, then the image cache, and keeps the markup", async () => {
     const dbName = uniqueDbName();
@@ -490,22 +508,7 @@ describe("sign-out wipe", () => {
 
     await store.clearAllCache();
 
-    expect(calls).toEqual([
-      "remove local_products",
-      "remove local_customers",
-      "remove local_orders",
-      "remove unsynced_customers",
-      "remove unsynced_orders",
-      "remove local_taxes",
-      "remove local_variations",
-      "remove has_initial_sync_completed",
-      "remove signed_in_user",
-      "remove last_downloaded_products",
-      "remove last_downloaded_customers",
-      "remove last_downloaded_orders",
-      "secure delete auth_token",
-      "images clearAll",
-    ]);
+    expect(calls).toEqual(WIPE);
     expect(store.cachedTaxes).toBeNull();
     expect(store.getTaxes()).toEqual([]);
     expect(await secure.containsKey("auth_token")).toBe(false);
@@ -542,16 +545,8 @@ describe("sign-out wipe", () => {
 
     await expect(store.clearAllCache()).rejects.toThrow("disk full removing local_orders");
 
-    expect(calls.slice(-8)).toEqual([
-      "remove local_variations",
-      "remove has_initial_sync_completed",
-      "remove signed_in_user",
-      "remove last_downloaded_products",
-      "remove last_downloaded_customers",
-      "remove last_downloaded_orders",
-      "secure delete auth_token",
-      "images clearAll",
-    ]);
+    // Every step after the failed one still ran.
+    expect(calls.slice(calls.indexOf("remove local_orders") + 1)).toEqual(WIPE.slice(WIPE.indexOf("remove local_orders") + 1));
     expect(await secure.containsKey("auth_token")).toBe(false);
     expect(store.cachedTaxes).toBeNull();
     expect(store.hasCompletedInitialSync).toBe(false);
