@@ -2,6 +2,7 @@ import type { Context } from "hono";
 import type { HttpBindings } from "@hono/node-server";
 import type { Control } from "./control";
 import type { Paging, PublicUrls } from "./present";
+import type { Pictures } from "./png";
 import type { BackofficeState } from "./state";
 
 export interface DemoUser {
@@ -26,6 +27,7 @@ export interface Deps {
   state: BackofficeState;
   control: Control;
   settings: ServerSettings;
+  pictures: Pictures;
   /** Filled in once the servers listen (their ports may be chosen by the system). */
   urls: PublicUrls;
 }

@@ -1,4 +1,5 @@
 import { PNG } from "pngjs";
+import type { ImageRef } from "./model";
 
 /** A 5 × 7 bitmap font, enough for initials and picture numbers. */
 const GLYPHS: Record<string, readonly string[]> = {
@@ -98,4 +99,35 @@ export function renderLabelPng(label: string, hue: number, badge = ""): Buffer {
   // One filter instead of trying all five per row: the same size for these flat pictures, drawn in
   // a third of the time (a real server sends stored files; this one draws each on first request).
   return PNG.sync.write(png, { filterType: 4 });
+}
+
+/**
+ * The generated pictures, drawn once each and kept in memory; files that show the same thing
+ * share one drawing.
+ */
+export class Pictures {
+  private readonly drawn = new Map<string, Buffer>();
+
+  of(image: Pick<ImageRef, "label" | "hue" | "badge">): Buffer {
+    const key = `${image.label}|${image.hue}|${image.badge}`;
+    let png = this.drawn.get(key);
+    if (!png) {
+      png = renderLabelPng(image.label, image.hue, image.badge);
+      this.drawn.set(key, png);
+    }
+    return png;
+  }
+
+  /**
+   * Draws every picture the catalogue names before anyone asks, as a real server has its files
+   * stored; yields between pictures so that requests are still answered. Answers the count.
+   */
+  async drawAll(images: Iterable<ImageRef>): Promise<number> {
+    let count = 0;
+    for (const image of images) {
+      this.of(image);
+      if (++count % 50 === 0) await new Promise((resolve) => setImmediate(resolve));
+    }
+    return count;
+  }
 }

@@ -8,6 +8,7 @@ import { getPath } from "hono/utils/url";
 import { Control, ControlInputError, type FaultDecision, type ServerName } from "./control";
 import { BackofficeState } from "./state";
 import { DEFAULT_SIZES } from "./seed";
+import { Pictures } from "./png";
 import { ValidationError, validationResponse, readInteger, sleep, type AppEnv, type DemoUser, type Deps, type ServerSettings } from "./http";
 import { authRoutes, requireApiAuth } from "./routes/auth";
 import { productRoutes } from "./routes/products";
@@ -297,7 +298,7 @@ export async function startBackoffice(options: BackofficeOptions): Promise<Runni
     options.stateFile ?? null,
   );
   const control = new Control(seed);
-  const deps: Deps = { state, control, settings, urls: { main: "", legacy: "" } };
+  const deps: Deps = { state, control, settings, pictures: new Pictures(), urls: { main: "", legacy: "" } };
   const decisions = new WeakMap<IncomingMessage, FaultDecision>();
   const main = nodeServer("main", buildApp(deps, "main", decisions), control, decisions);
   const legacy = nodeServer("legacy", buildApp(deps, "legacy", decisions), control, decisions);

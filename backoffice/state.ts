@@ -163,6 +163,11 @@ export class BackofficeState {
     return this.lookups().contactsByReference.get(key);
   }
 
+  /** Every image file that exists, on either host. */
+  images(): IterableIterator<ImageRef> {
+    return this.lookups().images.values();
+  }
+
   /** The image file served under this name on this host, if it exists. */
   image(host: ImageHost, file: string): ImageRef | undefined {
     return this.lookups().images.get(`${host}:${file}`);

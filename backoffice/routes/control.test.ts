@@ -230,6 +230,22 @@ describe("data reset", () => {
   });
 });
 
+describe("pictures drawn ahead", () => {
+  it("draws every existing picture once and serves the same bytes as a drawing on request", async () => {
+    const image = [...bo.state.images()].find((candidate) => candidate.form === "legacy");
+    if (!image) throw new Error("the seed has no legacy image");
+    const onRequest = new Uint8Array(await (await fetch(`${bo.legacyUrl}/images/${image.file}`)).arrayBuffer());
+
+    const response = await control("/pictures", "POST");
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ drawn: [...bo.state.images()].length });
+
+    const ahead = new Uint8Array(await (await fetch(`${bo.legacyUrl}/images/${image.file}`)).arrayBuffer());
+    expect(ahead).toEqual(onRequest);
+    expect(ahead.subarray(1, 4)).toEqual(new TextEncoder().encode("PNG"));
+  });
+});
+
 describe("isLoopbackAddress", () => {
   it.each([
     ["127.0.0.1", true],

@@ -114,6 +114,9 @@ export function controlRoutes(deps: Deps): Hono<AppEnv> {
     return c.json({ ok: true });
   });
 
+  // Load tests and benchmarks: pictures served as a real server serves stored files, not drawn on the first request.
+  app.post("/pictures", async (c) => c.json({ drawn: await deps.pictures.drawAll(state.images()) }));
+
   app.post("/tokens/expire", (c) => c.json({ expired: state.expireAccessTokens() }));
 
   app.get("/stock", (c) => {

@@ -15,6 +15,8 @@ export interface ReplayedRequest {
 /** Requests run one phase after another; inside a phase, `concurrency` at a time, in their order. */
 export interface ReplayPhase {
   readonly concurrency: number;
+  /** How long the app took over it, from its first request's start to its last one's end. */
+  readonly ms: number;
   readonly requests: readonly ReplayedRequest[];
 }
 
@@ -22,17 +24,20 @@ export interface ReplayPhase {
  * Makes the requests with a bare fetch, reading each body as the app must (JSON parsed, images as
  * bytes); answers the ms taken and the requests that failed.
  */
-export async function replayRequests(phases: readonly ReplayPhase[]): Promise<{ ms: number; failed: string[] }> {
+export async function replayRequests(phases: readonly ReplayPhase[]): Promise<{ ms: number; phaseMs: number[]; failed: string[] }> {
   const failed: string[] = [];
+  const phaseMs: number[] = [];
   const started = performance.now();
   for (const phase of phases) {
+    const phaseStarted = performance.now();
     let next = 0;
     const worker = async () => {
       while (next < phase.requests.length) {
         const request = phase.requests[next++];
         if (!request) break;
         try {
-          const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body });
+          // From the server, as the app's first download had them: never the browser's cache.
+          const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, cache: "no-store" });
           if (request.image) await response.arrayBuffer();
           else await response.json().catch(() => null);
         } catch (error) {
@@ -41,8 +46,9 @@ export async function replayRequests(phases: readonly ReplayPhase[]): Promise<{ 
       }
     };
     await Promise.all(Array.from({ length: Math.max(1, phase.concurrency) }, worker));
+    phaseMs.push(performance.now() - phaseStarted);
   }
-  return { ms: performance.now() - started, failed };
+  return { ms: performance.now() - started, phaseMs, failed };
 }
 
 /**

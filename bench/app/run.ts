@@ -5,7 +5,7 @@
  * CPU profile of the app's interactions (on an unminified build), BENCH_TRACE=1 the browser's
  * own work by kind, BENCH_DEBUG=1 the app's console.
  */
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { existsSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -13,7 +13,6 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from "@playwright/test";
 import { build, preview } from "vite";
-import { startBackoffice } from "../../backoffice/server";
 import { buildBareView, readStoredLists, recordFrames, replayRequests, timeEvents, type ReplayPhase, type ReplayedRequest } from "./floor";
 
 const { values: args } = parseArgs({ options: { sizes: { type: "string" } } });
@@ -71,6 +70,7 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
   // tsx names functions with a helper that the page does not have.
   await context.addInitScript("globalThis.__name = (target) => target;");
+  if (process.env.NOSAVE) await context.addInitScript("globalThis.__noSave = true;");
   return context;
 }
 
@@ -89,12 +89,13 @@ function phasesOf(recorded: readonly { request: ReplayedRequest; start: number; 
     else phases.push({ image: item.request.image, items: [item] });
   }
   return phases.map(({ items }) => {
+    const ms = Math.max(...items.map((item) => item.end)) - Math.min(...items.map((item) => item.start));
     let most = 1;
     for (const item of items) {
       const inFlight = items.filter((other) => other.start <= item.start && other.end > item.start).length;
       most = Math.max(most, inFlight);
     }
-    return { concurrency: most, requests: items.map((item) => item.request) };
+    return { concurrency: most, ms, requests: items.map((item) => item.request) };
   });
 }
 
@@ -110,7 +111,8 @@ async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPh
         url,
         headers: ownHeaders(request.headers()),
         body: request.postData(),
-        image: url.startsWith(legacyOrigin) || new URL(url).pathname.startsWith("/images/"),
+        // The back office serves its own images under /uploads, the legacy host under /images.
+        image: url.startsWith(legacyOrigin) || /^\/(uploads|images)\//.test(new URL(url).pathname),
       },
       start: performance.now(),
       end: Number.POSITIVE_INFINITY,
@@ -220,6 +222,7 @@ async function profiled<T>(page: Page, label: string, work: () => Promise<T>): P
   const result = await work();
   const { profile } = await session.send("Profiler.stop");
   await session.detach();
+  if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.cpuprofile`), JSON.stringify(profile));
   const self = new Map<string, number>();
   const samples = profile.samples ?? [];
   const deltas = profile.timeDeltas ?? [];
@@ -265,26 +268,57 @@ async function scrollFrames(page: Page, at: { x: number; y: number }): Promise<n
   return quantile(frames, 0.95);
 }
 
+/**
+ * The stand-in back office in a process of its own, as a real one runs apart from its clients (in
+ * this process it would share an event loop with the browser's driver), with its pictures drawn
+ * ahead, as a real server has its files stored.
+ */
+async function startBackoffice(size: number): Promise<{ close(): Promise<void> }> {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "backoffice/main.ts", "--port", String(ports.backoffice), "--legacy-port", String(ports.legacy), "--app-origin", appUrl,
+      "--products", String(size), "--customers", "60", "--sells", "40"],
+    { env: { ...process.env, VITE_OAUTH_CLIENT_SECRET: secret, BACKOFFICE_USERS: `${user.name}:${user.password}` }, stdio: ["ignore", "ignore", "inherit"] },
+  );
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const close = async () => {
+    child.kill("SIGTERM");
+    await exited;
+  };
+  try {
+    for (let tries = 0; ; tries++) {
+      if (child.exitCode !== null) throw new Error(`The back office stopped with ${child.exitCode}`);
+      const healthy = await fetch(`${backofficeUrl}/__control/health`).then((response) => response.ok, () => false);
+      if (healthy) break;
+      if (tries > 600) throw new Error("The back office did not start within a minute");
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const started = performance.now();
+    const { drawn } = (await (await fetch(`${backofficeUrl}/__control/pictures`, { method: "POST" })).json()) as { drawn: number };
+    process.stdout.write(`  ${size}: ${drawn} pictures drawn ahead in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { close };
+}
+
 async function measure(browser: Browser, size: number, entry: string): Promise<Figure[]> {
-  const backoffice = await startBackoffice({
-    port: ports.backoffice,
-    legacyPort: ports.legacy,
-    products: size,
-    customers: 60,
-    sells: 40,
-    clientSecret: secret,
-    users: [user],
-    appOrigins: [appUrl],
-  });
+  const backoffice = await startBackoffice(size);
   const context = await newContext(browser);
   try {
     const setup = await context.newPage();
-    const download = await firstDownload(setup);
+    const download = await traced(setup, "first download", () => profiled(setup, "first download", () => firstDownload(setup)));
     await setup.close();
     const downloadPage = await floorPage(context, null);
     const replay = await downloadPage.evaluate(replayRequests, download.phases);
     if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
     const downloadFloor = replay.ms;
+    if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(download.phases));
+    download.phases.forEach((phase, index) => {
+      const kind = phase.requests[0]?.image ? "images" : "JSON";
+      process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${phase.ms.toFixed(0)} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
+    });
     await downloadPage.close();
     process.stdout.write(`  ${size}: first download ${download.requests} requests in ${download.phases.length} phases\n`);
 

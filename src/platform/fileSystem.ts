@@ -1,3 +1,5 @@
+import type { FileWriteAnswer, FileWriteRequest } from "./fileWriterProtocol";
+
 /**
  * Whole-file storage under two roots: "documents" (kept) and "temporary" (may be dropped by the
  * device). Paths are "/"-separated and start at a root, as returned by `documentsPath` and
@@ -37,6 +39,61 @@ function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError");
 }
 
+/** A write the worker could not make because this browser lacks what it needs; the page writes instead. */
+class WriterUnavailable extends Error {}
+
+/**
+ * Whole-file writes through a worker (see fileWriter.worker.ts), or null where no worker can be
+ * started. The worker gets its own copy of the bytes: the caller keeps showing its array.
+ */
+function startFileWriter(): { write(dir: string[], name: string, bytes: Uint8Array): Promise<void>; forget(dir: string[]): void } | null {
+  if (typeof Worker === "undefined") return null;
+  let worker: Worker;
+  try {
+    worker = new Worker(new URL("./fileWriter.worker.ts", import.meta.url), { type: "module" });
+  } catch {
+    return null;
+  }
+  let usable = true;
+  let nextId = 0;
+  const pending = new Map<number, { resolve: () => void; reject: (error: Error) => void }>();
+  const giveUp = () => {
+    usable = false;
+    worker.terminate();
+    for (const waiter of pending.values()) waiter.reject(new WriterUnavailable("The file writer stopped"));
+    pending.clear();
+  };
+  worker.onerror = giveUp;
+  worker.onmessage = ({ data: answer }: MessageEvent<FileWriteAnswer>) => {
+    const waiter = pending.get(answer.id);
+    if (!waiter) return;
+    pending.delete(answer.id);
+    if (answer.error === null) waiter.resolve();
+    // A TypeError says the synchronous handles are missing here: every later write would fail alike.
+    else if (answer.error.name === "TypeError") {
+      giveUp();
+      waiter.reject(new WriterUnavailable(answer.error.message));
+    } else waiter.reject(new DOMException(answer.error.message, answer.error.name));
+  };
+  return {
+    write(dir, name, bytes) {
+      if (!usable) return Promise.reject(new WriterUnavailable("The file writer stopped"));
+      const id = nextId++;
+      const copy = bytes.slice();
+      return new Promise<void>((resolve, reject) => {
+        pending.set(id, { resolve, reject });
+        const request: FileWriteRequest = { kind: "write", id, dir, name, bytes: copy };
+        worker.postMessage(request, [copy.buffer]);
+      });
+    },
+    forget(dir) {
+      if (!usable) return;
+      const request: FileWriteRequest = { kind: "forget", dir };
+      worker.postMessage(request);
+    },
+  };
+}
+
 /**
  * The Origin Private File System for documents, and memory for the temporary root (the web has no
  * temporary directory of its own). Throws from every documents call where OPFS is not available,
@@ -59,6 +116,9 @@ export function createOpfsFileSystem(): FileSystem {
     if (parts[0] === segments(TEMPORARY)[0]) return null;
     throw new Error(`Path outside the app's directories: ${path}`);
   }
+
+  let writer: ReturnType<typeof startFileWriter> | undefined;
+  const fileWriter = () => (writer === undefined ? (writer = startFileWriter()) : writer);
 
   // Directory handles found once are kept: a catalogue's images are thousands of file accesses
   // in one directory, and walking from the root for each was most of their cost.
@@ -125,6 +185,7 @@ export function createOpfsFileSystem(): FileSystem {
       if (name === undefined) throw new Error("Refusing to delete the documents root");
       const parent = await walk(parts, false);
       forgetUnder([...parts, name]);
+      writer?.forget([...parts, name]);
       await parent.removeEntry(name, { recursive: true });
     },
     async readFile(path) {
@@ -138,6 +199,15 @@ export function createOpfsFileSystem(): FileSystem {
       const parts = documentsParts(path);
       if (parts === null) return temporary.writeFile(path, bytes);
       const { dir, name } = splitFile(parts.join("/"));
+      const viaWorker = fileWriter();
+      if (viaWorker !== null) {
+        try {
+          return await viaWorker.write(dir, name, bytes);
+        } catch (error) {
+          if (!(error instanceof WriterUnavailable)) throw error;
+          writer = null;
+        }
+      }
       const handle = await (await walk(dir, false)).getFileHandle(name, { create: true });
       const writable = await handle.createWritable();
       try {

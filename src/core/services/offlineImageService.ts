@@ -1,4 +1,3 @@
-import axios, { type AxiosInstance } from "axios";
 import { LRUCache } from "lru-cache";
 import { config, isLoopbackHost } from "../../config";
 import type { ImageStorage } from "./storage/imageStorage";
@@ -11,6 +10,7 @@ const DOWNLOAD_WINDOW = 6;
 const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
 const DOWNLOADABLE = /^https?:\/\//i;
+const IMAGE_ACCEPT = { Accept: "image/*,*/*;q=0.8" };
 
 /** Splits "host[:port]" (the host may be a bracketed IPv6 address). */
 function splitHost(hostAndPort: string): { hostname: string; hasPort: boolean } {
@@ -30,15 +30,6 @@ function isPlainHttpOn(text: string, hostAndPort: string): boolean {
   const next = text.charAt(prefix.length);
   if (next === "" || next === "/" || next === "?" || next === "#") return true;
   return next === ":" && !splitHost(hostAndPort).hasPort;
-}
-
-function toPlainBytes(data: unknown): Uint8Array | null {
-  if (Object.prototype.toString.call(data) === "[object ArrayBuffer]") return new Uint8Array(data as ArrayBuffer);
-  if (ArrayBuffer.isView(data)) {
-    // Node hands out Buffers that may be views into a shared pool: copy just this body.
-    return new Uint8Array(data.buffer, data.byteOffset, data.byteLength).slice();
-  }
-  return null;
 }
 
 /**
@@ -63,7 +54,6 @@ export class OfflineImageService {
 
   private readonly _memoryCache: LRUCache<string, Uint8Array>;
   private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
-  private readonly _httpClient: AxiosInstance;
   private _initialized = false;
 
   private constructor(
@@ -72,15 +62,6 @@ export class OfflineImageService {
   ) {
     // An empty body still takes an entry, so it counts as one byte.
     this._memoryCache = new LRUCache({ maxSize: memoryBudgetBytes, sizeCalculation: (bytes) => Math.max(1, bytes.byteLength) });
-    // Its own client: images go to whatever host the catalogue names, so they carry no token,
-    // no identifying headers and no cookies.
-    this._httpClient = axios.create({
-      responseType: "arraybuffer",
-      headers: { Accept: "image/*,*/*;q=0.8" },
-      validateStatus: (status) => status >= 200 && status < 400,
-      withCredentials: false,
-      withXSRFToken: false,
-    });
   }
 
   /**
@@ -211,36 +192,57 @@ export class OfflineImageService {
     if (bytes === null) return null;
     this._memoryCache.set(key, bytes);
     // The caller gets the bytes now; the file follows in the background.
-    void this._storage.saveImage(key, bytes).catch(() => undefined);
+    if (!(globalThis as unknown as { __noSave?: boolean }).__noSave) void this._storage.saveImage(key, bytes).catch(() => undefined);
     return bytes;
   }
 
   /**
-   * GET with two limits of `imageTimeoutMs`: until the first bytes arrive, and then between chunks,
-   * so a large image on a slow but working line is not cut off while a stalled one is.
+   * GET with two limits of `imageTimeoutMs`: until the answer begins, and then between chunks, so
+   * a large image on a slow but working line is not cut off while a stalled one is. Through the
+   * browser's own fetch: a first download fetches thousands of images, and a general HTTP client's
+   * configuration merging and interceptors cost the page more per image than the request itself.
    */
   private async _fetch(url: string): Promise<Uint8Array | null> {
     const limit = config().imageTimeoutMs;
     const controller = new AbortController();
-    let finished = false;
     let timer = setTimeout(() => controller.abort(), limit);
     const restartTimer = () => {
-      if (finished) return;
       clearTimeout(timer);
       timer = setTimeout(() => controller.abort(), limit);
     };
     try {
-      const response = await this._httpClient.get<unknown>(url, {
-        signal: controller.signal,
-        onDownloadProgress: restartTimer,
-      });
-      if (response.status !== 200) return null;
-      return toPlainBytes(response.data);
+      // Images go to whatever host the catalogue names: no token, no cookies.
+      const response = await fetch(url, { headers: IMAGE_ACCEPT, credentials: "omit", signal: controller.signal });
+      if (response.status !== 200 || response.body === null) {
+        controller.abort();
+        return response.status === 200 ? new Uint8Array(0) : null;
+      }
+      const reader = response.body.getReader();
+      const chunks: Uint8Array[] = [];
+      for (;;) {
+        restartTimer();
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+      }
+      return joined(chunks);
     } catch {
       return null;
     } finally {
-      finished = true;
       clearTimeout(timer);
     }
   }
+}
+
+/** The chunks as one array of its own (a chunk may be a view into a buffer shared with others). */
+function joined(chunks: readonly Uint8Array[]): Uint8Array {
+  const only = chunks.length === 1 ? chunks[0] : undefined;
+  if (only && only.byteOffset === 0 && only.byteLength === only.buffer.byteLength) return only;
+  const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.byteLength, 0));
+  let at = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, at);
+    at += chunk.byteLength;
+  }
+  return bytes;
 }

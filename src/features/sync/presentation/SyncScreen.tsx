@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState, type RefCallback } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -25,6 +25,42 @@ import {
   type SyncDisplay,
 } from "../data/initialSync";
 
+/** How often the moving figures are drawn at most: ten times a second reads as smooth. */
+const PROGRESS_DRAW_MS = 100;
+
+/**
+ * Progress gathered and drawn at most every PROGRESS_DRAW_MS: the download reports it per product
+ * and per image, thousands of times, and each drawing costs the page a render, a layout and a
+ * paint that the download itself needs. A new status or error state is drawn at once (with what
+ * was gathered), so Retry goes as soon as it is pressed.
+ */
+function useBatchedProgress(setDisplay: (update: (current: SyncDisplay) => SyncDisplay) => void): (change: Partial<SyncDisplay>) => void {
+  const pending = useRef<Partial<SyncDisplay> | null>(null);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+  return useCallback(
+    (change: Partial<SyncDisplay>) => {
+      pending.current = { ...pending.current, ...change };
+      const draw = () => {
+        timer.current = null;
+        const changes = pending.current;
+        pending.current = null;
+        if (changes) setDisplay((current) => ({ ...current, ...changes }));
+      };
+      if (change.status !== undefined || change.hasError !== undefined) {
+        if (timer.current !== null) clearTimeout(timer.current);
+        draw();
+      } else timer.current ??= setTimeout(draw, PROGRESS_DRAW_MS);
+    },
+    [setDisplay],
+  );
+}
+
 export const BACK_HELD = "The first download is still running. The app opens by itself when it is done.";
 
 /** The first full download with its progress, or the update check; then the home screen. */
@@ -32,6 +68,7 @@ export function SyncScreen() {
   const container = useContainer();
   const router = useRouter();
   const [display, setDisplay] = useState<SyncDisplay>(initialSyncDisplay);
+  const show = useBatchedProgress(setDisplay);
   const heading = useScreenFocus<HTMLHeadingElement>();
   const shown = useRef(false);
   const running = useRef(false);
@@ -45,13 +82,13 @@ export function SyncScreen() {
     running.current = true;
     void startInitialSync(readInitialSyncServices(container), {
       isShown: () => shown.current,
-      show: (change) => setDisplay((current) => ({ ...current, ...change })),
+      show,
       goHome: () => void router.go(Routes.home),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     }).finally(() => {
       running.current = false;
     });
-  }, [container, router]);
+  }, [container, router, show]);
 
   useEffect(() => {
     shown.current = true;
@@ -73,13 +110,7 @@ export function SyncScreen() {
 
   return (
     <>
-      <AppBar position="static">
-        <Toolbar>
-          <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", "&:focus": { outline: "none" } }}>
-            Data Syncing
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <SyncHeader heading={heading} />
       <Box
         component="main"
         sx={{
@@ -106,30 +137,8 @@ export function SyncScreen() {
             textAlign: "center",
           }}
         >
-          <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 70, maxWidth: "100%", objectFit: "contain" }} />
-          <Typography role="status" variant="h6" component="p" sx={{ whiteSpace: "pre-line", fontWeight: 500 }}>
-            {display.status}
-          </Typography>
-          <Typography component="p" sx={{ fontSize: 56, fontWeight: 800, lineHeight: 1, color: brandColors.onDark }}>
-            {`${percent}%`}
-          </Typography>
-          <LinearProgress
-            variant="determinate"
-            value={Math.min(100, Math.max(0, display.progress * 100))}
-            aria-label="Sync progress"
-            sx={{
-              width: "100%",
-              height: 10,
-              borderRadius: 5,
-              bgcolor: brandColors.progressTrackOnDark,
-              "& .MuiLinearProgress-bar": { borderRadius: 5, bgcolor: brandColors.gold },
-            }}
-          />
-          {display.detail !== "" && (
-            <Typography variant="body2" sx={{ color: brandColors.onDarkMuted }}>
-              {display.detail}
-            </Typography>
-          )}
+          <Logo />
+          <SyncFigures status={display.status} percent={percent} progress={display.progress} detail={display.detail} />
           {backHeld && !display.hasError && (
             <Typography role="alert" variant="body2" sx={{ color: brandColors.onDark }}>
               {BACK_HELD}
@@ -161,3 +170,50 @@ export function SyncScreen() {
     </>
   );
 }
+
+// The frame stays as it is while the figures move: only SyncFigures is drawn again per update.
+const SyncHeader = memo(function SyncHeader({ heading }: { heading: RefCallback<HTMLHeadingElement> }) {
+  return (
+    <AppBar position="static">
+      <Toolbar>
+        <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", "&:focus": { outline: "none" } }}>
+          Data Syncing
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+});
+
+const Logo = memo(function Logo() {
+  return <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 70, maxWidth: "100%", objectFit: "contain" }} />;
+});
+
+const SyncFigures = memo(function SyncFigures({ status, percent, progress, detail }: { status: string; percent: number; progress: number; detail: string }) {
+  return (
+    <>
+      <Typography role="status" variant="h6" component="p" sx={{ whiteSpace: "pre-line", fontWeight: 500 }}>
+        {status}
+      </Typography>
+      <Typography component="p" sx={{ fontSize: 56, fontWeight: 800, lineHeight: 1, color: brandColors.onDark }}>
+        {`${percent}%`}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(100, Math.max(0, progress * 100))}
+        aria-label="Sync progress"
+        sx={{
+          width: "100%",
+          height: 10,
+          borderRadius: 5,
+          bgcolor: brandColors.progressTrackOnDark,
+          "& .MuiLinearProgress-bar": { borderRadius: 5, bgcolor: brandColors.gold },
+        }}
+      />
+      {detail !== "" && (
+        <Typography variant="body2" sx={{ color: brandColors.onDarkMuted }}>
+          {detail}
+        </Typography>
+      )}
+    </>
+  );
+});
