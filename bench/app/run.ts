@@ -70,7 +70,6 @@ async function newContext(browser: Browser): Promise<BrowserContext> {
   const context = await browser.newContext({ viewport: VIEWPORT, serviceWorkers: "block" });
   // tsx names functions with a helper that the page does not have.
   await context.addInitScript("globalThis.__name = (target) => target;");
-  if (process.env.NOSAVE) await context.addInitScript("globalThis.__noSave = true;");
   return context;
 }
 
@@ -314,7 +313,6 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     const replay = await downloadPage.evaluate(replayRequests, download.phases);
     if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
     const downloadFloor = replay.ms;
-    if (process.env.BENCH_DUMP) writeFileSync(process.env.BENCH_DUMP, JSON.stringify(download.phases));
     download.phases.forEach((phase, index) => {
       const kind = phase.requests[0]?.image ? "images" : "JSON";
       process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${phase.ms.toFixed(0)} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);

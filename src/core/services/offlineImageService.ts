@@ -192,7 +192,7 @@ export class OfflineImageService {
     if (bytes === null) return null;
     this._memoryCache.set(key, bytes);
     // The caller gets the bytes now; the file follows in the background.
-    if (!(globalThis as unknown as { __noSave?: boolean }).__noSave) void this._storage.saveImage(key, bytes).catch(() => undefined);
+    void this._storage.saveImage(key, bytes).catch(() => undefined);
     return bytes;
   }
 
