@@ -16,14 +16,8 @@ async function main(root: Root): Promise<void> {
   // Queued orders live in this origin's storage; ask the browser not to evict it.
   void requestPersistentStorage();
 
-  await OfflineImageService.instance.init();
-  const preferences = await openIndexedDbKeyValueStore();
-
-  // A token equal to the client secret is left over from an old build that stored the wrong value.
-  const { secureStore } = platform();
-  if ((await secureStore.read(AUTH_TOKEN_KEY)) === config().oauthClientSecret) {
-    await secureStore.delete(AUTH_TOKEN_KEY);
-  }
+  // The three stores open side by side: each waits on the disk, and the first screen on all three.
+  const [, preferences] = await Promise.all([OfflineImageService.instance.init(), openIndexedDbKeyValueStore(), dropStaleToken()]);
 
   const container = new Container([sharedPreferencesProvider.overrideWithValue(preferences)]);
   root.render(
@@ -33,6 +27,14 @@ async function main(root: Root): Promise<void> {
       </ContainerScope>
     </StrictMode>,
   );
+}
+
+/** A token equal to the client secret is left over from an old build that stored the wrong value. */
+async function dropStaleToken(): Promise<void> {
+  const { secureStore } = platform();
+  if ((await secureStore.read(AUTH_TOKEN_KEY)) === config().oauthClientSecret) {
+    await secureStore.delete(AUTH_TOKEN_KEY);
+  }
 }
 
 const element = document.getElementById("root");

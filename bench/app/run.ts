@@ -154,15 +154,19 @@ async function floorPage(context: BrowserContext, entry: string | null): Promise
 }
 
 /** Ms from navigation start until the products tab shows its first row of the stored catalogue. */
-async function warmStart(context: BrowserContext): Promise<{ ms: number; page: Page }> {
+async function warmStart(context: BrowserContext, label: string | null): Promise<{ ms: number; page: Page }> {
   const page = await context.newPage();
-  await page.goto(appUrl, { waitUntil: "commit" });
-  const shown = await page.waitForFunction(
-    () => (document.querySelector('[aria-label="Categories"] li, [role="listitem"]') ? performance.now() : 0),
-    undefined,
-    { polling: "raf", timeout: 120_000 },
-  );
-  return { ms: (await shown.jsonValue()) as number, page };
+  const start = async () => {
+    await page.goto(appUrl, { waitUntil: "commit" });
+    const shown = await page.waitForFunction(
+      () => (document.querySelector('[aria-label="Categories"] li, [role="listitem"]') ? performance.now() : 0),
+      undefined,
+      { polling: "raf", timeout: 120_000 },
+    );
+    return (await shown.jsonValue()) as number;
+  };
+  const ms = label === null ? await start() : await traced(page, label, () => profiled(page, label, start));
+  return { ms, page };
 }
 
 /** Floor of the warm start: the app's JavaScript fetched and run (it stops without its root), then every stored entry read and its lists parsed. */
@@ -198,6 +202,7 @@ async function traced<T>(page: Page, label: string, work: () => Promise<T>): Pro
   await browser.startTracing(page, { categories: ["devtools.timeline"] });
   const result = await work();
   const buffer = await browser.stopTracing();
+  if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.trace.json`), buffer);
   const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: { name: string; dur?: number; ph: string }[] }).traceEvents;
   const sums = new Map<string, { ms: number; count: number }>();
   for (const event of events) {
@@ -326,7 +331,7 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     let app: Page | null = null;
     for (let run = 0; run < 3; run++) {
       await app?.close();
-      const started = await warmStart(context);
+      const started = await warmStart(context, run === 2 ? "warm start" : null);
       warm.push(started.ms);
       app = started.page;
     }
