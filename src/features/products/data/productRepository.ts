@@ -191,7 +191,11 @@ const CATALOGUE_PAGE_SIZE = 1000;
  */
 const MAX_VARIATION_PAGES = 100;
 const MAX_CATALOGUE_PAGES = 1000;
-/** Variation lists per write: a few large writes for a catalogue, each one decode and encode of the whole. */
+/**
+ * Variation lists in the first write. Each write decodes and encodes the whole stored object, so
+ * later writes wait for at least as many lists as were written before: the writes stay a few
+ * (about log2 of the lists over 100) and their work grows with the catalogue, not with its square.
+ */
 const BATCH_WRITE_SIZE = 100;
 
 /**
@@ -203,6 +207,7 @@ const BATCH_WRITE_SIZE = 100;
 export class VariationStoreBatch {
   private readonly slots: (readonly [number, readonly JsonValue[]] | "pending" | "none")[] = [];
   private written = 0;
+  private listsWritten = 0;
   private ready: (readonly [number, readonly JsonValue[]])[] = [];
   private readonly writes: Promise<void>[] = [];
 
@@ -225,7 +230,7 @@ export class VariationStoreBatch {
       this.slots[this.written] = "none";
       this.written += 1;
     }
-    if (this.ready.length >= BATCH_WRITE_SIZE) this.write();
+    if (this.ready.length >= Math.max(BATCH_WRITE_SIZE, this.listsWritten)) this.write();
   }
 
   /**
@@ -241,6 +246,7 @@ export class VariationStoreBatch {
     if (this.ready.length === 0) return;
     const entries = this.ready;
     this.ready = [];
+    this.listsWritten += entries.length;
     this.writes.push(
       this.localStorage.saveManyVariations(entries).catch((error: unknown) => {
         log(`Failed to store variations: ${errorText(error)}`);

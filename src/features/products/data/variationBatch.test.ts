@@ -6,7 +6,7 @@ import { serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
 import { memoryStorage, refusingDisk } from "../../../test/memoryStore";
-import { ProductRepository } from "./productRepository";
+import { ProductRepository, VariationStoreBatch } from "./productRepository";
 
 let logged: string[];
 
@@ -65,6 +65,24 @@ describe("the variations of many products in one batch", () => {
     expect(writes.mock.calls.length).toBe(2);
     expect(writes.mock.calls.every(([key]) => key === "local_variations")).toBe(true);
   }, 20_000);
+
+  it("waits for as many lists as it has written before each further write, so a big catalogue costs a few writes", async () => {
+    const sizes: number[] = [];
+    const batch = new VariationStoreBatch({
+      saveManyVariations: (entries) => {
+        sizes.push([...entries].length);
+        return Promise.resolve();
+      },
+    });
+    for (let productId = 1; productId <= 1000; productId++) {
+      const ticket = batch.reserve();
+      batch.keep(ticket, productId, []);
+      batch.settle(ticket);
+    }
+    await batch.close();
+
+    expect(sizes).toEqual([100, 100, 200, 400, 200]);
+  });
 
   it("logs a refused write, keeps the earlier stored lists and still answers the variations", async () => {
     const url = await variationServer();
