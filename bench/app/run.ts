@@ -347,7 +347,10 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     // Search keystrokes: the first letter opens the results (not timed), then two more and two back.
     const query = (names.find((name) => name.length >= 3) ?? "abc").slice(0, 3).toLowerCase();
     const letters = [...query];
-    const keys = [letters[1] ?? "a", letters[2] ?? "a", "Backspace", "Backspace"];
+    // Three rounds of two letters typed and taken back: twelve keystrokes, so that a busy moment of
+    // a shared machine moves the median little.
+    const round = [letters[1] ?? "a", letters[2] ?? "a", "Backspace", "Backspace"];
+    const keys = [...round, ...round, ...round];
     const firstKey = letters[0] ?? "a";
     const search = app.getByPlaceholder("Search...");
     await search.click();
@@ -356,9 +359,9 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     const appKeys = await traced(app, "search", () => profiled(app, "search", () => timedKeys(app, keys)));
     const shown = await app.getByRole("listitem").count();
 
-    // "Add one" on four products in stock among the results.
+    // "Add one" on twelve products in stock among the results.
     const addButtons = app.locator('[role="listitem"]:not([data-out-of-stock])').getByRole("button", { name: "Add one" });
-    const appAdds = await traced(app, "add one", () => profiled(app, "add one", () => timedClicks(app, (index) => addButtons.nth(index).click(), 4)));
+    const appAdds = await traced(app, "add one", () => profiled(app, "add one", () => timedClicks(app, (index) => addButtons.nth(index).click(), 12)));
 
     // Scrolling the whole catalogue.
     await search.fill("");
@@ -383,7 +386,7 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     await bare.getByLabel("Floor search").click();
     await bare.keyboard.press(firstKey);
     const floorKeys = await timedKeys(bare, keys);
-    const floorAdds = await timedClicks(bare, () => bare.getByRole("button", { name: "Floor add" }).click(), 4);
+    const floorAdds = await timedClicks(bare, () => bare.getByRole("button", { name: "Floor add" }).click(), 12);
     await bare.evaluate(() => {
       const list = document.querySelector<HTMLElement>('[aria-label="Floor list"]');
       if (list) list.style.display = "block";

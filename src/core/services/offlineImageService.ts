@@ -205,11 +205,18 @@ export class OfflineImageService {
   private async _fetch(url: string): Promise<Uint8Array | null> {
     const limit = config().imageTimeoutMs;
     const controller = new AbortController();
-    let timer = setTimeout(() => controller.abort(), limit);
-    const restartTimer = () => {
-      clearTimeout(timer);
-      timer = setTimeout(() => controller.abort(), limit);
+    // One timer per image that looks, when it fires, at how long the line has been quiet: a timer
+    // set anew for every chunk cost more than the chunk.
+    let lastProgress = performance.now();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const watch = (ms: number) => {
+      timer = setTimeout(() => {
+        const quiet = performance.now() - lastProgress;
+        if (quiet >= limit) controller.abort();
+        else watch(limit - quiet);
+      }, ms);
     };
+    watch(limit);
     try {
       // Images go to whatever host the catalogue names: no token, no cookies.
       const response = await fetch(url, { headers: IMAGE_ACCEPT, credentials: "omit", signal: controller.signal });
@@ -220,7 +227,7 @@ export class OfflineImageService {
       const reader = response.body.getReader();
       const chunks: Uint8Array[] = [];
       for (;;) {
-        restartTimer();
+        lastProgress = performance.now();
         const { done, value } = await reader.read();
         if (done) break;
         chunks.push(value);

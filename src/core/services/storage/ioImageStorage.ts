@@ -5,21 +5,14 @@ const CACHE_DIRECTORY = "/veltrana_cached_images";
 const MAX_PLAIN_NAME = 100;
 const HASHED_PREFIX = 50;
 
-const BASE64URL = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_";
-
-/** URL-safe Base64 without padding. */
+/** URL-safe Base64 without padding, through the platform's encoder (a catalogue names thousands of files). */
 function base64UrlEncode(bytes: Uint8Array): string {
-  let out = "";
-  for (let i = 0; i < bytes.length; i += 3) {
-    const count = Math.min(3, bytes.length - i);
-    const n = ((bytes[i] ?? 0) << 16) | ((bytes[i + 1] ?? 0) << 8) | (bytes[i + 2] ?? 0);
-    // One input byte gives two characters, two give three, three give four.
-    for (let k = 0; k <= count; k++) out += BASE64URL.charAt((n >> (18 - 6 * k)) & 63);
-  }
-  return out;
+  let binary = "";
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
-/** A 32-bit string hash, the same on every run. */
+/** A 32-bit hash of the text; stable across runs, so a long URL keeps its file name. */
 function stableHash(text: string): number {
   let hash = 0;
   for (let i = 0; i < text.length; i++) hash = (Math.imul(31, hash) + text.charCodeAt(i)) | 0;

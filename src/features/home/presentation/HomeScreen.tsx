@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -348,6 +348,14 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
     if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
 
+  // The pages beside the shown one are drawn once it is on the screen, in the background: a start
+  // draws one tab before its first paint, not three.
+  const [othersDrawn, setOthersDrawn] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setOthersDrawn(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+
   return (
     <Box ref={viewportRef} sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
       <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
@@ -361,7 +369,7 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
             aria-hidden={pageIndex !== index}
             sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}
           >
-            {page}
+            {othersDrawn || pageIndex === index ? page : null}
           </Box>
         ))}
       </Box>

@@ -91,15 +91,27 @@ function latestProducts(value: { readonly hasData: boolean; readonly data: Produ
   return value.hasData && value.data ? value.data : [];
 }
 
+/** The names of a catalogue in lower case, made once per catalogue rather than once per keystroke. */
+const lowerCaseNames = new WeakMap<readonly Product[], readonly string[]>();
+
+function namesInLowerCase(products: readonly Product[]): readonly string[] {
+  let names = lowerCaseNames.get(products);
+  if (names === undefined) {
+    names = products.map((product) => product.name.toLowerCase());
+    lowerCaseNames.set(products, names);
+  }
+  return names;
+}
+
 /** The catalogue narrowed to the selected category and to names containing the search text. */
 export const filteredProductsProvider = provider("filteredProductsProvider", (ref) => {
   const products = latestProducts(ref.watch(shownProductsProvider));
   const category = ref.watch(selectedCategoryProvider);
   const query = ref.watch(searchQueryProvider).toLowerCase();
+  const names = namesInLowerCase(products);
   return products.filter(
-    (product) =>
-      (category === null || category === ALL_PRODUCTS || category === product.categoryName) &&
-      product.name.toLowerCase().includes(query),
+    (product, index) =>
+      (category === null || category === ALL_PRODUCTS || category === product.categoryName) && (names[index] ?? "").includes(query),
   );
 });
 
