@@ -88,10 +88,17 @@ function phasesOf(recorded: readonly { request: ReplayedRequest; start: number; 
     else phases.push({ image: item.request.image, items: [item] });
   }
   return phases.map(({ items }) => {
-    const ms = Math.max(...items.map((item) => item.end)) - Math.min(...items.map((item) => item.start));
+    const ms = items.reduce((last, item) => Math.max(last, item.end), 0) - items.reduce((first, item) => Math.min(first, item.start), Infinity);
+    // A sweep over the starts and ends: a phase of a large catalogue holds tens of thousands of requests.
+    const edges = items.flatMap((item) => [
+      { at: item.start, change: 1 },
+      { at: item.end, change: -1 },
+    ]);
+    edges.sort((a, b) => a.at - b.at || a.change - b.change);
     let most = 1;
-    for (const item of items) {
-      const inFlight = items.filter((other) => other.start <= item.start && other.end > item.start).length;
+    let inFlight = 0;
+    for (const edge of edges) {
+      inFlight += edge.change;
       most = Math.max(most, inFlight);
     }
     return { concurrency: most, ms, requests: items.map((item) => item.request) };
