@@ -220,10 +220,11 @@ export class OfflineImageService {
     try {
       // Images go to whatever host the catalogue names: no token, no cookies.
       const response = await fetch(url, { headers: IMAGE_ACCEPT, credentials: "omit", signal: controller.signal });
-      if (response.status !== 200 || response.body === null) {
-        controller.abort();
-        return response.status === 200 ? new Uint8Array(0) : null;
+      if (response.status !== 200) {
+        controller.abort(); // the body of a refusal is not read
+        return null;
       }
+      if (response.body === null) return new Uint8Array(0);
       const reader = response.body.getReader();
       const chunks: Uint8Array[] = [];
       for (;;) {
