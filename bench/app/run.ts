@@ -140,10 +140,12 @@ async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPh
   const started = performance.now();
   await page.getByRole("button", { name: "SIGN IN" }).click();
   await page.getByText("Sync completed successfully!").waitFor({ timeout: 900_000 });
-  const ms = performance.now() - started;
+  const ended = performance.now();
   await page.getByRole("tab", { name: "PRODUCTS" }).waitFor({ timeout: 60_000 });
   page.removeAllListeners("request");
-  return { ms, phases: phasesOf(recorded), requests: recorded.length };
+  // What home asks for once it opens is not part of the download (and may still be under way).
+  const download = recorded.filter((item) => item.start <= ended);
+  return { ms: ended - started, phases: phasesOf(download), requests: download.length };
 }
 
 /**
@@ -322,7 +324,7 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     const download = await traced(setup, "first download", () => profiled(setup, "first download", () => firstDownload(setup)));
     await setup.close();
     const downloadPage = await floorPage(context, null);
-    const replay = await downloadPage.evaluate(replayRequests, download.phases);
+    const replay = await traced(downloadPage, "download floor", () => downloadPage.evaluate(replayRequests, download.phases));
     if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
     const downloadFloor = replay.ms;
     download.phases.forEach((phase, index) => {

@@ -218,8 +218,9 @@ export class OfflineImageService {
     };
     watch(limit);
     try {
-      // Images go to whatever host the catalogue names: no token, no cookies.
-      const response = await fetch(url, { headers: IMAGE_ACCEPT, credentials: "omit", signal: controller.signal });
+      // Images go to whatever host the catalogue names: no token, no cookies. The bytes are kept
+      // in the app's own file store, so the browser's HTTP cache is not asked to keep a second copy.
+      const response = await fetch(url, { headers: IMAGE_ACCEPT, credentials: "omit", cache: "no-store", signal: controller.signal });
       if (response.status !== 200) {
         controller.abort(); // the body of a refusal is not read
         return null;
