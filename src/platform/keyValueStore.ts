@@ -120,17 +120,16 @@ export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs"): Pro
       database.createObjectStore(STORE_NAME);
     },
   });
-  const entries = new Map<string, KeyValue>();
+  // Keys and values in two requests of one transaction, rather than a round trip per entry.
   const tx = db.transaction(STORE_NAME, "readonly");
-  let cursor = await tx.store.openCursor();
-  while (cursor) {
-    const value: unknown = cursor.value;
+  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+  const entries = new Map<string, KeyValue>();
+  keys.forEach((key, index) => {
+    const value: unknown = values[index];
     if (typeof value === "string" || typeof value === "boolean" || typeof value === "number") {
-      entries.set(String(cursor.key), value);
+      entries.set(String(key), value);
     }
-    cursor = await cursor.continue();
-  }
-  await tx.done;
+  });
   return new MapBackedStore(entries, {
     async put(key, value) {
       await db.put(STORE_NAME, value, key);

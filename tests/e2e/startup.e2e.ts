@@ -48,6 +48,18 @@ test.describe("start-up guard", () => {
     await page.close();
     await expect(second.getByText("Sign In Securely")).toBeVisible();
   });
+
+  test("a waiting tab starts from what the first one stored while it waited, not from what it found on opening", async ({ page, context }) => {
+    await openApp(page);
+    await expect(loginScreen(page)).toBeVisible();
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText(/already open in another tab/)).toBeVisible();
+    await seedStorage(page, { token: "some-token", prefs: { has_initial_sync_completed: true } });
+    await page.close();
+    await expect(second.locator('[data-location="/"]')).toBeVisible();
+    await expect(loginScreen(second)).toHaveCount(0);
+  });
 });
 
 test("the bundle carries the named settings and no other VITE_ variable of the build environment", () => {

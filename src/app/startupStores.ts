@@ -1,0 +1,41 @@
+import { OfflineImageService } from "../core/services/offlineImageService";
+import { AUTH_TOKEN_KEY } from "../core/storage/localStorageService";
+import { openIndexedDbKeyValueStore, platform, type KeyValueStore } from "../platform";
+
+/**
+ * The stores the first screen waits for, opened as soon as this module is evaluated. main.tsx
+ * imports it before anything else, so the disk works while the browser is still evaluating the
+ * rest of the app's code instead of after it.
+ */
+export interface StartupStores {
+  readonly preferences: Promise<KeyValueStore>;
+  readonly images: Promise<void>;
+  /** The stored access token, read to look for a stale one. */
+  readonly token: Promise<string | null>;
+}
+
+/** The stores opened now; called again for a fresh read (what was read before may be stale). */
+export function openStartupStores(): StartupStores {
+  return {
+    preferences: started(() => openIndexedDbKeyValueStore()),
+    images: started(() => OfflineImageService.instance.init()),
+    token: started(() => platform().secureStore.read(AUTH_TOKEN_KEY)),
+  };
+}
+
+/**
+ * The opening under way. Whoever takes it sees its failure; until then it is marked handled so
+ * that the browser does not report it on its own.
+ */
+function started<T>(open: () => Promise<T>): Promise<T> {
+  let opening: Promise<T>;
+  try {
+    opening = open();
+  } catch (error) {
+    opening = Promise.reject(error instanceof Error ? error : new Error(String(error)));
+  }
+  opening.catch(() => undefined);
+  return opening;
+}
+
+export const earlyStores: StartupStores = openStartupStores();
