@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type RefCallback } from "react";
+import { useCallback, useEffect, useRef, type ReactNode, type RefCallback } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -36,28 +36,32 @@ function focusIsLost(): boolean {
  */
 export function useScreenFocus<T extends HTMLElement>(): RefCallback<T> {
   const isTop = useIsTopScreen();
-  const [element, setElement] = useState<T | null>(null);
+  // Held in refs, not state: a state set by the ref would draw the whole screen a second time as
+  // soon as it first appears.
+  const element = useRef<T | null>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
 
-  useEffect(() => {
-    if (!element) return;
-    const root = screenRoot(element);
+  const attach = useCallback((attached: T | null) => {
+    element.current = attached;
+    if (!attached) return;
+    const root = screenRoot(attached);
     const remember = (event: FocusEvent) => {
       if (event.target instanceof HTMLElement) lastFocused.current = event.target;
     };
     root.addEventListener("focusin", remember);
     return () => root.removeEventListener("focusin", remember);
-  }, [element]);
+  }, []);
 
   useEffect(() => {
-    if (!isTop || !element || !focusIsLost()) return;
-    const root = screenRoot(element);
+    const current = element.current;
+    if (!isTop || !current || !focusIsLost()) return;
+    const root = screenRoot(current);
     const previous = lastFocused.current;
-    const target = previous && previous.isConnected && root.contains(previous) ? previous : focusTarget(element);
+    const target = previous && previous.isConnected && root.contains(previous) ? previous : focusTarget(current);
     target?.focus({ preventScroll: true });
-  }, [isTop, element]);
+  }, [isTop]);
 
-  return setElement;
+  return attach;
 }
 
 /** A pushed screen's frame: the dark app bar with a back control and the title. */

@@ -97,6 +97,16 @@ const themeFocusRing = {
   ".MuiDialog-paper &.Mui-focusVisible": focusRing("light"),
 } as const;
 
+/**
+ * The brand colours as CSS custom properties ("appBar" as `--brand-app-bar`), for the style sheets
+ * of the screens drawn without the styled components.
+ */
+export function brandCssVariables(): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(brandColors).map(([name, value]) => [`--brand-${name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`)}`, value]),
+  );
+}
+
 /** The smallest target a thumb hits reliably. */
 export const MIN_TARGET = 48;
 
@@ -116,7 +126,7 @@ export const appTheme = createTheme({
   components: {
     // Text laid straight on the page is white; papers (dialogs, menus) set their own dark text.
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: brandColors.green, color: brandColors.onDark } },
+      styleOverrides: { ":root": brandCssVariables(), body: { backgroundColor: brandColors.green, color: brandColors.onDark } },
     },
     MuiAppBar: {
       defaultProps: { elevation: 0 },

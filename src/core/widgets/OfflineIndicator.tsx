@@ -1,12 +1,11 @@
 import { useSyncExternalStore } from "react";
-import Box from "@mui/material/Box";
-import CloudOffIcon from "@mui/icons-material/CloudOff";
 import { backOfficeReach, type BackOfficeReachability } from "../api/reachability";
 import { useWatch } from "../state";
 import type { LocalStorageService } from "../storage/localStorageService";
 import { localStorageServiceProvider } from "../storage/localStorageServiceProvider";
-import { brandColors } from "../utils/theme";
 import { browserNetworkStatus, type NetworkStatus } from "../../platform";
+import { Glyph } from "./Glyph";
+import css from "./OfflineIndicator.module.css";
 
 /** Orders and customers waiting for upload; null when a queue cannot be read. */
 export function waitingUploadCount(storage: Pick<LocalStorageService, "getUnsyncedOrders" | "getUnsyncedCustomers">): number | null {
@@ -16,15 +15,6 @@ export function waitingUploadCount(storage: Pick<LocalStorageService, "getUnsync
     return null;
   }
 }
-
-const visuallyHidden = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clip: "rect(0 0 0 0)",
-  whiteSpace: "nowrap",
-} as const;
 
 export interface OfflineIndicatorProps {
   network?: NetworkStatus;
@@ -45,49 +35,19 @@ export function OfflineIndicator({ network = browserNetworkStatus, reach = backO
   const waiting = offline ? waitingUploadCount(storage) : null;
 
   return (
-    <Box role="status" sx={{ display: "flex", alignItems: "center", flexShrink: 0 }}>
+    <div role="status" className={css.region}>
       {offline && (
-        <Box
-          data-offline-indicator=""
-          sx={{
-            display: "inline-flex",
-            alignItems: "center",
-            gap: 0.75,
-            height: 32,
-            px: 1,
-            borderRadius: "16px",
-            border: `1px solid ${brandColors.gold}`,
-            color: brandColors.gold,
-            fontSize: 13,
-            fontWeight: 700,
-            whiteSpace: "nowrap",
-          }}
-        >
-          <CloudOffIcon aria-hidden sx={{ fontSize: 18 }} />
+        <span data-offline-indicator="" className={css.badge}>
+          <Glyph name="cloudOff" size={18} />
           <span>Offline</span>
           {waiting !== null && waiting > 0 && (
-            <Box
-              component="span"
-              sx={{
-                minWidth: 20,
-                height: 20,
-                px: 0.5,
-                borderRadius: "10px",
-                bgcolor: brandColors.error,
-                color: brandColors.onDark,
-                fontSize: 12,
-                lineHeight: "20px",
-                textAlign: "center",
-              }}
-            >
+            <span className={css.count}>
               {waiting}
-              <Box component="span" sx={visuallyHidden}>
-                {" waiting to upload"}
-              </Box>
-            </Box>
+              <span className={css.visuallyHidden}>{" waiting to upload"}</span>
+            </span>
           )}
-        </Box>
+        </span>
       )}
-    </Box>
+    </div>
   );
 }

@@ -146,6 +146,30 @@ describe("HomeScreen", () => {
     expect(screen.queryByRole("tabpanel", { name: "PRODUCTS" })).not.toBeInTheDocument();
   });
 
+  it("keeps only the chosen tab in the tab order; the arrow keys, Home and End move between the tabs and Enter chooses", async () => {
+    const { container, user } = await renderHome();
+    const [products, customers, orders] = screen.getAllByRole("tab");
+    expect([products, customers, orders].map((tab) => tab?.tabIndex)).toEqual([0, -1, -1]);
+    act(() => products?.focus());
+    for (const [key, focused] of [
+      ["{ArrowRight}", customers],
+      ["{ArrowRight}", orders],
+      ["{ArrowRight}", products],
+      ["{ArrowLeft}", orders],
+      ["{Home}", products],
+      ["{End}", orders],
+    ] as const) {
+      await user.keyboard(key);
+      expect(focused).toHaveFocus();
+    }
+    // Moving the focus chooses nothing; Enter does.
+    expect(products).toHaveAttribute("aria-selected", "true");
+    await user.keyboard("{Enter}");
+    expect(orders).toHaveAttribute("aria-selected", "true");
+    expect(container.read(homeTabIndexProvider)).toBe(2);
+    expect([products, customers, orders].map((tab) => tab?.tabIndex)).toEqual([-1, -1, 0]);
+  });
+
   it("moves to the tab that another screen sets, also while it lies below that screen", async () => {
     const { container, router, cart } = await renderHome();
     act(() => {

@@ -1,19 +1,5 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
-import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
-import IconButton from "@mui/material/IconButton";
-import InputBase from "@mui/material/InputBase";
-import Tab from "@mui/material/Tab";
-import Tabs from "@mui/material/Tabs";
-import Toolbar from "@mui/material/Toolbar";
-import DeleteIcon from "@mui/icons-material/Delete";
-import MenuIcon from "@mui/icons-material/Menu";
-import QrCodeScannerIcon from "@mui/icons-material/QrCodeScanner";
-import SearchIcon from "@mui/icons-material/Search";
-import Typography from "@mui/material/Typography";
 import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
 import { errorText } from "../../../core/utils/errors";
@@ -21,8 +7,8 @@ import { camera, CameraError, log } from "../../../platform";
 import { useContainer, useListen, useWatch, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
 import { applyMarkup } from "../../../core/utils/markup";
-import { brandColors, focusRing } from "../../../core/utils/theme";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { Glyph } from "../../../core/widgets/Glyph";
 import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
@@ -46,6 +32,7 @@ import { useSessionRenewal } from "../../auth/presentation/SessionExpiredDialog"
 import { ProductsTab } from "./ProductsTab";
 import { RefreshButton } from "./RefreshButton";
 import { DrawerMenu } from "./widgets/DrawerMenu";
+import css from "./HomeScreen.module.css";
 
 const TAB_LABELS = ["PRODUCTS", "CUSTOMERS", "ORDERS"] as const;
 
@@ -129,109 +116,100 @@ export function HomeScreen() {
   };
 
   return (
-    <Box ref={screenRef} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column", bgcolor: brandColors.green }}>
-      <AppBar position="static" sx={{ bgcolor: brandColors.appBar }}>
-        <Toolbar sx={{ minHeight: 56 }}>
-          <IconButton edge="start" color="inherit" aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
-            <MenuIcon />
-          </IconButton>
-          <Box sx={{ flex: 1, display: "flex", justifyContent: "center", alignItems: "center" }}>
-            <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 40, width: "auto", display: "block" }} />
-            {/* Balances the menu button, so the logo sits in the middle of the bar. */}
-            <Box sx={{ width: 48, flexShrink: 0 }} aria-hidden />
-          </Box>
+    <div ref={screenRef} className={css.screen}>
+      <header className={css.appBar}>
+        <div className={css.toolbar}>
+          <button type="button" className={`${css.iconButton} ${css.menuButton}`} aria-label="Open menu" onClick={() => setDrawerOpen(true)}>
+            <Glyph name="menu" />
+          </button>
+          <div className={css.brand}>
+            <img src={logoUrl} alt={config().brandName} className={css.logo} />
+            <div className={css.logoBalance} aria-hidden />
+          </div>
           <OfflineIndicator />
-        </Toolbar>
-        <Tabs
-          value={tabIndex}
-          onChange={(_event, index: number) => showTab(index, { fromUser: true })}
-          variant="fullWidth"
-          aria-label="Home"
-          slotProps={{ indicator: { sx: { bgcolor: "#FFFFFF" } } }}
-          sx={{
-            bgcolor: brandColors.appBar,
-            "& .MuiTab-root": { color: "grey.500", fontWeight: 600, minHeight: 48 },
-            "& .MuiTab-root.Mui-selected": { color: "#FFFFFF" },
-          }}
-        >
-          {TAB_LABELS.map((label, index) => (
-            <Tab key={label} label={label} id={`home-tab-${index}`} aria-controls={`home-tabpanel-${index}`} />
-          ))}
-        </Tabs>
-      </AppBar>
+        </div>
+        <HomeTabs index={tabIndex} onSelect={(index) => showTab(index, { fromUser: true })} />
+      </header>
 
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <main className={css.main}>
         <SearchBar onChange={(text) => (container.notifier(searchQueryProvider).value = text)} onCode={addByCode} />
         <TabPager index={tabIndex} onSwiped={(index) => showTab(index, { fromUser: true })}>
           {[<ProductsTab key="products" />, <CustomersTab key="customers" />, <OrdersTab key="orders" />]}
         </TabPager>
-      </Box>
+      </main>
 
-      <Box
-        component="footer"
-        sx={{
-          bgcolor: "#000000",
-          minHeight: 65,
-          pb: "env(safe-area-inset-bottom)",
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "space-around",
-          px: 1,
-          gap: 1,
-        }}
-      >
+      <footer className={css.footer}>
         {customer ? (
-          <ButtonBase
+          <button
+            type="button"
+            className={css.initials}
             aria-label={`Customer ${customer.name}`}
             onClick={() => void router.push(Routes.selectCustomer)}
-            sx={{
-              width: 48,
-              height: 48,
-              borderRadius: "50%",
-              bgcolor: "#FFFFFF",
-              color: "#000000",
-              fontWeight: 700,
-              fontSize: 16,
-            }}
           >
             {customerInitials(customer.name)}
-          </ButtonBase>
+          </button>
         ) : (
-          <Button onClick={() => void router.push(Routes.selectCustomer)} sx={{ color: "#FFFFFF", minHeight: 48 }}>
+          <button type="button" className={css.textButton} onClick={() => void router.push(Routes.selectCustomer)}>
             Select Customer
-          </Button>
+          </button>
         )}
         <RefreshButton />
         {hasLines && (
-          <Button
-            variant="contained"
-            onClick={() => void router.push(Routes.cart)}
-            sx={{
-              bgcolor: brandColors.gold,
-              color: brandColors.onGold,
-              fontWeight: 700,
-              borderRadius: "10px",
-              minHeight: 48,
-              px: 2.5,
-              "&:hover": { bgcolor: brandColors.goldHover },
-            }}
-          >
+          <button type="button" className={css.placeOrder} onClick={() => void router.push(Routes.cart)}>
             {editing ? "Update Order" : "Place Order"}
-          </Button>
+          </button>
         )}
         {hasLines && (
-          <IconButton
-            aria-label="Clear cart"
-            sx={{ color: brandColors.error, width: 48, height: 48 }}
-            onClick={() => container.notifier(cartProvider).clear()}
-          >
-            <DeleteIcon />
-          </IconButton>
+          <button type="button" className={css.clearCart} aria-label="Clear cart" onClick={() => container.notifier(cartProvider).clear()}>
+            <Glyph name="delete" />
+          </button>
         )}
-      </Box>
+      </footer>
 
       <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />
-    </Box>
+    </div>
+  );
+}
+
+/**
+ * The three tabs under the app bar, as the ARIA tabs pattern has them: the chosen one in the tab
+ * order, the arrow keys (and Home, End) moving between them, Enter or Space choosing. The bar
+ * under the chosen tab slides to it.
+ */
+function HomeTabs({ index, onSelect }: { index: number; onSelect: (index: number) => void }) {
+  const tabs = useRef<(HTMLButtonElement | null)[]>([]);
+  const moveFocus = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = tabs.current.findIndex((tab) => tab === document.activeElement);
+    if (at < 0) return;
+    const last = TAB_LABELS.length - 1;
+    const keys: Record<string, number> = { ArrowRight: at === last ? 0 : at + 1, ArrowLeft: at === 0 ? last : at - 1, Home: 0, End: last };
+    const next = keys[event.key];
+    if (next === undefined) return;
+    event.preventDefault();
+    tabs.current[next]?.focus();
+  };
+  return (
+    <div role="tablist" aria-label="Home" className={css.tabs} onKeyDown={moveFocus}>
+      {TAB_LABELS.map((label, tabIndex) => (
+        <button
+          key={label}
+          ref={(element) => {
+            tabs.current[tabIndex] = element;
+          }}
+          type="button"
+          role="tab"
+          id={`home-tab-${tabIndex}`}
+          aria-controls={`home-tabpanel-${tabIndex}`}
+          aria-selected={tabIndex === index}
+          tabIndex={tabIndex === index ? 0 : -1}
+          className={css.tab}
+          onClick={() => onSelect(tabIndex)}
+        >
+          {label}
+        </button>
+      ))}
+      <span aria-hidden className={css.indicator} style={{ transform: `translateX(${index * 100}%)` }} />
+    </div>
   );
 }
 
@@ -283,43 +261,44 @@ function SearchBar({
 
   const said = cameraProblem ?? notice;
   return (
-    <Box sx={{ bgcolor: brandColors.searchBand }}>
-      <Box sx={{ display: "flex", alignItems: "center", pl: 2, pr: 0.5 }}>
-        <InputBase
-          inputRef={input}
-          fullWidth
-          placeholder="Search..."
-          onChange={(event) => {
-            setNotice(null);
-            onChange(event.target.value);
-          }}
-          onKeyDown={(event) => {
-            if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
-            event.preventDefault();
-            take(input.current?.value ?? "");
-          }}
-          inputProps={{ "aria-label": "Search", enterKeyHint: "search", autoComplete: "off" }}
-          sx={{ flex: 1, minHeight: 48, fontSize: 16 }}
-        />
+    <div className={css.searchBand}>
+      <div className={css.searchRow}>
+        <span className={css.searchField}>
+          <input
+            ref={input}
+            className={css.searchInput}
+            type="text"
+            placeholder="Search..."
+            aria-label="Search"
+            enterKeyHint="search"
+            autoComplete="off"
+            onChange={(event) => {
+              setNotice(null);
+              onChange(event.target.value);
+            }}
+            onKeyDown={(event) => {
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              take(input.current?.value ?? "");
+            }}
+          />
+        </span>
         {device.supported && (
-          <IconButton
+          <button
+            type="button"
+            className={cameraProblem ? `${css.searchButton} ${css.scanProblem}` : css.searchButton}
             aria-label={cameraProblem ? `Scan a code: ${cameraProblem}` : "Scan a code"}
             onClick={() => void scan()}
-            sx={{ width: 48, height: 48, color: cameraProblem ? brandColors.error : undefined, "&.Mui-focusVisible": focusRing("light", -2) }}
           >
-            <QrCodeScannerIcon />
-          </IconButton>
+            <Glyph name="qrCodeScanner" />
+          </button>
         )}
-        <IconButton aria-label="Search" onClick={() => input.current?.focus()} sx={{ width: 44, height: 44 }}>
-          <SearchIcon />
-        </IconButton>
-      </Box>
-      <Box role="status" sx={{ px: 2 }}>
-        {said !== null && (
-          <Typography sx={{ fontSize: 14, fontWeight: 600, color: brandColors.error, pb: 1 }}>{said}</Typography>
-        )}
-      </Box>
-    </Box>
+        <button type="button" className={css.searchButton} aria-label="Search" onClick={() => input.current?.focus()}>
+          <Glyph name="search" />
+        </button>
+      </div>
+      <div role="status">{said !== null && <p className={css.searchNotice}>{said}</p>}</div>
+    </div>
   );
 }
 
@@ -348,31 +327,38 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
     if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
 
-  // The pages beside the shown one are drawn once it is on the screen, in the background: a start
-  // draws one tab before its first paint, not three.
-  const [othersDrawn, setOthersDrawn] = useState(false);
+  // Once the shown page is on the screen, the pages beside it are drawn in the background and the
+  // carousel starts (it measures the page, which would lay it out before its first frame): a start
+  // draws one tab before its first paint, not three, and that paint waits for nothing else.
+  const [settled, setSettled] = useState(false);
   useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setOthersDrawn(true)), 0);
-    return () => clearTimeout(timer);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setSettled(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, []);
 
   return (
-    <Box ref={viewportRef} sx={{ flex: 1, minHeight: 0, overflow: "hidden" }}>
-      <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
+    <div ref={settled ? viewportRef : undefined} className={css.pager}>
+      <div className={css.pagerTrack}>
         {children.map((page, pageIndex) => (
-          <Box
+          <div
             key={pageIndex}
             role="tabpanel"
             id={`home-tabpanel-${pageIndex}`}
             aria-labelledby={`home-tab-${pageIndex}`}
             inert={pageIndex !== index}
             aria-hidden={pageIndex !== index}
-            sx={{ flex: "0 0 100%", minWidth: 0, height: "100%", display: "flex", flexDirection: "column" }}
+            className={css.page}
           >
-            {othersDrawn || pageIndex === index ? page : null}
-          </Box>
+            {settled || pageIndex === index ? page : null}
+          </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }

@@ -1,18 +1,16 @@
 import { memo, useDeferredValue, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import NativeSelect from "@mui/material/NativeSelect";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
-import CategoryIcon from "@mui/icons-material/CategoryOutlined";
-import ChevronRightIcon from "@mui/icons-material/ChevronRight";
 import GridViewIcon from "@mui/icons-material/GridView";
 import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { clampLines } from "../../../core/widgets/clampLines";
+import { Glyph } from "../../../core/widgets/Glyph";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
 import {
   categoriesProvider,
@@ -25,6 +23,7 @@ import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductGrid } from "./ProductGrid";
 import { COLUMN_CHOICES, usesGrid } from "./productLayout";
+import css from "./ProductsTab.module.css";
 
 /**
  * The products tab: the category list, or the chosen category's header and products. A search
@@ -34,11 +33,14 @@ export const ProductsTab = memo(function ProductsTab() {
   const category = useWatch(selectedCategoryProvider);
   const query = useWatch(searchQueryProvider);
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  const grid = usesGrid(useClientWidth(element));
   const searching = category === null && query !== "";
+  const listing = category !== null || searching;
+  // Measured only for the products: the first read lays out the page, which the category list
+  // (every start's first screen) would pay for before its first frame.
+  const grid = usesGrid(useClientWidth(listing ? element : null));
   return (
-    <Box ref={setElement} sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
-      {category === null && !searching ? (
+    <div ref={setElement} className={css.tab}>
+      {!listing ? (
         <CategoriesList />
       ) : (
         <>
@@ -46,7 +48,7 @@ export const ProductsTab = memo(function ProductsTab() {
           <ProductsList query={query} />
         </>
       )}
-    </Box>
+    </div>
   );
 });
 
@@ -76,30 +78,17 @@ function CategoriesList() {
   const state = catalogueState(products);
   if (state) return state;
   return (
-    <Box component="ul" aria-label="Categories" sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 2, listStyle: "none" }}>
+    <ul aria-label="Categories" className={css.categories}>
       {categories.map((name) => (
-        <Box component="li" key={name} sx={{ mb: 1.5 }}>
-          <ButtonBase
-            onClick={() => (container.notifier(selectedCategoryProvider).value = name)}
-            sx={{
-              width: "100%",
-              minHeight: 56,
-              px: 2,
-              gap: 2,
-              justifyContent: "flex-start",
-              bgcolor: brandColors.lightSurface,
-              borderRadius: "12px",
-              boxShadow: `0 1px 3px ${brandColors.shadow}`,
-              "&.Mui-focusVisible": focusRing("dark"),
-            }}
-          >
-            <CategoryIcon sx={{ color: brandColors.green }} aria-hidden />
-            <Typography sx={{ flex: 1, fontWeight: 700, textAlign: "left", color: brandColors.onLight }}>{name}</Typography>
-            <ChevronRightIcon sx={{ color: brandColors.onLightMuted }} aria-hidden />
-          </ButtonBase>
-        </Box>
+        <li key={name} className={css.category}>
+          <button type="button" className={css.categoryButton} onClick={() => (container.notifier(selectedCategoryProvider).value = name)}>
+            <Glyph name="category" className={css.categoryIcon} />
+            <span className={css.categoryName}>{name}</span>
+            <Glyph name="chevronRight" className={css.categoryChevron} />
+          </button>
+        </li>
       ))}
-    </Box>
+    </ul>
   );
 }
 

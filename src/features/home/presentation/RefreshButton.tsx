@@ -1,14 +1,14 @@
 import { useRef, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
-import IconButton from "@mui/material/IconButton";
 import Snackbar from "@mui/material/Snackbar";
-import RefreshIcon from "@mui/icons-material/Refresh";
 import { backOfficeReach } from "../../../core/api/reachability";
 import { useContainer } from "../../../core/state";
 import { brandColors } from "../../../core/utils/theme";
+import { Glyph } from "../../../core/widgets/Glyph";
 import { browserNetworkStatus } from "../../../platform";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { productsProvider } from "../../products/data/catalogueProviders";
+import css from "./HomeScreen.module.css";
 
 export const REFRESHED = "Catalogue refreshed";
 export const SHOWING_STORED = "Offline: showing the stored catalogue";
@@ -49,14 +49,9 @@ export function RefreshButton() {
 
   return (
     <>
-      <IconButton
-        aria-label="Refresh"
-        aria-busy={working}
-        onClick={() => void refresh()}
-        sx={{ color: brandColors.onDark, width: 48, height: 48 }}
-      >
-        {working ? <CircularProgress size={24} thickness={4.4} sx={{ color: brandColors.onDark }} aria-hidden /> : <RefreshIcon />}
-      </IconButton>
+      <button type="button" className={css.iconButton} aria-label="Refresh" aria-busy={working} onClick={() => void refresh()}>
+        {working ? <CircularProgress size={24} thickness={4.4} sx={{ color: brandColors.onDark }} aria-hidden /> : <Glyph name="refresh" />}
+      </button>
       <Snackbar
         open={outcome !== null}
         message={outcome ?? ""}
