@@ -140,6 +140,26 @@ export async function resetBackoffice(): Promise<void> {
 /** Saves a screenshot for a person to look at (git-ignored). */
 export async function screenshot(page: Page, name: string): Promise<void> {
   const project = test.info().project.name;
+  // The home pager slides by script, which "animations: disabled" cannot stop: the picture waits
+  // until its track has stood still for a few frames (a second at most).
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const track = document.querySelector('[role="tabpanel"]')?.parentElement;
+        if (!track) return resolve();
+        let last = "";
+        let still = 0;
+        const until = performance.now() + 1000;
+        const look = () => {
+          const now = getComputedStyle(track).transform;
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 4 || performance.now() > until) resolve();
+          else requestAnimationFrame(look);
+        };
+        requestAnimationFrame(look);
+      }),
+  );
   await page.screenshot({ path: `screenshots/${project}/${name}.png`, animations: "disabled" });
 }
 
