@@ -2,7 +2,6 @@ import { memo, useCallback, useEffect, useRef, useState, type RefCallback } from
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import LinearProgress from "@mui/material/LinearProgress";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import Refresh from "@mui/icons-material/Refresh";
@@ -16,6 +15,7 @@ import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
+import css from "./SyncScreen.module.css";
 import {
   initialSyncDisplay,
   progressPercent,
@@ -189,31 +189,17 @@ const Logo = memo(function Logo() {
 });
 
 const SyncFigures = memo(function SyncFigures({ status, percent, progress, detail }: { status: string; percent: number; progress: number; detail: string }) {
+  const value = Math.min(100, Math.max(0, progress * 100));
   return (
     <>
-      <Typography role="status" variant="h6" component="p" sx={{ whiteSpace: "pre-line", fontWeight: 500 }}>
+      <p role="status" className={css.status}>
         {status}
-      </Typography>
-      <Typography component="p" sx={{ fontSize: 56, fontWeight: 800, lineHeight: 1, color: brandColors.onDark }}>
-        {`${percent}%`}
-      </Typography>
-      <LinearProgress
-        variant="determinate"
-        value={Math.min(100, Math.max(0, progress * 100))}
-        aria-label="Sync progress"
-        sx={{
-          width: "100%",
-          height: 10,
-          borderRadius: 5,
-          bgcolor: brandColors.progressTrackOnDark,
-          "& .MuiLinearProgress-bar": { borderRadius: 5, bgcolor: brandColors.gold },
-        }}
-      />
-      {detail !== "" && (
-        <Typography variant="body2" sx={{ color: brandColors.onDarkMuted }}>
-          {detail}
-        </Typography>
-      )}
+      </p>
+      <p className={css.percent}>{`${percent}%`}</p>
+      <div role="progressbar" aria-label="Sync progress" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(value)} className={css.track}>
+        <div className={css.bar} style={{ transform: `translateX(${value - 100}%)` }} />
+      </div>
+      {detail !== "" && <p className={css.detail}>{detail}</p>}
     </>
   );
 });
