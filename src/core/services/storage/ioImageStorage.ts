@@ -5,10 +5,19 @@ const CACHE_DIRECTORY = "/veltrana_cached_images";
 const MAX_PLAIN_NAME = 100;
 const HASHED_PREFIX = 50;
 
-/** URL-safe Base64 without padding, through the platform's encoder (a catalogue names thousands of files). */
-function base64UrlEncode(bytes: Uint8Array): string {
+const PRINTABLE_ASCII = /^[ -~]*$/;
+
+/** The text's UTF-8 bytes as a string of byte values, as `btoa` takes them; printable ASCII is that already. */
+function utf8Binary(text: string): string {
+  if (PRINTABLE_ASCII.test(text)) return text;
+  const bytes = new TextEncoder().encode(text);
   let binary = "";
   for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return binary;
+}
+
+/** URL-safe Base64 without padding, through the platform's encoder (a catalogue names thousands of files). */
+function base64UrlEncode(binary: string): string {
   return btoa(binary).replace(/\+/g, "-").replace(/\//g, "_").replace(/=+$/, "");
 }
 
@@ -24,7 +33,7 @@ function stableHash(text: string): number {
  * Long URLs are cut to a prefix plus a hash of the whole, to stay within file-name limits.
  */
 export function imageFileName(url: string): string {
-  const encoded = base64UrlEncode(new TextEncoder().encode(url));
+  const encoded = base64UrlEncode(utf8Binary(url));
   if (encoded.length <= MAX_PLAIN_NAME) return `${encoded}.img`;
   return `${encoded.slice(0, HASHED_PREFIX)}_${Math.abs(stableHash(encoded))}.img`;
 }
