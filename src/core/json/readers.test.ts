@@ -138,6 +138,14 @@ describe("number reading", () => {
     expect(readNumber(text)).toBe(value);
   });
 
+  it.each([0, -0, 12, 12.5, -3, 0.1, 5e-7, 1e21, 2 ** 53, 2 ** 53 + 2, Number.MAX_VALUE])(
+    "reads the number %d as its own text reads",
+    (value) => {
+      expect(numberOf(value)).toBe(readNumber(String(value)));
+      expect(intOf(value)).toBe(readInt(String(value)));
+    },
+  );
+
   it("reads decoded numbers and gives nothing for a missing one", () => {
     expect(numberOf(20)).toBe(20);
     expect(numberOf("20")).toBe(20);

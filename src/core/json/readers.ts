@@ -64,11 +64,14 @@ export function readNumber(text: string): number | null {
 
 /** Integer reading of the text of a value; null when it is missing or null or does not read. */
 export function intOf(value: JsonMember): number | null {
+  // A number reads as its own text would (12.0 as 12, 12.5 and 1e21 as none), without the text.
+  if (typeof value === "number") return Number.isSafeInteger(value) ? value + 0 : null;
   return value === undefined || value === null ? null : readInt(textOf(value));
 }
 
 /** Number reading of the text of a value; null when it is missing or null or does not read. */
 export function numberOf(value: JsonMember): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value + 0 : null;
   return value === undefined || value === null ? null : readNumber(textOf(value));
 }
 
