@@ -162,6 +162,17 @@ describe("DrawerMenu", () => {
     expect(within(entry(menu, /Sync Data/)).getByRole("img", { name: "4 waiting" })).toHaveTextContent("4");
   });
 
+  it("reads the queues only while open: the closed drawer is drawn again on every cart change", async () => {
+    const { container, user } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
+    await user.keyboard("{Escape}");
+    await waitFor(() => expect(screen.queryByLabelText("Menu")).not.toBeInTheDocument());
+    const reads = vi.spyOn(container.read(localStorageServiceProvider), "getUnsyncedOrders");
+    act(() => {
+      for (let quantity = 1; quantity <= 5; quantity++) container.notifier(cartProvider).setProductQuantity(tea, quantity, { context: silent });
+    });
+    expect(reads).not.toHaveBeenCalled();
+  });
+
   it("shows the active markup in gold", async () => {
     const { menu } = await openDrawer({ stored: { price_increase_percent: 2.5 } });
     expect(within(menu).getByText("+2.5% Active Markup")).toBeInTheDocument();

@@ -15,6 +15,7 @@ import logoUrl from "../../../../assets/images/logo_main.png";
 import { config } from "../../../../config";
 import { useContainer, useWatch } from "../../../../core/state";
 import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
+import type { LocalStorageService } from "../../../../core/storage/localStorageService";
 import type { DialogContext } from "../../../../core/utils/dialogContext";
 import { useDialogs } from "../../../../core/utils/dialogHost";
 import { errorText } from "../../../../core/utils/errors";
@@ -132,8 +133,6 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
   const markup = useWatch(priceIncreasePercentProvider);
   // Drawn again when an upload starts or ends, so the count follows one that ran by itself.
   useWatch(uploadProvider);
-  // Counted afresh whenever the drawer is drawn: opening it draws it.
-  const waiting = waitingUploads(storage);
   const syncing = useRef(false);
   const signingOut = useRef(false);
   const shown = useRef(false);
@@ -216,7 +215,6 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
   };
 
   const lines = cart.items.length;
-  const waitingCount = waiting === null ? null : waiting.customers + waiting.orders;
 
   return (
     <Drawer
@@ -293,7 +291,7 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
           title={
             <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
               Sync Data
-              <WaitingBadge count={waitingCount} />
+              <WaitingBadge storage={storage} />
             </Box>
           }
           end={<SyncIcon aria-hidden />}
@@ -319,8 +317,14 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
   );
 }
 
-/** A green dot when nothing waits; the count on red otherwise ("!" when the queues cannot be read). */
-function WaitingBadge({ count: waiting }: { count: number | null }) {
+/**
+ * A green dot when nothing waits; the count on red otherwise ("!" when the queues cannot be read).
+ * Counted afresh whenever it is drawn, which is only while the drawer shows (opening it draws it):
+ * the closed drawer is drawn on every cart change too, and counting decodes both queues.
+ */
+function WaitingBadge({ storage }: { storage: LocalStorageService }) {
+  const counted = waitingUploads(storage);
+  const waiting = counted === null ? null : counted.customers + counted.orders;
   if (waiting === 0) {
     return <Box component="span" role="img" aria-label="Nothing waiting" sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: "success.light" }} />;
   }
