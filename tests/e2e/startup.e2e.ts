@@ -1,10 +1,10 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { expect, test } from "@playwright/test";
+import { expect, test, type BrowserContext, type Page } from "@playwright/test";
 import { e2e } from "./settings";
 import { openApp, readStorage, seedStorage } from "./support";
 
-const loginScreen = (page: import("@playwright/test").Page) => page.getByText("Sign In Securely");
+const loginScreen = (page: Page) => page.getByText("Sign In Securely");
 
 test.describe("start-up guard", () => {
   test("an empty store starts on the login screen", async ({ page }) => {
@@ -39,22 +39,24 @@ test.describe("start-up guard", () => {
     expect((await readStorage(page)).token).toBeNull();
   });
 
-  test("a second tab waits while the first one runs the app", async ({ page, context }) => {
+  /** The app on the login screen in `page`, and a second tab waiting for it. */
+  async function waitingSecondTab(page: Page, context: BrowserContext): Promise<Page> {
     await openApp(page);
     await expect(loginScreen(page)).toBeVisible();
     const second = await context.newPage();
     await second.goto("/");
     await expect(second.getByText(/already open in another tab/)).toBeVisible();
+    return second;
+  }
+
+  test("a second tab waits while the first one runs the app", async ({ page, context }) => {
+    const second = await waitingSecondTab(page, context);
     await page.close();
     await expect(second.getByText("Sign In Securely")).toBeVisible();
   });
 
   test("a waiting tab starts from what the first one stored while it waited, not from what it found on opening", async ({ page, context }) => {
-    await openApp(page);
-    await expect(loginScreen(page)).toBeVisible();
-    const second = await context.newPage();
-    await second.goto("/");
-    await expect(second.getByText(/already open in another tab/)).toBeVisible();
+    const second = await waitingSecondTab(page, context);
     await seedStorage(page, { token: "some-token", prefs: { has_initial_sync_completed: true } });
     await page.close();
     await expect(second.locator('[data-location="/"]')).toBeVisible();
