@@ -64,16 +64,18 @@ function startFileWriter(): { write(dir: string[], name: string, bytes: Uint8Arr
     pending.clear();
   };
   worker.onerror = giveUp;
-  worker.onmessage = ({ data: answer }: MessageEvent<FileWriteAnswer>) => {
-    const waiter = pending.get(answer.id);
-    if (!waiter) return;
-    pending.delete(answer.id);
-    if (answer.error === null) waiter.resolve();
-    // A TypeError says the synchronous handles are missing here: every later write would fail alike.
-    else if (answer.error.name === "TypeError") {
-      giveUp();
-      waiter.reject(new WriterUnavailable(answer.error.message));
-    } else waiter.reject(new DOMException(answer.error.message, answer.error.name));
+  worker.onmessage = ({ data: answers }: MessageEvent<readonly FileWriteAnswer[]>) => {
+    for (const answer of answers) {
+      const waiter = pending.get(answer.id);
+      if (!waiter) continue;
+      pending.delete(answer.id);
+      if (answer.error === null) waiter.resolve();
+      // A TypeError says this worker has no way to write a file: every later write would fail alike.
+      else if (answer.error.name === "TypeError") {
+        giveUp();
+        waiter.reject(new WriterUnavailable(answer.error.message));
+      } else waiter.reject(new DOMException(answer.error.message, answer.error.name));
+    }
   };
   return {
     write(dir, name, bytes) {

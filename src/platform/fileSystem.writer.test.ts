@@ -13,7 +13,7 @@ let terminated: number;
 
 /** A worker that answers as `behaviour` says, asynchronously as a real one does. */
 class FakeWorker {
-  onmessage: ((event: { data: FileWriteAnswer }) => void) | null = null;
+  onmessage: ((event: { data: readonly FileWriteAnswer[] }) => void) | null = null;
   onerror: (() => void) | null = null;
 
   postMessage(request: FileWriteRequest, transfer?: ArrayBuffer[]): void {
@@ -24,9 +24,9 @@ class FakeWorker {
       if (behaviour === "fails to start") return this.onerror?.();
       if (behaviour === "writes") {
         workerWrites.push({ path: [...request.dir, request.name].join("/"), bytes: [...request.bytes] });
-        return this.onmessage?.({ data: { id: request.id, error: null } });
+        return this.onmessage?.({ data: [{ id: request.id, error: null }] });
       }
-      this.onmessage?.({ data: { id: request.id, error: { name: behaviour.error, message: `${behaviour.error} in the worker` } } });
+      this.onmessage?.({ data: [{ id: request.id, error: { name: behaviour.error, message: `${behaviour.error} in the worker` } }] });
     }, 1);
   }
 

@@ -1,8 +1,9 @@
 /**
- * Writes whole files into the Origin Private File System off the page's thread, through the
- * synchronous access handles that only a worker may open: a catalogue's first download stores
- * thousands of images, and the page's own asynchronous writable streams cost it about a
- * millisecond of its thread each.
+ * Writes whole files into the Origin Private File System off the page's thread: a catalogue's
+ * first download stores thousands of images, and each file costs the page's thread about a
+ * millisecond when the page writes it. Files are written through writable streams, where this
+ * worker has them: in Chromium they store a small file in less than half the time of a
+ * synchronous access handle, whose opening and locking dominate. The handles are the fallback.
  */
 import type { FileWriteAnswer, FileWriteRequest } from "./fileWriterProtocol";
 
@@ -13,14 +14,20 @@ interface SyncAccessHandle {
   flush(): void;
   close(): void;
 }
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+type WorkerFileHandle = FileSystemFileHandle & {
+  createWritable?: FileSystemFileHandle["createWritable"];
+  createSyncAccessHandle(): Promise<SyncAccessHandle>;
+};
 
 /** The worker's global scope, typed as far as it is used (the app is type-checked against the page's library). */
 interface WorkerScope {
   onmessage: ((event: MessageEvent<FileWriteRequest>) => void) | null;
-  postMessage(answer: FileWriteAnswer): void;
+  postMessage(answers: readonly FileWriteAnswer[]): void;
 }
 const scope = self as unknown as WorkerScope;
+
+/** Files written at once: enough to keep the browser's file thread busy, few enough to leave the downloads room. */
+const WRITE_WINDOW = 16;
 
 const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
 
@@ -42,8 +49,19 @@ function directory(parts: readonly string[]): Promise<FileSystemDirectoryHandle>
   return found;
 }
 
-async function write(request: Extract<FileWriteRequest, { kind: "write" }>): Promise<void> {
-  const handle = (await (await directory(request.dir)).getFileHandle(request.name, { create: true })) as SyncFileHandle;
+async function write(request: WriteRequest): Promise<void> {
+  const handle = (await (await directory(request.dir)).getFileHandle(request.name, { create: true })) as WorkerFileHandle;
+  if (typeof handle.createWritable === "function") {
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(request.bytes);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    return;
+  }
   const access = await handle.createSyncAccessHandle();
   try {
     access.truncate(0);
@@ -54,6 +72,42 @@ async function write(request: Extract<FileWriteRequest, { kind: "write" }>): Pro
   }
 }
 
+type WriteRequest = Extract<FileWriteRequest, { kind: "write" }>;
+const waiting: WriteRequest[] = [];
+let writing = 0;
+
+// Answers go back together, a few milliseconds' worth at a time: one message per file was a task
+// of the page's own for every image of a download.
+let answers: FileWriteAnswer[] = [];
+function answer(done: FileWriteAnswer): void {
+  answers.push(done);
+  if (answers.length === 1) {
+    setTimeout(() => {
+      const sent = answers;
+      answers = [];
+      scope.postMessage(sent);
+    }, 0);
+  }
+}
+
+function startWrites(): void {
+  for (let request = waiting.shift(); request !== undefined; request = waiting.shift()) {
+    writing += 1;
+    const { id } = request;
+    write(request)
+      .then(
+        () => answer({ id, error: null }),
+        (error: unknown) =>
+          answer({ id, error: error instanceof Error ? { name: error.name, message: error.message } : { name: "Error", message: String(error) } }),
+      )
+      .finally(() => {
+        writing -= 1;
+        startWrites();
+      });
+    if (writing >= WRITE_WINDOW) return;
+  }
+}
+
 scope.onmessage = ({ data: request }) => {
   if (request.kind === "forget") {
     // A directory was deleted: its handles, and those under it, name nothing any more.
@@ -61,12 +115,6 @@ scope.onmessage = ({ data: request }) => {
     for (const path of [...directories.keys()]) if (path === prefix || path.startsWith(`${prefix}/`)) directories.delete(path);
     return;
   }
-  write(request).then(
-    () => scope.postMessage({ id: request.id, error: null }),
-    (error: unknown) =>
-      scope.postMessage({
-        id: request.id,
-        error: error instanceof Error ? { name: error.name, message: error.message } : { name: "Error", message: String(error) },
-      }),
-  );
+  waiting.push(request);
+  if (writing < WRITE_WINDOW) startWrites();
 };
