@@ -1,12 +1,19 @@
 import { expect, test } from "@playwright/test";
 import { e2e } from "./settings";
-import { control, openApp, readStorage, resetBackoffice, screenshot, signIn, signInAndSync } from "./support";
+import { control, imageFileSizes, openApp, readStorage, resetBackoffice, screenshot, signIn, signInAndSync } from "./support";
 
 test.beforeEach(async () => {
   await resetBackoffice();
 });
 
 test("signs in, shows the first download's progress and arrives home", async ({ page }) => {
+  // The pictures that arrive with a body, each by its address.
+  const pictures: Promise<string | null>[] = [];
+  page.on("response", (response) => {
+    if (response.request().resourceType() === "fetch" && response.status() === 200 && /\/(uploads|images)\//.test(new URL(response.url()).pathname)) {
+      pictures.push(response.body().then((body) => (body.length > 0 ? response.url() : null), () => null));
+    }
+  });
   await openApp(page);
   await screenshot(page, "login");
   await signIn(page);
@@ -16,6 +23,11 @@ test("signs in, shows the first download's progress and arrives home", async ({ 
   await screenshot(page, "sync");
   await expect(page.getByText("Sync completed successfully!")).toBeVisible({ timeout: 60_000 });
   await expect(page.getByText("100%")).toBeVisible();
+  // Every picture downloaded is in its file by then: the app may be closed the moment it says so.
+  const files = Object.values(await imageFileSizes(page)).filter((size) => size > 0);
+  const downloaded = new Set((await Promise.all(pictures)).filter((url) => url !== null));
+  expect(downloaded.size).toBeGreaterThan(0);
+  expect(files).toHaveLength(downloaded.size);
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
   await screenshot(page, "home");
 

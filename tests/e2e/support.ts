@@ -98,6 +98,23 @@ export async function readStorage(page: Page): Promise<{ prefs: Record<string, P
   });
 }
 
+/** The byte size of every cached image file. */
+export async function imageFileSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async () => {
+    const sizes: Record<string, number> = {};
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = await root.getDirectoryHandle("veltrana_cached_images");
+      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+        sizes[name] = (await handle.getFile()).size;
+      }
+    } catch {
+      // no cache directory yet
+    }
+    return sizes;
+  });
+}
+
 /** Opens the app on an empty origin (fresh context) and waits for the first screen. */
 export async function openApp(page: Page): Promise<void> {
   await page.goto("/");

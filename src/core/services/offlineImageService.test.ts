@@ -362,6 +362,36 @@ describe("cacheImages", () => {
     expect(calls.every(([, total]) => total === 3)).toBe(true);
   });
 
+  it("ends once every file is written, and keeps downloading ahead of a slow disk by a bounded number of files only", async () => {
+    // A disk that writes nothing until it is let go.
+    let letGo: () => void = () => undefined;
+    const disk = new Promise<void>((resolve) => (letGo = resolve));
+    const slowDisk: ImageStorage = {
+      init: () => storage.init(),
+      getImage: (url) => storage.getImage(url),
+      saveImage: async (url, bytes) => {
+        await disk;
+        await storage.saveImage(url, bytes);
+      },
+      clearAll: () => storage.clearAll(),
+    };
+    const slow = OfflineImageService.createForTesting({ storage: slowDisk });
+    const urls = Array.from({ length: 60 }, (_, i) => `img/${i}.png`);
+    let ended = false;
+    const caching = slow.cacheImages(urls, () => undefined).then(() => (ended = true));
+
+    await fixture.arrived("/img/36.png");
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    // 32 files waiting for the disk, and the five downloads under way when the backlog filled.
+    expect(fixture.counts.size).toBe(37);
+    expect(ended).toBe(false);
+
+    letGo();
+    await caching;
+    expect(fixture.counts.size).toBe(60);
+    expect(storage.saves.toSorted()).toEqual(urls.map((url) => `${fixture.base}/${url}`).toSorted());
+  });
+
   it.each([[[]], [["", "  "]]])("reports (0, 0) once for %j", async (urls) => {
     const calls: [number, number][] = [];
 

@@ -6,6 +6,11 @@ import { mapWithWindow } from "./slidingWindow";
 
 /** Downloads under way at once while caching a list, as a browser makes per host. */
 const DOWNLOAD_WINDOW = 6;
+/**
+ * Files still being written beyond which a list's downloads wait: the disk can be slower than the
+ * line, and the bytes waiting for it would otherwise pile up in memory over a large catalogue.
+ */
+const WRITE_BACKLOG = 32;
 /** Memory kept for image bytes; beyond it the least recently used leave memory (their files stay). */
 const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
@@ -54,6 +59,8 @@ export class OfflineImageService {
 
   private readonly _memoryCache: LRUCache<string, Uint8Array>;
   private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
+  /** The file writes under way; each ends without failing. */
+  private readonly _pendingSaves = new Set<Promise<void>>();
   private _initialized = false;
 
   private constructor(
@@ -122,7 +129,8 @@ export class OfflineImageService {
   /**
    * Fetches every image of the list that is not cached yet, a few at a time (the next starts as
    * soon as one ends), calling `onProgress` once per distinct image as it finishes, or once with
-   * (0, 0) for an empty list.
+   * (0, 0) for an empty list. Resolves once every downloaded image is in its file, so that a list
+   * reported cached is there offline, also after the app is closed.
    */
   async cacheImages(
     urls: readonly (string | null | undefined)[],
@@ -138,9 +146,11 @@ export class OfflineImageService {
     let done = 0;
     await mapWithWindow(unique, DOWNLOAD_WINDOW, async (key) => {
       await this._download(key);
+      while (this._pendingSaves.size >= WRITE_BACKLOG) await Promise.race(this._pendingSaves);
       done += 1;
       onProgress(done, total);
     });
+    await Promise.all(this._pendingSaves);
   }
 
   /**
@@ -192,7 +202,11 @@ export class OfflineImageService {
     if (bytes === null) return null;
     this._memoryCache.set(key, bytes);
     // The caller gets the bytes now; the file follows in the background.
-    void this._storage.saveImage(key, bytes).catch(() => undefined);
+    const save: Promise<void> = this._storage
+      .saveImage(key, bytes)
+      .catch(() => undefined)
+      .finally(() => this._pendingSaves.delete(save));
+    this._pendingSaves.add(save);
     return bytes;
   }
 
