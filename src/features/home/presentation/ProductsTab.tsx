@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useState, type ReactNode } from "react";
+import { memo, useDeferredValue, useMemo, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -14,7 +14,8 @@ import { Glyph } from "../../../core/widgets/Glyph";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
 import {
   categoriesProvider,
-  filteredProductsProvider,
+  filterCatalogue,
+  latestProducts,
   searchQueryProvider,
   selectedCategoryProvider,
   shownProductsProvider,
@@ -157,10 +158,12 @@ function ProductsHeader({ category, showColumns }: { category: string | null; sh
 
 function ProductsList({ query: typed }: { query: string }) {
   const products = useWatch(shownProductsProvider);
-  // The new matches are drawn in the background, a slice at a time: the field takes the next
-  // keystroke at once, and the list (with the text it names) follows as soon as it is drawn.
-  const filtered = useDeferredValue(useWatch(filteredProductsProvider));
+  // The matches are found and drawn in the background: the field takes the next keystroke at
+  // once, and the list (with the text it names) follows as soon as it is ready. Looking through a
+  // large catalogue takes longer than a frame, so it is not done in the keystroke itself.
   const query = useDeferredValue(typed);
+  const category = useDeferredValue(useWatch(selectedCategoryProvider));
+  const filtered = useMemo(() => filterCatalogue(latestProducts(products), category, query), [products, category, query]);
   const columns = useWatch(gridColumnCountProvider);
   const state = catalogueState(products);
   if (state) return state;

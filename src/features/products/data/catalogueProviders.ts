@@ -87,7 +87,7 @@ export const selectedCategoryProvider = notifierProvider(
 );
 
 /** The shown catalogue, also while it reloads or after a failed reload; empty before the first. */
-function latestProducts(value: { readonly hasData: boolean; readonly data: Product[] | undefined }): Product[] {
+export function latestProducts(value: { readonly hasData: boolean; readonly data: Product[] | undefined }): Product[] {
   return value.hasData && value.data ? value.data : [];
 }
 
@@ -103,17 +103,20 @@ function namesInLowerCase(products: readonly Product[]): readonly string[] {
   return names;
 }
 
-/** The catalogue narrowed to the selected category and to names containing the search text. */
-export const filteredProductsProvider = provider("filteredProductsProvider", (ref) => {
-  const products = latestProducts(ref.watch(shownProductsProvider));
-  const category = ref.watch(selectedCategoryProvider);
-  const query = ref.watch(searchQueryProvider).toLowerCase();
+/** The products of the category (null or "All Products" for every one) whose names contain the search text. */
+export function filterCatalogue(products: readonly Product[], category: string | null, query: string): Product[] {
+  const text = query.toLowerCase();
   const names = namesInLowerCase(products);
   return products.filter(
     (product, index) =>
-      (category === null || category === ALL_PRODUCTS || category === product.categoryName) && (names[index] ?? "").includes(query),
+      (category === null || category === ALL_PRODUCTS || category === product.categoryName) && (names[index] ?? "").includes(text),
   );
-});
+}
+
+/** The shown catalogue narrowed to the selected category and to names containing the search text. */
+export const filteredProductsProvider = provider("filteredProductsProvider", (ref) =>
+  filterCatalogue(latestProducts(ref.watch(shownProductsProvider)), ref.watch(selectedCategoryProvider), ref.watch(searchQueryProvider)),
+);
 
 /** "All Products", then every category in the order of its first product. */
 export const categoriesProvider = provider("categoriesProvider", (ref) => {
