@@ -126,6 +126,8 @@ describe("HomeScreen", () => {
     await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 });
     // The customers tab is not built yet; something must watch the customers for a reload to run.
     const stopWatching = container.listen(customersProvider, () => undefined);
+    // The start's own download follows the first frame.
+    await vi.waitFor(() => expect(products).toHaveBeenCalled());
     const productLoads = products.mock.calls.length;
     const customerLoads = customers.mock.calls.length;
 

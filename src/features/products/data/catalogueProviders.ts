@@ -1,6 +1,7 @@
 import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncValue } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { afterNextFrame } from "../../../core/utils/frames";
 import { applyMarkup } from "../../../core/utils/markup";
 import { ALL_PRODUCTS, type Product } from "../../../domain/product";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
@@ -38,7 +39,14 @@ function storedProducts(localStorage: () => Pick<LocalStorageService, "getProduc
 export const productsProvider = asyncProvider("productsProvider", async (ref) => {
   const localStorage = ref.read(localStorageServiceProvider);
   const fresh = takeJustDownloaded(localStorage) ? storedProducts(() => localStorage) : [];
-  const products = fresh.length > 0 ? fresh : await ref.read(productRepositoryProvider).getProducts();
+  let products = fresh;
+  if (products.length === 0) {
+    const repository = ref.read(productRepositoryProvider);
+    // The stored list is shown meanwhile: the request, and the work of setting it up, follow the
+    // first frame instead of delaying it.
+    await afterNextFrame();
+    products = await repository.getProducts();
+  }
   const percent = ref.watch(priceIncreasePercentProvider);
   return applyMarkup(products, percent);
 });

@@ -1,0 +1,16 @@
+/**
+ * Resolves once the page has drawn its next frame, or after `atMostMs` where no frame comes (a
+ * hidden tab draws none). Work that can wait a frame, such as a download started by the first
+ * screen, then no longer holds back that screen's first paint.
+ */
+export function afterNextFrame(atMostMs = 100): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, atMostMs);
+    requestAnimationFrame(() => {
+      clearTimeout(timer);
+      // A frame's callbacks run before it is drawn: the work waits for the task after it.
+      setTimeout(resolve, 0);
+    });
+  });
+}
