@@ -209,9 +209,9 @@ function extractVariationId(variation: JsonObject | null): number | null {
 function extractHasVat(json: JsonObject, variation: JsonObject | null): boolean {
   if (member(json, "tax") != null) return true;
   if (variation) {
-    const base = readNumber(textOr(member(variation, "default_sell_price"), "0")) ?? 0;
-    const withTax = readNumber(textOr(member(variation, "sell_price_inc_tax"), "0")) ?? 0;
-    if (base > 0 && base < withTax) return true;
+    // The price with tax is read only when there is a price without it, which stored products lack.
+    const base = numberOf(member(variation, "default_sell_price")) ?? 0;
+    if (base > 0 && base < (numberOf(member(variation, "sell_price_inc_tax")) ?? 0)) return true;
   }
   return member(json, "tax_type") != null;
 }
