@@ -35,6 +35,12 @@ describe("Product.fromJson", () => {
     expect([product.id, product.name, product.type, product.categoryName]).toEqual([0, "Unknown", "single", "All Products"]);
   });
 
+  it("reads only the object's own members: a server's \"__proto__\" member is data, not a prototype", () => {
+    const json = decodeJson('{"id": 3, "__proto__": {"name": "Injected", "category_name": "Injected", "tax": 1}}');
+    const product = Product.fromJson(json as JsonObject);
+    expect([product.name, product.categoryName, product.hasVat]).toEqual(["Unknown", "All Products", false]);
+  });
+
   it.each([
     ["the number 12", 12, 12],
     ["the text 12", "12", 12],

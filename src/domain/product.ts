@@ -8,9 +8,9 @@ import {
   mustBeStringOrNull,
   numberOf,
   readNumber,
-  stringMember,
   textOr,
   textOrNull,
+  type JsonMember,
   type JsonObject,
   type JsonValue,
 } from "../core/json";
@@ -79,23 +79,30 @@ export class Product {
     Object.freeze(this);
   }
 
-  /** Reads the server's product object as well as the stored form written by `toJson`. */
+  /**
+   * Reads the server's product object as well as the stored form written by `toJson`.
+   *
+   * The members are read by name where they are used rather than through `member`: each read then
+   * keeps its own lookup cache for the one or two shapes it meets, where one shared look-up sees
+   * every shape and takes the slow path, which made this a third of a warm start's decoding. No
+   * name read here is inherited by a plain object, so, as with `member`, only own members count.
+   */
   static fromJson(json: JsonObject): Product {
-    const imageUrl = stringMember(json, "image_url");
-    const variation = firstVariation(json);
+    const imageUrl = mustBeStringOrNull(json.image_url, "image_url");
+    const variation = firstVariation(json.product_variations);
     return new Product({
-      id: intOf(member(json, "id")) ?? 0,
-      name: stringMember(json, "name") ?? "Unknown",
-      sku: stringMember(json, "sku"),
+      id: intOf(json.id) ?? 0,
+      name: mustBeStringOrNull(json.name, "name") ?? "Unknown",
+      sku: mustBeStringOrNull(json.sku, "sku"),
       imageUrl,
-      media: readMedia(json, imageUrl, variation),
+      media: readMedia(json.media, imageUrl, variation),
       price: extractPrice(variation),
       stock: extractStock(variation),
       categoryName: readCategoryName(json),
-      variationId: extractVariationId(variation),
+      variationId: variation ? intOf(variation.id) : null,
       unitName: readUnitName(json),
       hasVat: extractHasVat(json, variation),
-      type: stringMember(json, "type") ?? "single",
+      type: mustBeStringOrNull(json.type, "type") ?? "single",
     });
   }
 
@@ -139,31 +146,29 @@ export class Product {
 }
 
 /** The first element of the first "product_variations" entry's "variations" list. */
-function firstVariation(json: JsonObject): JsonObject | null {
-  const sets = member(json, "product_variations");
+function firstVariation(sets: JsonMember): JsonObject | null {
   const set = isJsonList(sets) ? sets[0] : undefined;
-  const variations = isJsonObject(set) ? member(set, "variations") : undefined;
+  const variations = isJsonObject(set) ? set.variations : undefined;
   const variation = isJsonList(variations) ? variations[0] : undefined;
   // A first variation that is not an object has none of the members read below.
   return isJsonObject(variation) ? variation : null;
 }
 
 function displayUrlOf(element: JsonValue, imageUrl: string | null): string | null {
-  const url = stringMember(mustBeObject(element, '"media" elements'), "display_url");
+  const url = mustBeStringOrNull(mustBeObject(element, '"media" elements').display_url, "display_url");
   return url === imageUrl ? null : url;
 }
 
-function readMedia(json: JsonObject, imageUrl: string | null, variation: JsonObject | null): string[] {
+function readMedia(gallery: JsonMember, imageUrl: string | null, variation: JsonObject | null): string[] {
   const media: string[] = [];
   if (imageUrl !== null) media.push(imageUrl);
-  const gallery = member(json, "media");
   if (isJsonList(gallery)) {
     for (const element of gallery) {
       const url = displayUrlOf(element, imageUrl);
       if (url !== null) media.push(url);
     }
   }
-  const variationGallery = variation ? member(variation, "media") : undefined;
+  const variationGallery = variation?.media;
   if (isJsonList(variationGallery)) {
     try {
       for (const element of variationGallery) {
@@ -178,42 +183,38 @@ function readMedia(json: JsonObject, imageUrl: string | null, variation: JsonObj
 }
 
 function readUnitName(json: JsonObject): string | null {
-  const unit = member(json, "unit");
-  let name = isJsonObject(unit) ? (member(unit, "actual_name") ?? member(unit, "short_name")) : undefined;
-  name ??= member(json, "unit_name");
+  const unit = json.unit;
+  let name = isJsonObject(unit) ? (unit.actual_name ?? unit.short_name) : undefined;
+  name ??= json.unit_name;
   return mustBeStringOrNull(name, "unit_name");
 }
 
 function readCategoryName(json: JsonObject): string | null {
-  const category = member(json, "category");
-  if (isJsonObject(category)) return stringMember(category, "name");
-  return stringMember(json, "category_name") ?? ALL_PRODUCTS;
+  const category = json.category;
+  if (isJsonObject(category)) return mustBeStringOrNull(category.name, "name");
+  return mustBeStringOrNull(json.category_name, "category_name") ?? ALL_PRODUCTS;
 }
 
 function extractPrice(variation: JsonObject | null): number {
   if (!variation) return 0;
-  return numberOf(member(variation, "sell_price_inc_tax")) ?? 0;
+  return numberOf(variation.sell_price_inc_tax) ?? 0;
 }
 
 function extractStock(variation: JsonObject | null): number {
-  const locations = variation ? member(variation, "variation_location_details") : undefined;
+  const locations = variation?.variation_location_details;
   const first = isJsonList(locations) ? locations[0] : undefined;
   if (!isJsonObject(first)) return 0;
-  return numberOf(member(first, "qty_available")) ?? 0;
-}
-
-function extractVariationId(variation: JsonObject | null): number | null {
-  return variation ? intOf(member(variation, "id")) : null;
+  return numberOf(first.qty_available) ?? 0;
 }
 
 function extractHasVat(json: JsonObject, variation: JsonObject | null): boolean {
-  if (member(json, "tax") != null) return true;
+  if (json.tax != null) return true;
   if (variation) {
     // The price with tax is read only when there is a price without it, which stored products lack.
-    const base = numberOf(member(variation, "default_sell_price")) ?? 0;
-    if (base > 0 && base < (numberOf(member(variation, "sell_price_inc_tax")) ?? 0)) return true;
+    const base = numberOf(variation.default_sell_price) ?? 0;
+    if (base > 0 && base < (numberOf(variation.sell_price_inc_tax) ?? 0)) return true;
   }
-  return member(json, "tax_type") != null;
+  return json.tax_type != null;
 }
 
 export interface ProductVariationFields {
