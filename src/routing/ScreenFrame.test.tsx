@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
@@ -65,22 +65,28 @@ async function start(location: string) {
 describe("useScreenFocus", () => {
   it("puts the focus on the first screen's heading, the pushed screen's title, and back on the control that pushed it", async () => {
     const { router, user } = await start("/");
-    expect(screen.getByRole("heading", { name: "Home" })).toHaveFocus();
+    // The focus follows the screen's first frame.
+    await waitFor(() => expect(screen.getByRole("heading", { name: "Home" })).toHaveFocus());
 
     await user.click(screen.getByRole("button", { name: "Open details" }));
-    expect(await screen.findByRole("heading", { name: "Tea 12 x 80" })).toHaveFocus();
+    const title = await screen.findByRole("heading", { name: "Tea 12 x 80" });
+    await waitFor(() => expect(title).toHaveFocus());
 
     await act(() => router.pop());
-    expect(screen.getByRole("button", { name: "Open details" })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Open details" })).toHaveFocus());
   });
 
   it("gives a screen without a heading's target its first control", async () => {
     await start("/plain");
-    expect(screen.getByRole("button", { name: "Start" })).toHaveFocus();
+    await waitFor(() => expect(screen.getByRole("button", { name: "Start" })).toHaveFocus());
   });
 
   it("leaves the focus where the screen itself put it", async () => {
     await start("/field");
-    expect(screen.getByRole("textbox", { name: "Amount" })).toHaveFocus();
+    const field = screen.getByRole("textbox", { name: "Amount" });
+    expect(field).toHaveFocus();
+    // Nor does it move once the screen has drawn its first frame.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(field).toHaveFocus();
   });
 });

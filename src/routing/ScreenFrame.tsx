@@ -5,6 +5,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
+import { afterNextFrame } from "../core/utils/frames";
 import { clampLines } from "../core/widgets/clampLines";
 import { useIsTopScreen, useRouter } from "./RouterView";
 
@@ -53,12 +54,21 @@ export function useScreenFocus<T extends HTMLElement>(): RefCallback<T> {
   }, []);
 
   useEffect(() => {
-    const current = element.current;
-    if (!isTop || !current || !focusIsLost()) return;
-    const root = screenRoot(current);
-    const previous = lastFocused.current;
-    const target = previous && previous.isConnected && root.contains(previous) ? previous : focusTarget(current);
-    target?.focus({ preventScroll: true });
+    if (!isTop) return;
+    // After the screen's first frame: focusing lays out the page at once, and the focus events it
+    // sends redraw the control that takes it, all of which held back the screen's first paint.
+    let cancelled = false;
+    void afterNextFrame().then(() => {
+      const current = element.current;
+      if (cancelled || !current || !focusIsLost()) return;
+      const root = screenRoot(current);
+      const previous = lastFocused.current;
+      const target = previous && previous.isConnected && root.contains(previous) ? previous : focusTarget(current);
+      target?.focus({ preventScroll: true });
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [isTop]);
 
   return attach;
