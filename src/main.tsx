@@ -8,7 +8,7 @@ import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvi
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
-import { MyApp } from "./app/MyApp";
+import { createShell, MyApp, startShell } from "./app/MyApp";
 import { StartupNotice } from "./app/StartupNotice";
 
 async function main(root: Root, stores: StartupStores): Promise<void> {
@@ -21,10 +21,12 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   const [, preferences] = await Promise.all([stores.images, stores.preferences, dropStaleToken(stores.token)]);
 
   const container = new Container([sharedPreferencesProvider.overrideWithValue(preferences)]);
+  const shell = createShell(container);
+  await startShell(shell);
   root.render(
     <StrictMode>
       <ContainerScope container={container}>
-        <MyApp />
+        <MyApp shell={shell} />
       </ContainerScope>
     </StrictMode>,
   );

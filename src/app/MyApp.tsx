@@ -1,9 +1,9 @@
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { config } from "../config";
 import { localStorageServiceProvider } from "../core/storage/localStorageServiceProvider";
-import { useContainer } from "../core/state";
+import type { Container } from "../core/state";
 import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
 import { appTheme } from "../core/utils/theme";
 import { appRoutes, createAppRouter } from "./appRoutes";
@@ -14,26 +14,32 @@ import { RouterView } from "../routing/RouterView";
 import { errorText } from "../core/utils/errors";
 import { log } from "../platform";
 
-interface Shell {
-  router: PageRouter;
-  dialogs: DialogHost;
+/** What the app's frame holds for the life of the process: the dialog host and the router. */
+export interface Shell {
+  readonly router: PageRouter;
+  readonly dialogs: DialogHost;
+}
+
+export function createShell(container: Container): Shell {
+  const dialogs = new DialogHost();
+  const store = container.read(localStorageServiceProvider);
+  return { dialogs, router: createAppRouter(store, dialogs, createBrowserHistoryBinding()) };
+}
+
+/**
+ * Takes the router to its first screen. Started before the first render, so that the start draws
+ * that screen at once rather than an empty frame first. Only a broken store can fail the first
+ * guard; that is said rather than left as an unhandled rejection.
+ */
+export function startShell(shell: Shell): Promise<void> {
+  return shell.router.start("/").catch((error: unknown) => log(`Navigation error: ${errorText(error)}`));
 }
 
 /** The application frame: title, theme, the dialog host and the router's screens. */
-export function MyApp() {
-  const container = useContainer();
-  // Created on the first build and kept for the life of the process.
-  const [shell] = useState<Shell>(() => {
-    const dialogs = new DialogHost();
-    const store = container.read(localStorageServiceProvider);
-    return { dialogs, router: createAppRouter(store, dialogs, createBrowserHistoryBinding()) };
-  });
-
+export function MyApp({ shell }: { shell: Shell }) {
   useEffect(() => {
     document.title = config().brandName;
-    // Only a broken store can fail the first guard; say so rather than leave an unhandled rejection.
-    shell.router.start("/").catch((error: unknown) => log(`Navigation error: ${errorText(error)}`));
-  }, [shell]);
+  }, []);
 
   return (
     <ThemeProvider theme={appTheme}>
