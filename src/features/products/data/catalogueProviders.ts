@@ -41,11 +41,10 @@ export const productsProvider = asyncProvider("productsProvider", async (ref) =>
   const fresh = takeJustDownloaded(localStorage) ? storedProducts(() => localStorage) : [];
   let products = fresh;
   if (products.length === 0) {
-    const repository = ref.read(productRepositoryProvider);
-    // The stored list is shown meanwhile: the request, and the work of setting it up, follow the
-    // first frame instead of delaying it.
+    // The stored list is shown meanwhile: the request, and the work of setting it up (the HTTP
+    // client included), follow the first frame instead of delaying it.
     await afterNextFrame();
-    products = await repository.getProducts();
+    products = await ref.read(productRepositoryProvider).getProducts();
   }
   const percent = ref.watch(priceIncreasePercentProvider);
   return applyMarkup(products, percent);
