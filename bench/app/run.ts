@@ -33,6 +33,8 @@ function randomSecret(length: number): string {
 const secret = randomSecret(40);
 const user = { name: "demo", password: randomSecret(16) };
 const VIEWPORT = { width: 1280, height: 800 };
+/** Warm starts measured of the app and of its floor, taken in turns; the figure is their median. */
+const WARM_STARTS = 5;
 
 /** Debian's Chromium, found as the e2e configuration finds it. */
 function chromiumPath(): string {
@@ -334,13 +336,18 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     await downloadPage.close();
     process.stdout.write(`  ${size}: first download ${download.requests} requests in ${download.phases.length} phases\n`);
 
-    // Warm starts: the app reloaded three times, one tab at a time and measured in it before any
-    // floor page opens (a tab behind another gets a frame a second).
+    // Warm starts: five of the app, each right after one of its floor, so that both meet the same
+    // load of a shared machine. One tab at a time, each measured alone (a tab behind another gets
+    // a frame a second); the app's last tab stays for the figures that follow.
     const warm: number[] = [];
+    const floorWarm: number[] = [];
     let app: Page | null = null;
-    for (let run = 0; run < 3; run++) {
+    for (let run = 0; run < WARM_STARTS; run++) {
       await app?.close();
-      const started = await warmStart(context, run === 2 ? "warm start" : null);
+      const floorRun = await warmFloor(context, entry);
+      floorWarm.push(floorRun.ms);
+      await floorRun.page.close();
+      const started = await warmStart(context, run === WARM_STARTS - 1 ? "warm start" : null);
       warm.push(started.ms);
       app = started.page;
     }
@@ -380,14 +387,8 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     const appScroll = await profiled(app, "scroll", () => scrollFrames(app, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 }));
     await app.close();
 
-    const floorWarm: number[] = [];
-    let floor: { ms: number; page: Page; names: string[] } | null = null;
-    for (let run = 0; run < 3; run++) {
-      await floor?.page.close();
-      floor = await warmFloor(context, entry);
-      floorWarm.push(floor.ms);
-    }
-    if (!floor) throw new Error("no floor ran");
+    // The floor's own figures in a page of their own, after the app's tab has closed.
+    const floor = await warmFloor(context, entry);
     const bare = floor.page;
     await bare.bringToFront();
     const floorHeap = await heapMb(bare);
