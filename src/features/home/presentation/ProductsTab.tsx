@@ -93,8 +93,12 @@ function CategoriesList() {
   );
 }
 
-/** The chosen category with its back arrow, or the search through all categories; the column chooser on a grid. */
-function ProductsHeader({ category, showColumns }: { category: string | null; showColumns: boolean }) {
+/**
+ * The chosen category with its back arrow, or the search through all categories; the column chooser
+ * on a grid. Memoised: a keystroke in the search draws the tab again, and this header's styles
+ * would be worked out anew each time although nothing in it changed.
+ */
+const ProductsHeader = memo(function ProductsHeader({ category, showColumns }: { category: string | null; showColumns: boolean }) {
   const container = useContainer();
   const columns = useWatch(gridColumnCountProvider);
   return (
@@ -154,7 +158,7 @@ function ProductsHeader({ category, showColumns }: { category: string | null; sh
       )}
     </Box>
   );
-}
+});
 
 function ProductsList({ query: typed }: { query: string }) {
   const products = useWatch(shownProductsProvider);
