@@ -1,3 +1,4 @@
+import { memo, useDeferredValue, useMemo } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -23,8 +24,12 @@ const FAB_CLEARANCE = 96;
 /** The home screen's customers tab, searched by name through the home search field. */
 export function CustomersTab() {
   const customers = useWatch(customersProvider);
-  const searchText = useWatch(searchQueryProvider);
+  // The list follows the search text in the background: a keystroke in the home search field,
+  // typed on any tab, is not held back by drawing every customer card again.
+  const searchText = useDeferredValue(useWatch(searchQueryProvider));
   const router = useRouter();
+  const all = customers.hasData ? customers.data : undefined;
+  const shown = useMemo(() => (all ?? []).filter((customer) => matchesName(customer, searchText)), [all, searchText]);
 
   let content;
   if (customers.hasError) {
@@ -36,7 +41,6 @@ export function CustomersTab() {
       </Box>
     );
   } else {
-    const shown = (customers.data ?? []).filter((customer) => matchesName(customer, searchText));
     content = <CustomerList customers={shown} />;
   }
 
@@ -74,7 +78,7 @@ function CentredText({ text }: { text: string }) {
   );
 }
 
-function CustomerList({ customers }: { customers: readonly Customer[] }) {
+const CustomerList = memo(function CustomerList({ customers }: { customers: readonly Customer[] }) {
   const container = useContainer();
   const dialogs = useDialogs();
   const choose = (customer: Customer) => {
@@ -137,4 +141,4 @@ function CustomerList({ customers }: { customers: readonly Customer[] }) {
       </Box>
     </Box>
   );
-}
+});
