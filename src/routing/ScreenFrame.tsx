@@ -23,7 +23,7 @@ function focusTarget(element: HTMLElement): HTMLElement | null {
 }
 
 /** Focus that went with its screen (removed, or made inert under a new one) is left on the body. */
-function focusIsLost(): boolean {
+export function focusIsLost(): boolean {
   const active = document.activeElement;
   if (active === null || active === document.body || active === document.documentElement) return true;
   return !active.isConnected || active.closest("[inert]") !== null;

@@ -144,6 +144,24 @@ describe("ProductsTab", () => {
     expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"))).toEqual(["Lemonade"]);
   });
 
+  it("gives the focus back to the category's row when the category closes, and leaves a focus put elsewhere", async () => {
+    const { container, user } = await renderTab();
+    await openCategory("Snacks");
+    await user.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(screen.getByRole("button", { name: "Snacks" })).toHaveFocus());
+
+    // Closed from outside while the focus is on a control that stays: it stays there.
+    await openCategory("Drinks");
+    const outside = document.body.appendChild(document.createElement("button"));
+    outside.focus();
+    act(() => {
+      container.notifier(selectedCategoryProvider).value = null;
+    });
+    await screen.findByRole("list", { name: "Categories" });
+    expect(outside).toHaveFocus();
+    outside.remove();
+  });
+
   it("shows every product under All Products, and those whose name holds the search text", async () => {
     const { container } = await renderTab();
     await openCategory("All Products");

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useMemo, useState, type ReactNode } from "react";
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -12,6 +12,7 @@ import { brandColors, focusRing } from "../../../core/utils/theme";
 import { clampLines } from "../../../core/widgets/clampLines";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
+import { focusIsLost } from "../../../routing/ScreenFrame";
 import {
   categoriesProvider,
   filterCatalogue,
@@ -39,10 +40,13 @@ export const ProductsTab = memo(function ProductsTab() {
   // Measured only for the products: the first read lays out the page, which the category list
   // (every start's first screen) would pay for before its first frame.
   const grid = usesGrid(useClientWidth(listing ? element : null));
+  // The category last opened: once it closes, its row takes back the focus that left with it.
+  const [lastOpened, setLastOpened] = useState<string | null>(null);
+  if (category !== null && category !== lastOpened) setLastOpened(category);
   return (
     <div ref={setElement} className={css.tab}>
       {!listing ? (
-        <CategoriesList />
+        <CategoriesList returnFocusTo={lastOpened} />
       ) : (
         <>
           <ProductsHeader category={category} showColumns={grid} />
@@ -72,17 +76,35 @@ function catalogueState(products: AsyncValue<Product[]>): ReactNode {
   return null;
 }
 
-function CategoriesList() {
+/**
+ * The categories, each opening its products. Shown again after a category closes, its row gets the
+ * keyboard focus when the focus went with the closed category's header or cards.
+ */
+function CategoriesList({ returnFocusTo }: { returnFocusTo: string | null }) {
   const container = useContainer();
   const products = useWatch(shownProductsProvider);
   const categories = useWatch(categoriesProvider);
+  const list = useRef<HTMLUListElement>(null);
+  useEffect(() => {
+    if (returnFocusTo === null || !focusIsLost()) return;
+    const row = [...(list.current?.querySelectorAll<HTMLButtonElement>("button[data-category]") ?? [])].find(
+      (button) => button.dataset.category === returnFocusTo,
+    );
+    row?.focus();
+    // The name changes only while a category is open, so this runs as the list appears.
+  }, [returnFocusTo]);
   const state = catalogueState(products);
   if (state) return state;
   return (
-    <ul aria-label="Categories" className={css.categories}>
+    <ul ref={list} aria-label="Categories" className={css.categories}>
       {categories.map((name) => (
         <li key={name} className={css.category}>
-          <button type="button" className={css.categoryButton} onClick={() => (container.notifier(selectedCategoryProvider).value = name)}>
+          <button
+            type="button"
+            data-category={name}
+            className={css.categoryButton}
+            onClick={() => (container.notifier(selectedCategoryProvider).value = name)}
+          >
             <Glyph name="category" className={css.categoryIcon} />
             <span className={css.categoryName}>{name}</span>
             <Glyph name="chevronRight" className={css.categoryChevron} />
