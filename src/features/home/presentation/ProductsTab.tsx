@@ -84,24 +84,20 @@ function CategoriesList({ returnFocusTo }: { returnFocusTo: string | null }) {
   const container = useContainer();
   const products = useWatch(shownProductsProvider);
   const categories = useWatch(categoriesProvider);
-  const list = useRef<HTMLUListElement>(null);
+  const returnRow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    if (returnFocusTo === null || !focusIsLost()) return;
-    const row = [...(list.current?.querySelectorAll<HTMLButtonElement>("button[data-category]") ?? [])].find(
-      (button) => button.dataset.category === returnFocusTo,
-    );
-    row?.focus();
+    if (focusIsLost()) returnRow.current?.focus();
     // The name changes only while a category is open, so this runs as the list appears.
   }, [returnFocusTo]);
   const state = catalogueState(products);
   if (state) return state;
   return (
-    <ul ref={list} aria-label="Categories" className={css.categories}>
+    <ul aria-label="Categories" className={css.categories}>
       {categories.map((name) => (
         <li key={name} className={css.category}>
           <button
+            ref={name === returnFocusTo ? returnRow : undefined}
             type="button"
-            data-category={name}
             className={css.categoryButton}
             onClick={() => (container.notifier(selectedCategoryProvider).value = name)}
           >
