@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
@@ -10,6 +10,7 @@ import { applyMarkup } from "../../../core/utils/markup";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";
+import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
@@ -50,6 +51,8 @@ export function HomeScreen() {
   const customer = useWatchSelected(cartProvider, (cart) => cart.selectedCustomer);
   const editing = useWatchSelected(cartProvider, (cart) => cart.orderId !== null);
   const [drawerOpen, setDrawerOpen] = useState(false);
+  // The closed drawer is made after the first frame, which does not show it.
+  const drawn = useFirstFrameDrawn();
   // A new screen starts on the first tab, whatever the provider holds; it follows from the first switch on.
   const [tabIndex, setTabIndex] = useState(0);
   const tabIndexRef = useRef(0);
@@ -166,7 +169,7 @@ export function HomeScreen() {
         )}
       </footer>
 
-      <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      {(drawn || drawerOpen) && <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }
@@ -330,17 +333,7 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
   // Once the shown page is on the screen, the pages beside it are drawn in the background and the
   // carousel starts (it measures the page, which would lay it out before its first frame): a start
   // draws one tab before its first paint, not three, and that paint waits for nothing else.
-  const [settled, setSettled] = useState(false);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setSettled(true)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
+  const settled = useFirstFrameDrawn();
 
   return (
     <div ref={settled ? viewportRef : undefined} className={css.pager}>

@@ -5,6 +5,7 @@ import { backOfficeReach } from "../../../core/api/reachability";
 import { useContainer } from "../../../core/state";
 import { brandColors } from "../../../core/utils/theme";
 import { Glyph } from "../../../core/widgets/Glyph";
+import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
 import { browserNetworkStatus } from "../../../platform";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { productsProvider } from "../../products/data/catalogueProviders";
@@ -29,6 +30,8 @@ export function RefreshButton() {
   const [outcome, setOutcome] = useState<string | null>(null);
   // The state that shows the spinner lands a frame after a quick second press.
   const running = useRef(false);
+  // The closed notice is made after the first frame, which does not show it.
+  const drawn = useFirstFrameDrawn();
 
   const refresh = async () => {
     if (running.current) return;
@@ -52,17 +55,19 @@ export function RefreshButton() {
       <button type="button" className={css.iconButton} aria-label="Refresh" aria-busy={working} onClick={() => void refresh()}>
         {working ? <CircularProgress size={24} thickness={4.4} sx={{ color: brandColors.onDark }} aria-hidden /> : <Glyph name="refresh" />}
       </button>
-      <Snackbar
-        open={outcome !== null}
-        message={outcome ?? ""}
-        autoHideDuration={OUTCOME_MS}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") setOutcome(null);
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        // Above the bottom bar, which holds the button.
-        sx={{ bottom: { xs: ABOVE_BOTTOM_BAR, sm: ABOVE_BOTTOM_BAR } }}
-      />
+      {(drawn || outcome !== null) && (
+        <Snackbar
+          open={outcome !== null}
+          message={outcome ?? ""}
+          autoHideDuration={OUTCOME_MS}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway") setOutcome(null);
+          }}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          // Above the bottom bar, which holds the button.
+          sx={{ bottom: { xs: ABOVE_BOTTOM_BAR, sm: ABOVE_BOTTOM_BAR } }}
+        />
+      )}
     </>
   );
 }
