@@ -1,15 +1,38 @@
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
+/** The chunk of React and its scheduler, which every start runs nearly whole. */
+const REACT_CHUNK = "react";
+
+/**
+ * Marks React's chunk for compiling as it loads (V8's compile hint, a comment that must open the
+ * file; other engines ignore it). Chromium then compiles it on a background thread while the app's
+ * own code is still being parsed, instead of one function after another on the main thread during
+ * the first render.
+ */
+function compileReactAsItLoads(): Plugin {
+  return {
+    name: "veltrana:compile-react-as-it-loads",
+    apply: "build",
+    // After minifying, which would drop the comment.
+    generateBundle(_options, bundle) {
+      for (const chunk of Object.values(bundle)) {
+        if (chunk.type === "chunk" && chunk.name === REACT_CHUNK) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+      }
+    },
+  };
+}
+
 export default defineConfig({
   // The app's version, written into backups of the waiting items.
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
+    compileReactAsItLoads(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
@@ -49,6 +72,9 @@ export default defineConfig({
   build: {
     target: "es2022",
     chunkSizeWarningLimit: 900,
+    rolldownOptions: {
+      output: { codeSplitting: { groups: [{ name: REACT_CHUNK, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+    },
   },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },

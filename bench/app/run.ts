@@ -151,14 +151,13 @@ async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPh
 }
 
 /**
- * A page on the app's origin that is not the app, with the app's entry script or without: the
- * floors run there. It is served by the same server as the app (a page that the browser did not
- * get from a loopback server may not reach the loopback back office).
+ * A page on the app's origin that is not the app, with the app's scripts or without: the floors run
+ * there. It is served by the same server as the app (a page that the browser did not get from a
+ * loopback server may not reach the loopback back office).
  */
-async function floorPage(context: BrowserContext, entry: string | null): Promise<Page> {
-  const name = entry ? "__floor-js.html" : "__floor.html";
-  const script = entry ? `<script type="module" src="${entry}"></script>` : "";
-  writeFileSync(join(outDir, name), `<!doctype html><html><head>${script}</head><body></body></html>`);
+async function floorPage(context: BrowserContext, scripts: string | null): Promise<Page> {
+  const name = scripts ? "__floor-js.html" : "__floor.html";
+  writeFileSync(join(outDir, name), `<!doctype html><html><head>${scripts ?? ""}</head><body></body></html>`);
   const page = await context.newPage();
   await page.goto(`${appUrl}/${name}`, { waitUntil: "load" });
   return page;
@@ -181,8 +180,8 @@ async function warmStart(context: BrowserContext, label: string | null): Promise
 }
 
 /** Floor of the warm start: the app's JavaScript fetched and run (it stops without its root), then every stored entry read and its lists parsed. */
-async function warmFloor(context: BrowserContext, entry: string): Promise<{ ms: number; page: Page; names: string[] }> {
-  const page = await floorPage(context, entry);
+async function warmFloor(context: BrowserContext, scripts: string): Promise<{ ms: number; page: Page; names: string[] }> {
+  const page = await floorPage(context, scripts);
   const { at: ms, names } = await page.evaluate(readStoredLists);
   return { ms, page, names };
 }
@@ -318,7 +317,7 @@ async function startBackoffice(size: number): Promise<{ close(): Promise<void> }
   return { close };
 }
 
-async function measure(browser: Browser, size: number, entry: string): Promise<Figure[]> {
+async function measure(browser: Browser, size: number, scripts: string): Promise<Figure[]> {
   const backoffice = await startBackoffice(size);
   const context = await newContext(browser);
   try {
@@ -344,7 +343,7 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     let app: Page | null = null;
     for (let run = 0; run < WARM_STARTS; run++) {
       await app?.close();
-      const floorRun = await warmFloor(context, entry);
+      const floorRun = await warmFloor(context, scripts);
       floorWarm.push(floorRun.ms);
       await floorRun.page.close();
       const started = await warmStart(context, run === WARM_STARTS - 1 ? "warm start" : null);
@@ -388,7 +387,7 @@ async function measure(browser: Browser, size: number, entry: string): Promise<F
     await app.close();
 
     // The floor's own figures in a page of their own, after the app's tab has closed.
-    const floor = await warmFloor(context, entry);
+    const floor = await warmFloor(context, scripts);
     const bare = floor.page;
     await bare.bringToFront();
     const floorHeap = await heapMb(bare);
@@ -442,8 +441,10 @@ async function main(): Promise<void> {
   Object.assign(process.env, env);
   process.stdout.write(`Building the app into ${outDir}...\n`);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
-  const entry = /<script type="module"[^>]*src="([^"]+)"/.exec(readFileSync(join(outDir, "index.html"), "utf8"))?.[1];
-  if (!entry) throw new Error("The built index.html names no entry script");
+  // The app's JavaScript as its page loads it: the entry module and the chunks it preloads.
+  const index = readFileSync(join(outDir, "index.html"), "utf8");
+  const scripts = [...index.matchAll(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g)].map(([tag]) => tag).join("");
+  if (!scripts.includes("<script")) throw new Error("The built index.html names no entry script");
   const server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: ports.app, strictPort: true }, build: { outDir } });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -453,7 +454,7 @@ async function main(): Promise<void> {
     const results: [number, Figure[]][] = [];
     for (const size of SIZES) {
       process.stdout.write(`Measuring ${size} products...\n`);
-      results.push([size, await measure(browser, size, entry)]);
+      results.push([size, await measure(browser, size, scripts)]);
     }
     process.stdout.write(`\nChromium ${browser.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}; each floor measured in the same run.\n`);
     for (const [size, figures] of results) printTable(size, figures);
