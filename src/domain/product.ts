@@ -18,6 +18,15 @@ import {
 /** The category that selects the whole catalogue; also the category of a product that arrives without one. */
 export const ALL_PRODUCTS = "All Products";
 
+/** "All Products", then every category of the catalogue once, in the order of its first product. */
+export function catalogueCategories(products: Iterable<{ readonly categoryName: string | null }>): string[] {
+  const categories = new Set<string>([ALL_PRODUCTS]);
+  for (const product of products) {
+    if (product.categoryName) categories.add(product.categoryName);
+  }
+  return [...categories];
+}
+
 /** The back office's name for the one variation (and variation set) of a product without real variants. */
 export const PLACEHOLDER_VARIATION_NAME = "DUMMY";
 

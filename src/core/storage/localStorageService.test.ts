@@ -237,6 +237,29 @@ describe("variations", () => {
   });
 });
 
+describe("the category list saved with the catalogue", () => {
+  it("is saved with the catalogue, survives a restart and follows the next save", async () => {
+    const dbName = uniqueDbName();
+    await service(await openIndexedDbKeyValueStore(dbName)).saveProducts(products);
+    const reopened = service(await openIndexedDbKeyValueStore(dbName));
+    expect(reopened.getProductCategories()).toEqual(["All Products", "Drinks", "Kitchen"]);
+
+    await reopened.saveProducts([new Product({ id: 60, name: "Plate", price: 3, stock: 2, categoryName: "Kitchen" })]);
+    expect(reopened.getProductCategories()).toEqual(["All Products", "Kitchen"]);
+  });
+
+  it.each<[string, string | undefined]>([
+    ["nothing was saved, as by an older version", undefined],
+    ["the text is not JSON", "not json"],
+    ["it is not a list", '{"0": "Drinks"}'],
+    ["a name is not text", '["All Products", 5]'],
+    ["the list is empty", "[]"],
+  ])("is null when %s", (_, text) => {
+    const store = service(createMemoryKeyValueStore(text === undefined ? {} : { local_product_categories: text }));
+    expect(store.getProductCategories()).toBeNull();
+  });
+});
+
 describe("next offline invoice number", () => {
   it.each<[string, string[], string[], string]>([
     ["no orders", [], [], "AS0001"],
@@ -483,6 +506,7 @@ async function filledStore(prefs: KeyValueStore, secure: SecureStore, images: Im
 /** What the sign-out does, in its order: every list, queue and flag, then the token, then the images. */
 const WIPE = [
   "remove local_products",
+  "remove local_product_categories",
   "remove local_customers",
   "remove local_orders",
   "remove unsynced_customers",
@@ -533,7 +557,7 @@ describe("sign-out wipe", () => {
     };
     const store = new LocalStorageService(slow, createMemorySecureStore(), noImageCache);
     await store.clearAllCache();
-    expect(calls.slice(0, 4)).toEqual(["start local_products", "done local_products", "start local_customers", "done local_customers"]);
+    expect(calls.slice(0, 4)).toEqual(["start local_products", "done local_products", "start local_product_categories", "done local_product_categories"]);
   });
 
   it("still removes the token and the images when a removal fails, then reports the failure", async () => {

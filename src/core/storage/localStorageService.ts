@@ -3,7 +3,7 @@ import { log, platform, type KeyValueStore, type SecureStore } from "../../platf
 import { OfflineImageService } from "../services/offlineImageService";
 import { Customer } from "../../domain/customer";
 import { Order } from "../../domain/order";
-import { Product } from "../../domain/product";
+import { catalogueCategories, Product } from "../../domain/product";
 import { Tax } from "../../domain/tax";
 
 /** The access token's name in the secure store; the interceptor and the start-up purge read it too. */
@@ -11,6 +11,8 @@ export const AUTH_TOKEN_KEY = "auth_token";
 const HAS_INITIAL_SYNC_COMPLETED = "has_initial_sync_completed";
 const PRICE_INCREASE_PERCENT = "price_increase_percent";
 const LOCAL_PRODUCTS = "local_products";
+/** The stored catalogue's category list, saved with it: a start draws it before decoding the catalogue. */
+const LOCAL_PRODUCT_CATEGORIES = "local_product_categories";
 const LOCAL_VARIATIONS = "local_variations";
 const LOCAL_CUSTOMERS = "local_customers";
 const UNSYNCED_CUSTOMERS = "unsynced_customers";
@@ -31,6 +33,7 @@ export type DownloadedList = keyof typeof LAST_DOWNLOADED;
 /** What sign-out removes from the key-value store, in this order; the markup stays. */
 const WIPED_ON_SIGN_OUT = [
   LOCAL_PRODUCTS,
+  LOCAL_PRODUCT_CATEGORIES,
   LOCAL_CUSTOMERS,
   LOCAL_ORDERS,
   UNSYNCED_CUSTOMERS,
@@ -107,8 +110,34 @@ export class LocalStorageService {
     return this.readList(LOCAL_PRODUCTS, Product.fromJson);
   }
 
-  saveProducts(products: readonly Product[]): Promise<void> {
-    return this.writeList(LOCAL_PRODUCTS, products);
+  async saveProducts(products: readonly Product[]): Promise<void> {
+    await this.writeList(LOCAL_PRODUCTS, products);
+    const categories = JSON.stringify(catalogueCategories(products));
+    await this.put(LOCAL_PRODUCT_CATEGORIES, () => this.prefs.setString(LOCAL_PRODUCT_CATEGORIES, categories));
+  }
+
+  /**
+   * The category list ("All Products" first) saved with the stored catalogue; null when none was
+   * saved (a catalogue stored by an older version) or it cannot be read. Reading it costs nothing
+   * next to decoding the catalogue; it is only as current as the last save, which a failed write
+   * of it may leave behind.
+   */
+  getProductCategories(): string[] | null {
+    const text = this.prefs.getString(LOCAL_PRODUCT_CATEGORIES);
+    if (text === null) return null;
+    let decoded: JsonValue;
+    try {
+      decoded = decodeJson(text);
+    } catch {
+      return null;
+    }
+    if (!isJsonList(decoded) || decoded.length === 0) return null;
+    const names: string[] = [];
+    for (const name of decoded) {
+      if (typeof name !== "string") return null;
+      names.push(name);
+    }
+    return names;
   }
 
   /**

@@ -1,15 +1,12 @@
 import { render, screen, waitFor } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
+import { forgetFirstFrameForTesting, useFirstFrameDrawn } from "./useFirstFrameDrawn";
 
-// The fact is the page's: each test takes a fresh copy of the module, as a new page would.
-async function freshHook() {
-  vi.resetModules();
-  return (await import("./useFirstFrameDrawn")).useFirstFrameDrawn;
-}
+// The fact is the page's: each test starts as a new page would.
+beforeEach(() => forgetFirstFrameForTesting());
 
 describe("useFirstFrameDrawn", () => {
   it("is false while the first frame is made, then true for every part in one render", async () => {
-    const useFirstFrameDrawn = await freshHook();
     const renders: string[] = [];
     function Part({ name }: { name: string }) {
       const drawn = useFirstFrameDrawn();
@@ -31,7 +28,6 @@ describe("useFirstFrameDrawn", () => {
   });
 
   it("is true at once for a part made after the first frame", async () => {
-    const useFirstFrameDrawn = await freshHook();
     function Part({ name }: { name: string }) {
       return <span>{useFirstFrameDrawn() ? `${name} drawn` : `${name} waiting`}</span>;
     }

@@ -28,3 +28,9 @@ export function useFirstFrameDrawn(): boolean {
   }, [isDrawn]);
   return isDrawn;
 }
+
+/** For tests only: the page as it was before its first frame. */
+export function forgetFirstFrameForTesting(): void {
+  drawn = false;
+  waiting = null;
+}

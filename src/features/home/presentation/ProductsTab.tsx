@@ -12,6 +12,8 @@ import { brandColors, focusRing } from "../../../core/utils/theme";
 import { clampLines } from "../../../core/widgets/clampLines";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
+import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { focusIsLost } from "../../../routing/ScreenFrame";
 import {
   categoriesProvider,
@@ -20,6 +22,7 @@ import {
   searchQueryProvider,
   selectedCategoryProvider,
   shownProductsProvider,
+  storedCategories,
 } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
@@ -77,23 +80,35 @@ function catalogueState(products: AsyncValue<Product[]>): ReactNode {
 }
 
 /**
- * The categories, each opening its products. Shown again after a category closes, its row gets the
- * keyboard focus when the focus went with the closed category's header or cards.
+ * The categories, each opening its products. A start draws the category list saved with the
+ * catalogue in its first frame and decodes the catalogue itself right after that frame; from then
+ * on the list follows the shown catalogue.
  */
 function CategoriesList({ returnFocusTo }: { returnFocusTo: string | null }) {
   const container = useContainer();
+  const drawn = useFirstFrameDrawn();
+  const [early] = useState(() => (drawn ? null : storedCategories(() => container.read(localStorageServiceProvider))));
+  if (early !== null && !drawn) return <CategoryRows names={early} returnFocusTo={returnFocusTo} />;
+  return <CatalogueCategories returnFocusTo={returnFocusTo} />;
+}
+
+function CatalogueCategories({ returnFocusTo }: { returnFocusTo: string | null }) {
   const products = useWatch(shownProductsProvider);
   const categories = useWatch(categoriesProvider);
+  return catalogueState(products) ?? <CategoryRows names={categories} returnFocusTo={returnFocusTo} />;
+}
+
+/** Shown again after a category closes, its row gets the keyboard focus when the focus went with the closed category's header or cards. */
+function CategoryRows({ names, returnFocusTo }: { names: readonly string[]; returnFocusTo: string | null }) {
+  const container = useContainer();
   const returnRow = useRef<HTMLButtonElement>(null);
   useEffect(() => {
     if (focusIsLost()) returnRow.current?.focus();
     // The name changes only while a category is open, so this runs as the list appears.
   }, [returnFocusTo]);
-  const state = catalogueState(products);
-  if (state) return state;
   return (
     <ul aria-label="Categories" className={css.categories}>
-      {categories.map((name) => (
+      {names.map((name) => (
         <li key={name} className={css.category}>
           <button
             ref={name === returnFocusTo ? returnRow : undefined}

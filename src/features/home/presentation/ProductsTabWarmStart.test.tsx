@@ -10,6 +10,8 @@ import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
+import { forgetFirstFrameForTesting } from "../../../core/widgets/useFirstFrameDrawn";
+import { Product } from "../../../domain/product";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { ProductsTab } from "./ProductsTab";
 
@@ -33,8 +35,8 @@ beforeEach(() => {
   silenceLog();
 });
 
-async function renderTab(): Promise<Container> {
-  const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList(STORED) }));
+async function renderTab(stored: Record<string, string> = {}): Promise<Container> {
+  const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList(STORED), ...stored }));
   const Home = () => (
     <div style={{ display: "flex", flexDirection: "column", height: 800 }}>
       <ProductsTab />
@@ -78,6 +80,27 @@ describe("ProductsTab on a warm start", () => {
     expect(screen.getByRole("list", { name: "Products" }).parentElement).toBe(scroller);
     expect(container.read(selectedCategoryProvider)).toBe("Drinks");
     expect(container.read(searchQueryProvider)).toBe("ade");
+  });
+
+  it("draws the categories saved with the catalogue before it decodes the catalogue, then follows the catalogue", async () => {
+    overrideConfigForTest({ serverBaseUrl: await refusedUrl() });
+    forgetFirstFrameForTesting();
+    const decoded = vi.spyOn(Product, "fromJson");
+    // Each time the rows change: what they show, and how many products were decoded by then.
+    const drawn: { rows: string[]; decoded: number }[] = [];
+    const observer = new MutationObserver(() => {
+      const rows = [...document.querySelectorAll('[aria-label="Categories"] li')].map((row) => row.textContent);
+      if (rows.length > 0) drawn.push({ rows, decoded: decoded.mock.calls.length });
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+
+    // Saved by an earlier version of the catalogue than the one stored: the catalogue wins.
+    await renderTab({ local_product_categories: JSON.stringify(["All Products", "Sweets"]) });
+    await waitFor(() => expect(drawn.at(-1)?.rows).toEqual(["All Products", "Drinks", "Snacks"]));
+    observer.disconnect();
+
+    expect(drawn[0]).toEqual({ rows: ["All Products", "Sweets"], decoded: 0 });
+    expect(decoded).toHaveBeenCalledTimes(STORED.length);
   });
 
   it.each<[string, () => Promise<string>]>([

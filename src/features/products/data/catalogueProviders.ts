@@ -3,7 +3,7 @@ import type { LocalStorageService } from "../../../core/storage/localStorageServ
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { afterNextFrame } from "../../../core/utils/frames";
 import { applyMarkup } from "../../../core/utils/markup";
-import { ALL_PRODUCTS, type Product } from "../../../domain/product";
+import { ALL_PRODUCTS, catalogueCategories, type Product } from "../../../domain/product";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import { productRepositoryProvider } from "./productRepository";
 
@@ -29,6 +29,15 @@ function storedProducts(localStorage: () => Pick<LocalStorageService, "getProduc
     return localStorage().getProducts();
   } catch {
     return [];
+  }
+}
+
+/** The category list saved with the stored catalogue, for a first frame drawn before the catalogue is decoded; null without one. */
+export function storedCategories(localStorage: () => Pick<LocalStorageService, "getProductCategories">): string[] | null {
+  try {
+    return localStorage().getProductCategories();
+  } catch {
+    return null;
   }
 }
 
@@ -126,13 +135,7 @@ export const filteredProductsProvider = provider("filteredProductsProvider", (re
 );
 
 /** "All Products", then every category in the order of its first product. */
-export const categoriesProvider = provider("categoriesProvider", (ref) => {
-  const categories = new Set<string>([ALL_PRODUCTS]);
-  for (const product of latestProducts(ref.watch(shownProductsProvider))) {
-    if (product.categoryName) categories.add(product.categoryName);
-  }
-  return [...categories];
-});
+export const categoriesProvider = provider("categoriesProvider", (ref) => catalogueCategories(latestProducts(ref.watch(shownProductsProvider))));
 
 // The markup percent belongs to the catalogue state; callers may take it from here too.
 export { PriceIncreaseNotifier, priceIncreasePercentProvider } from "./priceIncreaseProvider";
