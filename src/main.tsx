@@ -7,6 +7,7 @@ import { Container, ContainerScope } from "./core/state";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
+import { baselineCss } from "./core/utils/theme";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { createShell, MyApp, startShell } from "./app/MyApp";
 import { StartupNotice } from "./app/StartupNotice";
@@ -39,6 +40,7 @@ async function dropStaleToken(stored: Promise<string | null>): Promise<void> {
   }
 }
 
+document.head.append(Object.assign(document.createElement("style"), { textContent: baselineCss() }));
 const element = document.getElementById("root");
 if (!element) throw new Error("index.html has no #root element");
 const root = createRoot(element);

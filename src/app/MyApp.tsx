@@ -1,5 +1,4 @@
 import { useEffect } from "react";
-import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { config } from "../config";
 import { localStorageServiceProvider } from "../core/storage/localStorageServiceProvider";
@@ -35,7 +34,7 @@ export function startShell(shell: Shell): Promise<void> {
   return shell.router.start("/").catch((error: unknown) => log(`Navigation error: ${errorText(error)}`));
 }
 
-/** The application frame: title, theme, the dialog host and the router's screens. */
+/** The application frame: title, theme, the dialog host and the router's screens (main.tsx writes the base styles). */
 export function MyApp({ shell }: { shell: Shell }) {
   useEffect(() => {
     document.title = config().brandName;
@@ -43,7 +42,6 @@ export function MyApp({ shell }: { shell: Shell }) {
 
   return (
     <ThemeProvider theme={appTheme}>
-      <CssBaseline />
       <DialogHostScope host={shell.dialogs}>
         <RouterView router={shell.router} routes={appRoutes} notFound={NotFoundScreen} />
       </DialogHostScope>

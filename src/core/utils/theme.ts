@@ -107,6 +107,30 @@ export function brandCssVariables(): Record<string, string> {
   );
 }
 
+/**
+ * The page's base styles as plain text: MUI's baseline (box sizing, font smoothing, the body's
+ * margin and type) on the green page, and the brand colours as CSS custom properties. Text laid
+ * straight on the page is white; papers (dialogs, menus) set their own dark text. Written into the
+ * page once at start: MUI's CssBaseline worked the same rules out through the styling engine in
+ * every start's first render.
+ */
+export function baselineCss(): string {
+  const variables = Object.entries(brandCssVariables())
+    .map(([name, value]) => `${name}:${value}`)
+    .join(";");
+  const { fontFamily, fontWeight, fontSize, lineHeight, letterSpacing } = appTheme.typography.body1;
+  return [
+    `:root{${variables}}`,
+    "html{-webkit-font-smoothing:antialiased;-moz-osx-font-smoothing:grayscale;box-sizing:border-box;-webkit-text-size-adjust:100%}",
+    "*,*::before,*::after{box-sizing:inherit}",
+    `strong,b{font-weight:${appTheme.typography.fontWeightBold}}`,
+    `body{margin:0;color:${brandColors.onDark};background-color:${brandColors.green};font-family:${fontFamily};` +
+      `font-weight:${fontWeight};font-size:${fontSize};line-height:${lineHeight};letter-spacing:${letterSpacing}}`,
+    `body::backdrop{background-color:${brandColors.green}}`,
+    "@media print{body{background-color:#fff}}",
+  ].join("\n");
+}
+
 /** The smallest target a thumb hits reliably. */
 export const MIN_TARGET = 48;
 
@@ -124,10 +148,6 @@ export const appTheme = createTheme({
     background: { default: brandColors.green, paper: brandColors.lightSurface },
   },
   components: {
-    // Text laid straight on the page is white; papers (dialogs, menus) set their own dark text.
-    MuiCssBaseline: {
-      styleOverrides: { ":root": brandCssVariables(), body: { backgroundColor: brandColors.green, color: brandColors.onDark } },
-    },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: { root: { backgroundColor: brandColors.appBar, color: brandColors.onDark } },
