@@ -83,7 +83,14 @@ describe("ProductsTab on a warm start", () => {
   });
 
   it("draws the categories saved with the catalogue before it decodes the catalogue, then follows the catalogue", async () => {
-    overrideConfigForTest({ serverBaseUrl: await refusedUrl() });
+    // The download is held, so that every decode counted is the start's own: a refused download
+    // would read the stored catalogue again as its fallback.
+    const { held, release } = gate();
+    const server = await serveForTest(async (_request, response) => {
+      await held;
+      sendJson(response, 200, { data: STORED.map((p) => p.toJson()) });
+    });
+    overrideConfigForTest({ serverBaseUrl: server.url });
     forgetFirstFrameForTesting();
     const decoded = vi.spyOn(Product, "fromJson");
     // Each time the rows change: what they show, and how many products were decoded by then.
@@ -101,6 +108,7 @@ describe("ProductsTab on a warm start", () => {
 
     expect(drawn[0]).toEqual({ rows: ["All Products", "Sweets"], decoded: 0 });
     expect(decoded).toHaveBeenCalledTimes(STORED.length);
+    release();
   });
 
   it.each<[string, () => Promise<string>]>([
