@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../json";
 import {
   createMemoryKeyValueStore,
@@ -278,6 +278,31 @@ describe("next offline invoice number", () => {
     await store.saveOrders(stored.map((no) => order(no)));
     await store.saveUnsyncedOrders(queued.map((no) => order(no)));
     expect(store.getNextOfflineInvoiceNo()).toBe(next);
+  });
+});
+
+describe("the stored catalogue", () => {
+  it("is decoded once while its stored text stays the same, and anew when the text changes or goes", async () => {
+    const prefs = createMemoryKeyValueStore();
+    const store = service(prefs);
+    await store.saveProducts(products);
+    const decoded = vi.spyOn(Product, "fromJson");
+
+    const first = store.getProducts();
+    const second = store.getProducts();
+    expect(decoded).toHaveBeenCalledTimes(products.length);
+    expect(second).not.toBe(first);
+    expect(plain(second)).toEqual(plain(products));
+
+    // Written past this service, as another tab of the app would.
+    await prefs.setString("local_products", JSON.stringify([{ id: 60, name: "Plate", price: 3, stock: 2 }]));
+    expect(store.getProducts().map((p) => p.name)).toEqual(["Plate"]);
+
+    await store.clearAllCache();
+    expect(store.getProducts()).toEqual([]);
+    await prefs.setString("local_products", JSON.stringify(products.map((p) => p.toJson())));
+    expect(store.getProducts().map((p) => p.name)).toEqual(["Green Tea", "Mug"]);
+    expect(decoded).toHaveBeenCalledTimes(products.length + 1 + products.length);
   });
 });
 

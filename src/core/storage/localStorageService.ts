@@ -94,6 +94,12 @@ export interface ImageCache {
  */
 export class LocalStorageService {
   private _cachedTaxes: readonly Tax[] | null = null;
+  /**
+   * The catalogue last decoded and the stored text it came from. An offline start reads the stored
+   * catalogue twice (for its first screen, then as the refused download's fallback), and decoding
+   * a large one holds the page for a noticeable while each time.
+   */
+  private _decodedProducts: { readonly text: string; readonly products: readonly Product[] } | null = null;
 
   constructor(
     private readonly prefs: KeyValueStore,
@@ -107,7 +113,13 @@ export class LocalStorageService {
   }
 
   getProducts(): Product[] {
-    return this.readList(LOCAL_PRODUCTS, Product.fromJson);
+    const text = this.prefs.getString(LOCAL_PRODUCTS);
+    const last = this._decodedProducts;
+    if (text !== null && last?.text === text) return [...last.products];
+    this._decodedProducts = null;
+    const products = this.decodeList(LOCAL_PRODUCTS, text, Product.fromJson);
+    if (text !== null) this._decodedProducts = { text, products: Object.freeze([...products]) };
+    return products;
   }
 
   async saveProducts(products: readonly Product[]): Promise<void> {
@@ -333,7 +345,10 @@ export class LocalStorageService {
 
   /** Decodes a stored list; a value that is not a list of readable records is an error, left as stored. */
   private readList<T>(key: string, fromJson: (json: JsonObject) => T): T[] {
-    const text = this.prefs.getString(key);
+    return this.decodeList(key, this.prefs.getString(key), fromJson);
+  }
+
+  private decodeList<T>(key: string, text: string | null, fromJson: (json: JsonObject) => T): T[] {
     if (text === null) return [];
     const decoded = decodeJson(text);
     if (!isJsonList(decoded)) throw new TypeError(`Stored "${key}" is not a JSON list`);
