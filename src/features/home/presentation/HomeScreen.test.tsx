@@ -132,9 +132,12 @@ describe("HomeScreen", () => {
     const customerLoads = customers.mock.calls.length;
 
     await user.click(screen.getByRole("button", { name: "Refresh" }));
-    await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 });
-    expect(products.mock.calls.length).toBe(productLoads + 1);
-    expect(customers.mock.calls.length).toBe(customerLoads + 1);
+    // The stored list stays on screen meanwhile, and the download again follows a frame.
+    await vi.waitFor(() => {
+      expect(products.mock.calls.length).toBe(productLoads + 1);
+      expect(customers.mock.calls.length).toBe(customerLoads + 1);
+    });
+    expect(screen.getByRole("button", { name: "Drinks" })).toBeInTheDocument();
     stopWatching();
   });
 
