@@ -123,6 +123,8 @@ export class LocalStorageService {
   }
 
   async saveProducts(products: readonly Product[]): Promise<void> {
+    // The decoded catalogue no longer matches what is stored: it is not kept in memory for nothing.
+    this._decodedProducts = null;
     await this.writeList(LOCAL_PRODUCTS, products);
     const categories = JSON.stringify(catalogueCategories(products));
     await this.put(LOCAL_PRODUCT_CATEGORIES, () => this.prefs.setString(LOCAL_PRODUCT_CATEGORIES, categories));
