@@ -341,6 +341,7 @@ export class LocalStorageService {
     for (const key of WIPED_ON_SIGN_OUT) await attempt(() => this.removeKey(key));
     await attempt(() => this.removeAuthToken());
     this._cachedTaxes = null;
+    this._decodedProducts = null;
     await attempt(() => this.imageCache.clearAll());
     if (failures.length > 0) throw failures[0];
   }
