@@ -46,17 +46,23 @@ async function renderTab(stored: Record<string, string> = {}): Promise<Container
   return container;
 }
 
+/** A back office whose catalogue answer waits until released. */
+async function heldDownload(products: readonly Product[]) {
+  const { held, release } = gate();
+  const server = await serveForTest(async (_request, response) => {
+    await held;
+    sendJson(response, 200, { data: products.map((p) => p.toJson()) });
+  });
+  overrideConfigForTest({ serverBaseUrl: server.url });
+  return { server, release };
+}
+
 const names = () => screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-label"));
 const priceOf = (name: string) => within(screen.getByRole("listitem", { name })).getByText(/^Price: /).textContent;
 
 describe("ProductsTab on a warm start", () => {
   it("shows the stored catalogue while the download runs and puts the download in its place, category and search kept", async () => {
-    const { held, release } = gate();
-    const server = await serveForTest(async (_request, response) => {
-      await held;
-      sendJson(response, 200, { data: DOWNLOADED.map((p) => p.toJson()) });
-    });
-    overrideConfigForTest({ serverBaseUrl: server.url });
+    const { server, release } = await heldDownload(DOWNLOADED);
     const container = await renderTab();
 
     // No spinner first: the stored categories are there in the first frame.
@@ -85,12 +91,7 @@ describe("ProductsTab on a warm start", () => {
   it("draws the categories saved with the catalogue before it decodes the catalogue, then follows the catalogue", async () => {
     // The download is held, so that every decode counted is the start's own: a refused download
     // would read the stored catalogue again as its fallback.
-    const { held, release } = gate();
-    const server = await serveForTest(async (_request, response) => {
-      await held;
-      sendJson(response, 200, { data: STORED.map((p) => p.toJson()) });
-    });
-    overrideConfigForTest({ serverBaseUrl: server.url });
+    const { release } = await heldDownload(STORED);
     forgetFirstFrameForTesting();
     const decoded = vi.spyOn(Product, "fromJson");
     // Each time the rows change: what they show, and how many products were decoded by then.
