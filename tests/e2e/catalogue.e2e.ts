@@ -114,3 +114,31 @@ test("opens a product's details and pages to the next product", async ({ page })
   await expect(page.getByRole("heading", { name: `Category: ${item.category.name}` })).toBeVisible();
   await expect(page.getByRole("list", { name: "Products" }).getByRole("listitem").first()).toHaveAttribute("aria-label", firstName);
 });
+
+test("swipes to the customers tab: the page beside is drawn as it slides in, and only the shown page at rest", async ({ page }) => {
+  await signInAndSync(page);
+  const productsPage = page.locator("#home-tabpanel-0");
+  const customersPage = page.locator("#home-tabpanel-1");
+  await expect(page.getByRole("list", { name: "Categories" })).toBeVisible();
+  // At rest the pages beside are laid out but not painted: a scroll in the shown page repaints nothing else.
+  await expect(customersPage).toBeHidden();
+
+  const box = await productsPage.boundingBox();
+  if (!box) throw new Error("the products page has no box");
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width * 0.9, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6, y, { steps: 8 });
+  await expect(customersPage).toBeVisible();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
+  await page.mouse.up();
+
+  await expect(page.getByRole("tab", { name: "CUSTOMERS" })).toHaveAttribute("aria-selected", "true");
+  await expect(customersPage.getByRole("button", { name: "Add Customer" })).toBeVisible();
+  await expect(productsPage).toBeHidden();
+
+  // A tap on a tab slides back with both pages drawn, and the page left is hidden once at rest.
+  await page.getByRole("tab", { name: "PRODUCTS" }).click();
+  await expect(page.getByRole("list", { name: "Categories" })).toBeVisible();
+  await expect(customersPage).toBeHidden();
+});

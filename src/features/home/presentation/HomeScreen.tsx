@@ -330,6 +330,26 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
     if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
 
+  // Only the page at rest is painted. The pages beside it are hidden until the pager moves: painted
+  // off screen, their rows made the browser sort its layers anew on every frame of a scroll in the
+  // shown page. The page left by a tab change stays painted until the pager comes to rest.
+  const [atRest, setAtRest] = useState(index);
+  const [moving, setMoving] = useState(false);
+  useEffect(() => {
+    if (!embla) return;
+    const onScroll = () => setMoving(true);
+    const onSettle = () => {
+      setMoving(false);
+      setAtRest(embla.selectedScrollSnap());
+    };
+    embla.on("scroll", onScroll);
+    embla.on("settle", onSettle);
+    return () => {
+      embla.off("scroll", onScroll);
+      embla.off("settle", onSettle);
+    };
+  }, [embla]);
+
   // Once the shown page is on the screen, the pages beside it are drawn in the background and the
   // carousel starts (it measures the page, which would lay it out before its first frame): a start
   // draws one tab before its first paint, not three, and that paint waits for nothing else.
@@ -346,7 +366,7 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
             aria-labelledby={`home-tab-${pageIndex}`}
             inert={pageIndex !== index}
             aria-hidden={pageIndex !== index}
-            className={css.page}
+            className={moving || pageIndex === index || pageIndex === atRest ? css.page : `${css.page} ${css.pageAside}`}
           >
             {settled || pageIndex === index ? page : null}
           </div>
