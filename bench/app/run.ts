@@ -15,9 +15,16 @@ import { chromium, type Browser, type BrowserContext, type Page, type Request } 
 import { build, preview } from "vite";
 import { buildBareView, readStoredLists, recordFrames, replayRequests, timeEvents, type ReplayPhase, type ReplayedRequest } from "./floor";
 
-const { values: args } = parseArgs({ options: { sizes: { type: "string" } } });
+const { values: args } = parseArgs({ options: { sizes: { type: "string" }, downloads: { type: "string" } } });
 const SIZES = (args.sizes ?? "1200,10000").split(",").map((size) => Number.parseInt(size, 10));
 if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes must list whole numbers, not "${args.sizes}"`);
+/**
+ * First downloads per size, each in a fresh browser context and followed by its floor; the figure
+ * is their median. One download of a large catalogue lasts minutes, over which a shared machine's
+ * load can move one figure by half.
+ */
+const FIRST_DOWNLOADS = Number.parseInt(args.downloads ?? "3", 10);
+if (!Number.isInteger(FIRST_DOWNLOADS) || FIRST_DOWNLOADS < 1) throw new Error(`--downloads must be a whole number, not "${args.downloads}"`);
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
 const ports = { backoffice: base, legacy: base + 1, app: base + 2 };
@@ -317,23 +324,40 @@ async function startBackoffice(size: number): Promise<{ close(): Promise<void> }
   return { close };
 }
 
+/** One first download of the app in a fresh context, then its floor: the same requests replayed by a bare page. */
+async function firstDownloadAndFloor(context: BrowserContext, size: number, label: string | null): Promise<{ app: number; floor: number }> {
+  const setup = await context.newPage();
+  const run = () => firstDownload(setup);
+  const download = label === null ? await run() : await traced(setup, label, () => profiled(setup, label, run));
+  await setup.close();
+  const downloadPage = await floorPage(context, null);
+  const replayAll = () => downloadPage.evaluate(replayRequests, download.phases);
+  const replay = label === null ? await replayAll() : await traced(downloadPage, `${label} floor`, replayAll);
+  await downloadPage.close();
+  if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
+  download.phases.forEach((phase, index) => {
+    const kind = phase.requests[0]?.image ? "images" : "JSON";
+    process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${phase.ms.toFixed(0)} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
+  });
+  process.stdout.write(`  ${size}: first download ${download.requests} requests in ${download.phases.length} phases: app ${(download.ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
+  return { app: download.ms, floor: replay.ms };
+}
+
 async function measure(browser: Browser, size: number, scripts: string): Promise<Figure[]> {
   const backoffice = await startBackoffice(size);
-  const context = await newContext(browser);
+  let context: BrowserContext | null = null;
   try {
-    const setup = await context.newPage();
-    const download = await traced(setup, "first download", () => profiled(setup, "first download", () => firstDownload(setup)));
-    await setup.close();
-    const downloadPage = await floorPage(context, null);
-    const replay = await traced(downloadPage, "download floor", () => downloadPage.evaluate(replayRequests, download.phases));
-    if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
-    const downloadFloor = replay.ms;
-    download.phases.forEach((phase, index) => {
-      const kind = phase.requests[0]?.image ? "images" : "JSON";
-      process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${phase.ms.toFixed(0)} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
-    });
-    await downloadPage.close();
-    process.stdout.write(`  ${size}: first download ${download.requests} requests in ${download.phases.length} phases\n`);
+    const downloads: number[] = [];
+    const downloadFloors: number[] = [];
+    for (let round = 0; round < FIRST_DOWNLOADS; round++) {
+      await context?.close();
+      context = await newContext(browser);
+      const last = round === FIRST_DOWNLOADS - 1;
+      const { app, floor } = await firstDownloadAndFloor(context, size, last ? "first download" : null);
+      downloads.push(app);
+      downloadFloors.push(floor);
+    }
+    if (!context) throw new Error("no first download ran");
 
     // Warm starts: five of the app, each right after one of its floor, so that both meet the same
     // load of a shared machine. One tab at a time, each measured alone (a tab behind another gets
@@ -383,7 +407,7 @@ async function measure(browser: Browser, size: number, scripts: string): Promise
     await app.getByRole("button", { name: "All Products" }).click();
     await app.getByRole("list", { name: "Products" }).waitFor();
     await settle(app);
-    const appScroll = await profiled(app, "scroll", () => scrollFrames(app, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 }));
+    const appScroll = await traced(app, "scroll", () => profiled(app, "scroll", () => scrollFrames(app, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 })));
     await app.close();
 
     // The floor's own figures in a page of their own, after the app's tab has closed.
@@ -404,7 +428,7 @@ async function measure(browser: Browser, size: number, scripts: string): Promise
     await bare.close();
 
     return [
-      { name: "first download", unit: "ms", app: download.ms, floor: downloadFloor },
+      { name: "first download", unit: "ms", app: median(downloads), floor: median(downloadFloors) },
       { name: "warm start to the catalogue shown", unit: "ms", app: median(warm), floor: median(floorWarm) },
       { name: "search keystroke (script)", unit: "ms", app: median(appKeys), floor: median(floorKeys) },
       { name: '"Add one" (script)', unit: "ms", app: median(appAdds), floor: median(floorAdds) },
@@ -412,7 +436,7 @@ async function measure(browser: Browser, size: number, scripts: string): Promise
       { name: "JS heap after GC", unit: "MB", app: appHeap, floor: floorHeap },
     ];
   } finally {
-    await context.close();
+    await context?.close();
     await backoffice.close();
   }
 }
