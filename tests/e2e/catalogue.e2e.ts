@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { catalogue, resetBackoffice, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { catalogue, mouseSwipeLeft, resetBackoffice, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
 
 let items: CatalogueItem[] = [];
 
@@ -99,13 +99,7 @@ test("opens a product's details and pages to the next product", async ({ page })
   await screenshot(page, "product-details");
 
   // A swipe to the left shows the next product of the same list.
-  const box = await article.boundingBox();
-  if (!box) throw new Error("the product page has no box");
-  const y = box.y + box.height / 4;
-  await page.mouse.move(box.x + box.width * 0.85, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 12 });
-  await page.mouse.up();
+  await mouseSwipeLeft(page, article, 0.25);
   await expect(title).not.toHaveText(firstName);
   expect(inCategory.map((p) => p.name)).toContain(await title.textContent());
 
@@ -123,15 +117,7 @@ test("swipes to the customers tab: the page beside is drawn as it slides in, and
   // At rest the pages beside are laid out but not painted: a scroll in the shown page repaints nothing else.
   await expect(customersPage).toBeHidden();
 
-  const box = await productsPage.boundingBox();
-  if (!box) throw new Error("the products page has no box");
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width * 0.9, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width * 0.6, y, { steps: 8 });
-  await expect(customersPage).toBeVisible();
-  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 8 });
-  await page.mouse.up();
+  await mouseSwipeLeft(page, productsPage, 0.5, () => expect(customersPage).toBeVisible());
 
   await expect(page.getByRole("tab", { name: "CUSTOMERS" })).toHaveAttribute("aria-selected", "true");
   await expect(customersPage.getByRole("button", { name: "Add Customer" })).toBeVisible();

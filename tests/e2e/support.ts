@@ -425,3 +425,19 @@ export async function barcodeVideo(text: string, path: string): Promise<void> {
   const frame = Buffer.concat([Buffer.from("FRAME\n"), luma, chroma]);
   await writeFile(path, Buffer.concat([Buffer.from(`YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\n`), frame, frame]));
 }
+
+/**
+ * The mouse held down on the right of the element, at `heightFraction` of its height, dragged to
+ * its left edge and let go; `midway` runs half way across, with the button still held.
+ */
+export async function mouseSwipeLeft(page: Page, target: Locator, heightFraction: number, midway?: () => Promise<void>): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error("the element to swipe has no box");
+  const y = box.y + box.height * heightFraction;
+  await page.mouse.move(box.x + box.width * 0.85, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.5, y, { steps: 6 });
+  await midway?.();
+  await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 });
+  await page.mouse.up();
+}
