@@ -76,18 +76,24 @@ type WriteRequest = Extract<FileWriteRequest, { kind: "write" }>;
 const waiting: WriteRequest[] = [];
 let writing = 0;
 
-// Answers go back together, a few milliseconds' worth at a time: one message per file was a task
-// of the page's own for every image of a download.
+// Answers go back together: one message per file was a task of the page's own for every image of
+// a download, and waiting only for the next task still sent nearly one per file. Nothing waits
+// for a single write, only for a download's whole list, so a few milliseconds' delay costs nothing.
+const ANSWERS_PER_MESSAGE = 16;
+const ANSWER_DELAY_MS = 10;
 let answers: FileWriteAnswer[] = [];
+let answerTimer: ReturnType<typeof setTimeout> | null = null;
+function sendAnswers(): void {
+  if (answerTimer !== null) clearTimeout(answerTimer);
+  answerTimer = null;
+  const sent = answers;
+  answers = [];
+  scope.postMessage(sent);
+}
 function answer(done: FileWriteAnswer): void {
   answers.push(done);
-  if (answers.length === 1) {
-    setTimeout(() => {
-      const sent = answers;
-      answers = [];
-      scope.postMessage(sent);
-    }, 0);
-  }
+  if (answers.length >= ANSWERS_PER_MESSAGE) sendAnswers();
+  else answerTimer ??= setTimeout(sendAnswers, ANSWER_DELAY_MS);
 }
 
 function startWrites(): void {
