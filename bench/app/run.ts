@@ -143,19 +143,38 @@ async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPh
   page.on("requestfailed", finish);
 
   if (process.env.BENCH_DEBUG) page.on("console", (message) => process.stderr.write(`page: ${message.text()}\n`));
+  await page.addInitScript(DOWNLOAD_CLOCK);
   await page.goto(appUrl);
   await page.getByLabel("USERNAME").fill(user.name);
   await page.getByLabel("PASSWORD").fill(user.password);
-  const started = performance.now();
   await page.getByRole("button", { name: "SIGN IN" }).click();
   await page.getByText("Sync completed successfully!").waitFor({ timeout: 900_000 });
   const ended = performance.now();
+  const ms = (await (await page.waitForFunction("window.__downloadMs", undefined, { polling: "raf" })).jsonValue()) as number;
   await page.getByRole("tab", { name: "PRODUCTS" }).waitFor({ timeout: 60_000 });
   page.removeAllListeners("request");
   // What home asks for once it opens is not part of the download (and may still be under way).
   const download = recorded.filter((item) => item.start <= ended);
-  return { ms: ended - started, phases: phasesOf(download), requests: download.length };
+  return { ms, phases: phasesOf(download), requests: download.length };
 }
+
+/**
+ * The first download timed in the page, as its floor is: from the sign-in click to the frame that
+ * shows its end. Timed from here, the driver's own steps around them (the click's checks, the
+ * polling for the text) were half a second of every download. A string: it runs before the app.
+ */
+const DOWNLOAD_CLOCK = `(() => {
+  let started;
+  document.addEventListener("click", (event) => {
+    if (started === undefined && event.target instanceof Element && event.target.closest("button")?.textContent?.includes("SIGN IN")) started = performance.now();
+  }, true);
+  const watch = new MutationObserver(() => {
+    if (started === undefined || !document.body?.textContent?.includes("Sync completed successfully!")) return;
+    watch.disconnect();
+    requestAnimationFrame(() => (window.__downloadMs = performance.now() - started));
+  });
+  watch.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
 
 /**
  * A page on the app's origin that is not the app, with the app's scripts or without: the floors run
