@@ -362,7 +362,13 @@ describe("cacheImages", () => {
     expect(calls.every(([, total]) => total === 3)).toBe(true);
   });
 
-  it("ends once every file is written, and keeps downloading ahead of a slow disk by a bounded number of files only", async () => {
+  // Each picture of the fixture is 23 bytes ("png bytes of /img/0.png") up to /img/9.png and 24 after.
+  it.each([
+    // 32 files waiting for the disk, and the five downloads under way when the backlog filled.
+    { bound: "files", writeBacklog: { bytes: 1_000_000, files: 32 }, lastFetched: 36 },
+    // 11 files (253 bytes) reach 250 bytes, and again the five under way.
+    { bound: "bytes", writeBacklog: { bytes: 250, files: 256 }, lastFetched: 15 },
+  ])("ends once every file is written, and keeps downloading ahead of a slow disk by a bounded number of $bound only", async ({ writeBacklog, lastFetched }) => {
     // A disk that writes nothing until it is let go.
     let letGo: () => void = () => undefined;
     const disk = new Promise<void>((resolve) => (letGo = resolve));
@@ -375,15 +381,14 @@ describe("cacheImages", () => {
       },
       clearAll: () => storage.clearAll(),
     };
-    const slow = OfflineImageService.createForTesting({ storage: slowDisk });
+    const slow = OfflineImageService.createForTesting({ storage: slowDisk, writeBacklog });
     const urls = Array.from({ length: 60 }, (_, i) => `img/${i}.png`);
     let ended = false;
     const caching = slow.cacheImages(urls, () => undefined).then(() => (ended = true));
 
-    await fixture.arrived("/img/36.png");
+    await fixture.arrived(`/img/${lastFetched}.png`);
     await new Promise((resolve) => setTimeout(resolve, 100));
-    // 32 files waiting for the disk, and the five downloads under way when the backlog filled.
-    expect(fixture.counts.size).toBe(37);
+    expect(fixture.counts.size).toBe(lastFetched + 1);
     expect(ended).toBe(false);
 
     letGo();

@@ -7,10 +7,12 @@ import { mapWithWindow } from "./slidingWindow";
 /** Downloads under way at once while caching a list, as a browser makes per host. */
 const DOWNLOAD_WINDOW = 6;
 /**
- * Files still being written beyond which a list's downloads wait: the disk can be slower than the
+ * What may wait for the disk before a list's downloads wait for it: the disk can be slower than the
  * line, and the bytes waiting for it would otherwise pile up in memory over a large catalogue.
+ * Bounded by bytes, so that many small pictures do not hold the line up for a few hundred kilobytes
+ * (32 files did, for a few tenths of a second per thousand images), and by files.
  */
-const WRITE_BACKLOG = 32;
+const WRITE_BACKLOG = { bytes: 8 * 1024 * 1024, files: 256 };
 /** Memory kept for image bytes; beyond it the least recently used leave memory (their files stay). */
 const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
@@ -53,19 +55,25 @@ export class OfflineImageService {
   }
 
   /** For tests only: a separate service over its own storage. The app uses `instance` alone. */
-  static createForTesting(options: { storage: ImageStorage; memoryBudgetBytes?: number }): OfflineImageService {
-    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES);
+  static createForTesting(options: {
+    storage: ImageStorage;
+    memoryBudgetBytes?: number;
+    writeBacklog?: { bytes: number; files: number };
+  }): OfflineImageService {
+    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES, options.writeBacklog ?? WRITE_BACKLOG);
   }
 
   private readonly _memoryCache: LRUCache<string, Uint8Array>;
   private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
   /** The file writes under way; each ends without failing. */
   private readonly _pendingSaves = new Set<Promise<void>>();
+  private _pendingSaveBytes = 0;
   private _initialized = false;
 
   private constructor(
     private readonly _storage: ImageStorage,
     memoryBudgetBytes: number,
+    private readonly _writeBacklog: { bytes: number; files: number } = WRITE_BACKLOG,
   ) {
     // An empty body still takes an entry, so it counts as one byte.
     this._memoryCache = new LRUCache({ maxSize: memoryBudgetBytes, sizeCalculation: (bytes) => Math.max(1, bytes.byteLength) });
@@ -146,7 +154,9 @@ export class OfflineImageService {
     let done = 0;
     await mapWithWindow(unique, DOWNLOAD_WINDOW, async (key) => {
       await this._download(key);
-      while (this._pendingSaves.size >= WRITE_BACKLOG) await Promise.race(this._pendingSaves);
+      while (this._pendingSaves.size >= this._writeBacklog.files || this._pendingSaveBytes >= this._writeBacklog.bytes) {
+        await Promise.race(this._pendingSaves);
+      }
       done += 1;
       onProgress(done, total);
     });
@@ -205,8 +215,12 @@ export class OfflineImageService {
     const save: Promise<void> = this._storage
       .saveImage(key, bytes)
       .catch(() => undefined)
-      .finally(() => this._pendingSaves.delete(save));
+      .finally(() => {
+        this._pendingSaves.delete(save);
+        this._pendingSaveBytes -= bytes.byteLength;
+      });
     this._pendingSaves.add(save);
+    this._pendingSaveBytes += bytes.byteLength;
     return bytes;
   }
 
