@@ -9,8 +9,8 @@ const DOWNLOAD_WINDOW = 6;
 /**
  * What may wait for the disk before a list's downloads wait for it: the disk can be slower than the
  * line, and the bytes waiting for it would otherwise pile up in memory over a large catalogue.
- * Bounded by bytes, so that many small pictures do not hold the line up for a few hundred kilobytes
- * (32 files did, for a few tenths of a second per thousand images), and by files.
+ * Bounded by bytes as well as by files: a bound of a few dozen files held the line up for a few
+ * hundred kilobytes of small pictures, which the worker writes within milliseconds.
  */
 const WRITE_BACKLOG = { bytes: 8 * 1024 * 1024, files: 256 };
 /** Memory kept for image bytes; beyond it the least recently used leave memory (their files stay). */
