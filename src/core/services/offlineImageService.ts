@@ -12,7 +12,11 @@ const DOWNLOAD_WINDOW = 6;
  * Bounded by bytes as well as by files: a bound of a few dozen files held the line up for a few
  * hundred kilobytes of small pictures, which the worker writes within milliseconds.
  */
-const WRITE_BACKLOG = { bytes: 8 * 1024 * 1024, files: 256 };
+interface WriteBacklog {
+  readonly bytes: number;
+  readonly files: number;
+}
+const WRITE_BACKLOG: WriteBacklog = { bytes: 8 * 1024 * 1024, files: 256 };
 /** Memory kept for image bytes; beyond it the least recently used leave memory (their files stay). */
 const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
@@ -55,12 +59,8 @@ export class OfflineImageService {
   }
 
   /** For tests only: a separate service over its own storage. The app uses `instance` alone. */
-  static createForTesting(options: {
-    storage: ImageStorage;
-    memoryBudgetBytes?: number;
-    writeBacklog?: { bytes: number; files: number };
-  }): OfflineImageService {
-    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES, options.writeBacklog ?? WRITE_BACKLOG);
+  static createForTesting(options: { storage: ImageStorage; memoryBudgetBytes?: number; writeBacklog?: WriteBacklog }): OfflineImageService {
+    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES, options.writeBacklog);
   }
 
   private readonly _memoryCache: LRUCache<string, Uint8Array>;
@@ -73,7 +73,7 @@ export class OfflineImageService {
   private constructor(
     private readonly _storage: ImageStorage,
     memoryBudgetBytes: number,
-    private readonly _writeBacklog: { bytes: number; files: number } = WRITE_BACKLOG,
+    private readonly _writeBacklog: WriteBacklog = WRITE_BACKLOG,
   ) {
     // An empty body still takes an entry, so it counts as one byte.
     this._memoryCache = new LRUCache({ maxSize: memoryBudgetBytes, sizeCalculation: (bytes) => Math.max(1, bytes.byteLength) });
