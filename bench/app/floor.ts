@@ -10,6 +10,8 @@ export interface ReplayedRequest {
   readonly headers: Record<string, string>;
   readonly body: string | null;
   readonly image: boolean;
+  /** The status the app's request was answered with; the floor's must be answered alike. */
+  readonly status: number | null;
 }
 
 /** Requests run one phase after another; inside a phase, `concurrency` at a time, in their order. */
@@ -22,7 +24,7 @@ export interface ReplayPhase {
 
 /**
  * Makes the requests with a bare fetch, reading each body as the app must (JSON parsed, images as
- * bytes); answers the ms taken and the requests that failed.
+ * bytes); answers the ms taken and the requests that failed or were answered otherwise than the app's.
  */
 export async function replayRequests(phases: readonly ReplayPhase[]): Promise<{ ms: number; phaseMs: number[]; failed: string[] }> {
   const failed: string[] = [];
@@ -38,6 +40,8 @@ export async function replayRequests(phases: readonly ReplayPhase[]): Promise<{ 
         try {
           // From the server, as the app's first download had them: never the browser's cache.
           const response = await fetch(request.url, { method: request.method, headers: request.headers, body: request.body, cache: "no-store" });
+          // A refusal answers sooner than the page it refuses: it would make a floor too low.
+          if (request.status !== null && response.status !== request.status) failed.push(`${request.method} ${request.url}: ${response.status}, the app had ${request.status}`);
           if (request.image) await response.arrayBuffer();
           else await response.json().catch(() => null);
         } catch (error) {

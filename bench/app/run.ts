@@ -1,6 +1,8 @@
 /**
  * The app in Chromium against the stand-in back office, each figure beside its floor measured in
- * the same run, at several catalogue sizes: `npm run bench:app [-- --sizes 1200,10000]`.
+ * the same run, at several catalogue sizes: `npm run bench:app [-- --sizes 1200,10000]`. The first
+ * download is recorded once in Playwright and then timed, with its floor, in a browser that no
+ * driver instruments (bareBrowser.ts); the other figures are taken in Playwright.
  * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs. BENCH_PROFILE=1 adds a
  * CPU profile of the app's interactions (on an unminified build), BENCH_TRACE=1 the browser's
  * own work by kind, BENCH_DEBUG=1 the app's console.
@@ -13,6 +15,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Page, type Request } from "@playwright/test";
 import { build, preview } from "vite";
+import { launchBareBrowser, type BareBrowser } from "./bareBrowser";
 import { buildBareView, readStoredLists, recordFrames, replayRequests, timeEvents, type ReplayPhase, type ReplayedRequest } from "./floor";
 
 const { values: args } = parseArgs({ options: { sizes: { type: "string" }, downloads: { type: "string" } } });
@@ -88,16 +91,34 @@ function ownHeaders(headers: Record<string, string>): Record<string, string> {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !browsers.test(name.toLowerCase())));
 }
 
-/** The requests of the first download, grouped into runs of the same kind with the most that were in flight at once. */
-function phasesOf(recorded: readonly { request: ReplayedRequest; start: number; end: number }[]): ReplayPhase[] {
-  const phases: { image: boolean; items: typeof recorded[number][] }[] = [];
-  for (const item of recorded) {
-    const last = phases.at(-1);
-    if (last && last.image === item.request.image) last.items.push(item);
-    else phases.push({ image: item.request.image, items: [item] });
+/** A request of the app's first download and when it was under way, in the time of whoever watched it. */
+interface Recorded {
+  readonly request: Omit<ReplayedRequest, "status">;
+  status: number | null;
+  readonly start: number;
+  end: number;
+}
+
+/** Runs of requests of the same kind (JSON or images), in the order they began. */
+function runsOfKind<T>(items: readonly T[], isImage: (item: T) => boolean): T[][] {
+  const runs: T[][] = [];
+  let last: boolean | undefined;
+  for (const item of items) {
+    const image = isImage(item);
+    if (image === last) runs.at(-1)?.push(item);
+    else runs.push([item]);
+    last = image;
   }
-  return phases.map(({ items }) => {
-    const ms = items.reduce((last, item) => Math.max(last, item.end), 0) - items.reduce((first, item) => Math.min(first, item.start), Infinity);
+  return runs;
+}
+
+/** From the first request's start to the last one's end. */
+const spanOf = (items: readonly { start: number; end: number }[]) =>
+  items.reduce((last, item) => Math.max(last, item.end), 0) - items.reduce((first, item) => Math.min(first, item.start), Infinity);
+
+/** The requests of the first download, grouped into runs of the same kind with the most that were in flight at once. */
+function phasesOf(recorded: readonly Recorded[]): ReplayPhase[] {
+  return runsOfKind(recorded, (item) => item.request.image).map((items) => {
     // A sweep over the starts and ends: a phase of a large catalogue holds tens of thousands of requests.
     const edges = items.flatMap((item) => [
       { at: item.start, change: 1 },
@@ -110,30 +131,37 @@ function phasesOf(recorded: readonly { request: ReplayedRequest; start: number; 
       inFlight += edge.change;
       most = Math.max(most, inFlight);
     }
-    return { concurrency: most, ms, requests: items.map((item) => item.request) };
+    return { concurrency: most, ms: spanOf(items), requests: items.map((item) => ({ ...item.request, status: item.status })) };
   });
 }
 
-async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPhase[]; requests: number }> {
-  const recorded: { request: ReplayedRequest; start: number; end: number }[] = [];
-  const open = new Map<Request, { request: ReplayedRequest; start: number; end: number }>();
+/** The back office serves its own images under /uploads, the legacy host under /images. */
+const IMAGE_PATH = /^\/(uploads|images)\//;
+const isImageUrl = (url: string) => url.startsWith(legacyOrigin) || IMAGE_PATH.test(new URL(url).pathname);
+
+/**
+ * The first download in a Playwright page, which records its requests (method, headers, body,
+ * status) for the floor to make again. Its time is the driver's: the network domain it keeps on
+ * costs the browser per request (see bareBrowser.ts).
+ */
+async function recordedDownload(page: Page): Promise<{ ms: number; phases: ReplayPhase[]; requests: number }> {
+  const recorded: Recorded[] = [];
+  const open = new Map<Request, Recorded>();
   page.on("request", (request) => {
     const url = request.url();
     if (!url.startsWith(backofficeUrl) && !url.startsWith(legacyOrigin)) return;
     const item = {
-      request: {
-        method: request.method(),
-        url,
-        headers: ownHeaders(request.headers()),
-        body: request.postData(),
-        // The back office serves its own images under /uploads, the legacy host under /images.
-        image: url.startsWith(legacyOrigin) || /^\/(uploads|images)\//.test(new URL(url).pathname),
-      },
+      request: { method: request.method(), url, headers: ownHeaders(request.headers()), body: request.postData(), image: isImageUrl(url) },
+      status: null,
       start: performance.now(),
       end: Number.POSITIVE_INFINITY,
     };
     open.set(request, item);
     recorded.push(item);
+  });
+  page.on("response", (response) => {
+    const item = open.get(response.request());
+    if (item) item.status = response.status();
   });
   const finish = (request: Request) => {
     const item = open.get(request);
@@ -153,6 +181,7 @@ async function firstDownload(page: Page): Promise<{ ms: number; phases: ReplayPh
   const ms = (await (await page.waitForFunction("window.__downloadMs", undefined, { polling: "raf" })).jsonValue()) as number;
   await page.getByRole("tab", { name: "PRODUCTS" }).waitFor({ timeout: 60_000 });
   page.removeAllListeners("request");
+  page.removeAllListeners("response");
   // What home asks for once it opens is not part of the download (and may still be under way).
   const download = recorded.filter((item) => item.start <= ended);
   return { ms, phases: phasesOf(download), requests: download.length };
@@ -171,10 +200,86 @@ const DOWNLOAD_CLOCK = `(() => {
   const watch = new MutationObserver(() => {
     if (started === undefined || !document.body?.textContent?.includes("Sync completed successfully!")) return;
     watch.disconnect();
-    requestAnimationFrame(() => (window.__downloadMs = performance.now() - started));
+    requestAnimationFrame(() => {
+      window.__downloadStart = started;
+      window.__downloadMs = performance.now() - started;
+    });
   });
   watch.observe(document, { subtree: true, childList: true, characterData: true });
 })();`;
+
+/** What Playwright's `serviceWorkers: "block"` does: the app's worker would answer every navigation of its origin with the app, the floor's page included. */
+const BLOCK_SERVICE_WORKERS = "if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => undefined;";
+/** tsx names functions with a helper that the page does not have. */
+const NAME_HELPER = "globalThis.__name = (target) => target;";
+
+/** The app's requests in the bare tab as [start, end, image] from the page's own resource timing. */
+const REQUEST_TIMES = `(() => {
+  const times = (window.__requestTimes = []);
+  const origins = ${JSON.stringify([backofficeUrl, legacyOrigin])};
+  const isImage = (url) => url.startsWith(${JSON.stringify(legacyOrigin)}) || ${String(IMAGE_PATH)}.test(new URL(url).pathname);
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) if (origins.some((origin) => entry.name.startsWith(origin))) times.push([entry.startTime, entry.responseEnd, isImage(entry.name)]);
+  }).observe({ type: "resource", buffered: true });
+})();`;
+
+/** Signs in by the form as a salesperson does: both fields typed into (React reads their input events), then the button. */
+const SIGN_IN = `(async () => {
+  const field = (label) => [...document.querySelectorAll("label")].find((element) => element.textContent.includes(label))?.control;
+  while (!field("USERNAME") || !field("PASSWORD")) await new Promise(requestAnimationFrame);
+  const type = (input, text) => {
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(input, text);
+    input.dispatchEvent(new Event("input", { bubbles: true }));
+  };
+  type(field("USERNAME"), ${JSON.stringify(user.name)});
+  type(field("PASSWORD"), ${JSON.stringify(user.password)});
+  await new Promise(requestAnimationFrame);
+  [...document.querySelectorAll("button")].find((button) => button.textContent.includes("SIGN IN")).click();
+})()`;
+
+/** The clock's figure once the download has ended, looked at four times a second; what the screen says if it has not ended in 15 minutes. */
+const DOWNLOAD_ENDED = `new Promise((resolve, reject) => {
+  const given = performance.now() + 900000;
+  const look = () => {
+    if (window.__downloadMs !== undefined) resolve(window.__downloadMs);
+    else if (performance.now() > given) reject(new Error("The first download did not end: " + (document.querySelector('[role="status"]')?.textContent ?? "")));
+    else setTimeout(look, 250);
+  };
+  look();
+})`;
+
+/**
+ * One first download of the app in a fresh context of the bare browser, then its floor there: the
+ * recorded requests made again by a bare page, both with no driver watching the network.
+ */
+async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: readonly ReplayPhase[]): Promise<{ app: number; floor: number }> {
+  const context = await bare.newContext();
+  try {
+    const app = await context.open(appUrl, [NAME_HELPER, BLOCK_SERVICE_WORKERS, DOWNLOAD_CLOCK, REQUEST_TIMES].join("\n"));
+    await app.evaluate(SIGN_IN);
+    const ms = await app.evaluate<number>(DOWNLOAD_ENDED);
+    // Home's own requests after the download are not part of it.
+    const times = await app.evaluate<[number, number, boolean][]>("window.__requestTimes.filter(([start]) => start <= window.__downloadStart + window.__downloadMs)");
+    await app.close();
+    const appPhases = runsOfKind(
+      times.sort((a, b) => a[0] - b[0]).map(([start, end, image]) => ({ start, end, image })),
+      (item) => item.image,
+    ).map(spanOf);
+
+    const floor = await context.open(`${appUrl}/${floorPageName(null)}`, [NAME_HELPER, BLOCK_SERVICE_WORKERS].join("\n"));
+    const replay = await floor.evaluate<{ ms: number; phaseMs: number[]; failed: string[] }>(`(${replayRequests.toString()})(${JSON.stringify(phases)})`);
+    await floor.close();
+    if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
+    phases.forEach((phase, index) => {
+      const kind = phase.requests[0]?.image ? "images" : "JSON";
+      process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${appPhases[index]?.toFixed(0) ?? "?"} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
+    });
+    process.stdout.write(`  ${size}: first download: app ${(ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
+    return { app: ms, floor: replay.ms };
+  } finally {
+    await context.close();
+  }
+}
 
 /**
  * A page on the app's origin that is not the app, with the app's scripts or without: the floors run
@@ -182,11 +287,16 @@ const DOWNLOAD_CLOCK = `(() => {
  * loopback server may not reach the loopback back office).
  */
 async function floorPage(context: BrowserContext, scripts: string | null): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${appUrl}/${floorPageName(scripts)}`, { waitUntil: "load" });
+  return page;
+}
+
+/** Writes the floor's page beside the app and answers its name. */
+function floorPageName(scripts: string | null): string {
   const name = scripts ? "__floor-js.html" : "__floor.html";
   writeFileSync(join(outDir, name), `<!doctype html><html><head>${scripts ?? ""}</head><body></body></html>`);
-  const page = await context.newPage();
-  await page.goto(`${appUrl}/${name}`, { waitUntil: "load" });
-  return page;
+  return name;
 }
 
 /** Ms from navigation start until the products tab shows its first row of the stored catalogue. */
@@ -343,40 +453,26 @@ async function startBackoffice(size: number): Promise<{ close(): Promise<void> }
   return { close };
 }
 
-/** One first download of the app in a fresh context, then its floor: the same requests replayed by a bare page. */
-async function firstDownloadAndFloor(context: BrowserContext, size: number, label: string | null): Promise<{ app: number; floor: number }> {
-  const setup = await context.newPage();
-  const run = () => firstDownload(setup);
-  const download = label === null ? await run() : await traced(setup, label, () => profiled(setup, label, run));
-  await setup.close();
-  const downloadPage = await floorPage(context, null);
-  const replayAll = () => downloadPage.evaluate(replayRequests, download.phases);
-  const replay = label === null ? await replayAll() : await traced(downloadPage, `${label} floor`, replayAll);
-  await downloadPage.close();
-  if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
-  download.phases.forEach((phase, index) => {
-    const kind = phase.requests[0]?.image ? "images" : "JSON";
-    process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${phase.ms.toFixed(0)} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
-  });
-  process.stdout.write(`  ${size}: first download ${download.requests} requests in ${download.phases.length} phases: app ${(download.ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
-  return { app: download.ms, floor: replay.ms };
-}
-
-async function measure(browser: Browser, size: number, scripts: string): Promise<Figure[]> {
+async function measure(browser: Browser, bare: BareBrowser, size: number, scripts: string): Promise<Figure[]> {
   const backoffice = await startBackoffice(size);
   let context: BrowserContext | null = null;
   try {
+    context = await newContext(browser);
+    // Recorded where Playwright sees the requests; also the download whose store the warm starts read.
+    const setup = await context.newPage();
+    const label = "first download";
+    const recording = await traced(setup, label, () => profiled(setup, label, () => recordedDownload(setup)));
+    await setup.close();
+    process.stdout.write(
+      `  ${size}: first download recorded, ${recording.requests} requests in ${recording.phases.length} phases: app ${(recording.ms / 1000).toFixed(1)} s with the driver watching the network\n`,
+    );
     const downloads: number[] = [];
     const downloadFloors: number[] = [];
     for (let round = 0; round < FIRST_DOWNLOADS; round++) {
-      await context?.close();
-      context = await newContext(browser);
-      const last = round === FIRST_DOWNLOADS - 1;
-      const { app, floor } = await firstDownloadAndFloor(context, size, last ? "first download" : null);
+      const { app, floor } = await bareDownloadAndFloor(bare, size, recording.phases);
       downloads.push(app);
       downloadFloors.push(floor);
     }
-    if (!context) throw new Error("no first download ran");
 
     // Warm starts: five of the app, each right after one of its floor, so that both meet the same
     // load of a shared machine. One tab at a time, each measured alone (a tab behind another gets
@@ -431,20 +527,20 @@ async function measure(browser: Browser, size: number, scripts: string): Promise
 
     // The floor's own figures in a page of their own, after the app's tab has closed.
     const floor = await warmFloor(context, scripts);
-    const bare = floor.page;
-    await bare.bringToFront();
-    const floorHeap = await heapMb(bare);
-    await bare.evaluate(buildBareView, { names: floor.names, shown, rowHeight: 353, perRow: 4 });
-    await bare.getByLabel("Floor search").click();
-    await bare.keyboard.press(firstKey);
-    const floorKeys = await timedKeys(bare, keys);
-    const floorAdds = await timedClicks(bare, () => bare.getByRole("button", { name: "Floor add" }).click(), 12);
-    await bare.evaluate(() => {
+    const floorView = floor.page;
+    await floorView.bringToFront();
+    const floorHeap = await heapMb(floorView);
+    await floorView.evaluate(buildBareView, { names: floor.names, shown, rowHeight: 353, perRow: 4 });
+    await floorView.getByLabel("Floor search").click();
+    await floorView.keyboard.press(firstKey);
+    const floorKeys = await timedKeys(floorView, keys);
+    const floorAdds = await timedClicks(floorView, () => floorView.getByRole("button", { name: "Floor add" }).click(), 12);
+    await floorView.evaluate(() => {
       const list = document.querySelector<HTMLElement>('[aria-label="Floor list"]');
       if (list) list.style.display = "block";
     });
-    const floorScroll = await scrollFrames(bare, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 });
-    await bare.close();
+    const floorScroll = await scrollFrames(floorView, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 });
+    await floorView.close();
 
     return [
       { name: "first download", unit: "ms", app: median(downloads), floor: median(downloadFloors) },
@@ -493,15 +589,17 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
   });
+  const bare = launchBareBrowser(chromiumPath(), VIEWPORT);
   try {
     const results: [number, Figure[]][] = [];
     for (const size of SIZES) {
       process.stdout.write(`Measuring ${size} products...\n`);
-      results.push([size, await measure(browser, size, scripts)]);
+      results.push([size, await measure(browser, bare, size, scripts)]);
     }
     process.stdout.write(`\nChromium ${browser.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}; each floor measured in the same run.\n`);
     for (const [size, figures] of results) printTable(size, figures);
   } finally {
+    await bare.close();
     await browser.close();
     await server.close();
   }
