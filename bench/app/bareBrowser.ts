@@ -26,6 +26,8 @@ export interface BareContext {
 export interface BareBrowser {
   /** A context of its own: storage in memory, nothing shared with the others. */
   newContext(): Promise<BareContext>;
+  /** Seconds of CPU each kind of the browser's processes has used so far (browser, renderer, network service, ...). */
+  cpuSeconds(): Promise<Record<string, number>>;
   close(): Promise<void>;
 }
 
@@ -140,6 +142,15 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
         open: (url, initScript) => openTab(browserContextId, url, initScript),
         close: () => pipe.send("Target.disposeBrowserContext", { browserContextId }),
       };
+    },
+    async cpuSeconds() {
+      const { processInfo } = await pipe.send<{ processInfo: { type: string; cpuTime: number }[] }>("SystemInfo.getProcessInfo");
+      const byKind: Record<string, number> = {};
+      for (const { type, cpuTime } of processInfo) {
+        const kind = type.replace(/\.mojom\.\w+$/, "").replace(/^network$/, "network service");
+        byKind[kind] = (byKind[kind] ?? 0) + cpuTime;
+      }
+      return byKind;
     },
     async close() {
       child.kill();

@@ -248,6 +248,16 @@ const DOWNLOAD_ENDED = `new Promise((resolve, reject) => {
   look();
 })`;
 
+/** The CPU seconds each kind of process used between two readings, the busiest first. */
+function cpuUsed(before: Record<string, number>, after: Record<string, number>): string {
+  return Object.entries(after)
+    .map(([kind, seconds]) => [kind, seconds - (before[kind] ?? 0)] as const)
+    .filter(([, seconds]) => seconds >= 0.05)
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, seconds]) => `${kind} ${seconds.toFixed(1)} s`)
+    .join(", ");
+}
+
 /**
  * One first download of the app in a fresh context of the bare browser, then its floor there: the
  * recorded requests made again by a bare page, both with no driver watching the network.
@@ -256,8 +266,10 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
   const context = await bare.newContext();
   try {
     const app = await context.open(appUrl, [NAME_HELPER, BLOCK_SERVICE_WORKERS, DOWNLOAD_CLOCK, REQUEST_TIMES].join("\n"));
+    const appCpu = await bare.cpuSeconds();
     await app.evaluate(SIGN_IN);
     const ms = await app.evaluate<number>(DOWNLOAD_ENDED);
+    const appCpuUsed = cpuUsed(appCpu, await bare.cpuSeconds());
     // Home's own requests after the download are not part of it.
     const times = await app.evaluate<[number, number, boolean][]>("window.__requestTimes.filter(([start]) => start <= window.__downloadStart + window.__downloadMs)");
     await app.close();
@@ -267,7 +279,9 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
     ).map(spanOf);
 
     const floor = await context.open(`${appUrl}/${floorPageName(null)}`, [NAME_HELPER, BLOCK_SERVICE_WORKERS].join("\n"));
+    const floorCpu = await bare.cpuSeconds();
     const replay = await floor.evaluate<{ ms: number; phaseMs: number[]; failed: string[] }>(`(${replayRequests.toString()})(${JSON.stringify(phases)})`);
+    const floorCpuUsed = cpuUsed(floorCpu, await bare.cpuSeconds());
     await floor.close();
     if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
     phases.forEach((phase, index) => {
@@ -275,6 +289,7 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
       process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${appPhases[index]?.toFixed(0) ?? "?"} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
     });
     process.stdout.write(`  ${size}: first download: app ${(ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
+    process.stdout.write(`  ${size}: CPU used by the browser's processes: app ${appCpuUsed}; floor ${floorCpuUsed}\n`);
     return { app: ms, floor: replay.ms };
   } finally {
     await context.close();
