@@ -109,6 +109,7 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
   const pipe = new Pipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.once("exit", (code) => pipe.failAll(new Error(`The bare browser stopped (${code})`)));
+  child.once("error", (error) => pipe.failAll(new Error(`The bare browser did not start: ${error.message}`)));
 
   const openTab = async (browserContextId: string, url: string, initScript: string): Promise<BareTab> => {
     const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", { url: "about:blank", browserContextId, newWindow: true, ...viewport });
@@ -126,10 +127,11 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
     await pipe.send("Page.enable", {}, sessionId);
     await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: initScript }, sessionId);
     await pipe.send("Page.navigate", { url }, sessionId);
-    // Page.navigate answers once the navigation has begun; the page's load is awaited in the page.
-    for (;;) {
+    // Page.navigate answers once the navigation has begun; the load is looked for from here.
+    for (const given = performance.now() + 60_000; ; ) {
       const loaded = await evaluate<boolean>(`location.href !== "about:blank" && document.readyState === "complete"`).catch(() => false);
       if (loaded) break;
+      if (performance.now() > given) throw new Error(`${url} did not load within a minute`);
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
     return { evaluate, close: () => pipe.send("Target.closeTarget", { targetId }) };
