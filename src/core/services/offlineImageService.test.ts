@@ -130,10 +130,11 @@ class RecordingStorage implements ImageStorage {
   getImage(url: string): Promise<Uint8Array | null> {
     return this.inner.getImage(url);
   }
-  async saveImage(url: string, bytes: Uint8Array): Promise<void> {
-    await this.inner.saveImage(url, bytes);
+  async saveImage(url: string, bytes: Uint8Array): Promise<boolean> {
+    const saved = await this.inner.saveImage(url, bytes);
     this.saves.push(url);
     for (const waiter of this.savedWaiters.filter((w) => w.url === url)) waiter.resolve();
+    return saved;
   }
   clearAll(): Promise<void> {
     return this.inner.clearAll();
@@ -377,7 +378,7 @@ describe("cacheImages", () => {
       getImage: (url) => storage.getImage(url),
       saveImage: async (url, bytes) => {
         await disk;
-        await storage.saveImage(url, bytes);
+        return storage.saveImage(url, bytes);
       },
       clearAll: () => storage.clearAll(),
     };
@@ -395,6 +396,50 @@ describe("cacheImages", () => {
     await caching;
     expect(fixture.counts.size).toBe(60);
     expect(storage.saves.toSorted()).toEqual(urls.map((url) => `${fixture.base}/${url}`).toSorted());
+  });
+
+  it("counts at once what an earlier list wrote or the server refused, and tries again what did not answer", async () => {
+    await service.cacheImages(["img/early.png", "/missing", "/hang"], () => undefined);
+    const calls: [number, number][] = [];
+
+    await service.cacheImages(["img/early.png", "/missing", "/hang", "img/late.png"], (done, total) => calls.push([done, total]));
+
+    expect(calls).toEqual([
+      [2, 4],
+      [3, 4],
+      [4, 4],
+    ]);
+    expect([fixture.count("/img/early.png"), fixture.count("/missing"), fixture.count("/hang"), fixture.count("/img/late.png")]).toEqual([1, 1, 2, 1]);
+    expect(storage.saves.toSorted()).toEqual([`${fixture.base}/img/early.png`, `${fixture.base}/img/late.png`]);
+  });
+
+  it("starts no further download once its signal is aborted, and a later list fetches only the rest", async () => {
+    const held = Array.from({ length: 6 }, (_, i) => `/held/${i}.png`);
+    const rest = Array.from({ length: 4 }, (_, i) => `/img/rest-${i}.png`);
+    const stop = new AbortController();
+    const headStart = service.cacheImages([...held, ...rest], () => undefined, stop.signal);
+    await Promise.all(held.map((path) => fixture.arrived(path)));
+
+    stop.abort();
+    for (const path of held) fixture.release(path, 200);
+    await headStart;
+    expect(rest.map((path) => fixture.count(path))).toEqual([0, 0, 0, 0]);
+    expect(storage.saves).toHaveLength(6);
+
+    const calls: number[] = [];
+    await service.cacheImages([...held, ...rest], (done) => calls.push(done));
+    expect(calls).toEqual([6, 7, 8, 9, 10]);
+    expect([...held, ...rest].map((path) => fixture.count(path))).toEqual(Array.from({ length: 10 }, () => 1));
+  });
+
+  it("fetches again after a clear what it had written before", async () => {
+    await service.cacheImages(["img/cleared.png"], () => undefined);
+    await service.clearAll();
+
+    await service.cacheImages(["img/cleared.png"], () => undefined);
+
+    expect(fixture.count("/img/cleared.png")).toBe(2);
+    expect(text(await storage.getImage(`${fixture.base}/img/cleared.png`))).toBe("png bytes of /img/cleared.png");
   });
 
   it.each([[[]], [["", "  "]]])("reports (0, 0) once for %j", async (urls) => {

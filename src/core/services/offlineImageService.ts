@@ -22,6 +22,8 @@ const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
 const DOWNLOADABLE = /^https?:\/\//i;
 const IMAGE_ACCEPT = { Accept: "image/*,*/*;q=0.8" };
+/** The server answered, with something other than the image: unlike a lost line, worth no second try in the same list. */
+const REFUSED = Symbol("refused");
 
 /** Splits "host[:port]" (the host may be a bracketed IPv6 address). */
 function splitHost(hostAndPort: string): { hostname: string; hasPort: boolean } {
@@ -67,6 +69,15 @@ export class OfflineImageService {
   private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
   /** The file writes under way; each ends without failing. */
   private readonly _pendingSaves = new Set<Promise<void>>();
+  /**
+   * The images whose files this process has written, or that the server refused: caching a list
+   * again (after a head start on part of it) needs no disk or network for them.
+   */
+  private readonly _settled = new Set<string>();
+  private _saveEnded: Promise<void> | null = null;
+  private _wakeSaveWaiters: () => void = () => undefined;
+  /** Moves on with every clear, so that a download from before it settles nothing after it. */
+  private _generation = 0;
   private _pendingSaveBytes = 0;
   private _initialized = false;
 
@@ -137,12 +148,15 @@ export class OfflineImageService {
   /**
    * Fetches every image of the list that is not cached yet, a few at a time (the next starts as
    * soon as one ends), calling `onProgress` once per distinct image as it finishes, or once with
-   * (0, 0) for an empty list. Resolves once every downloaded image is in its file, so that a list
-   * reported cached is there offline, also after the app is closed.
+   * (0, 0) for an empty list. The images whose files this process wrote, or that the server
+   * refused, since the last clear are counted at once in one call. Resolves once every downloaded
+   * image is in its file, so that a list reported cached is there offline, also after the app is
+   * closed. Once `signal` is aborted no further download starts.
    */
   async cacheImages(
     urls: readonly (string | null | undefined)[],
     onProgress: (done: number, total: number) => void,
+    signal?: AbortSignal,
   ): Promise<void> {
     await this.init();
     const unique = [...new Set(urls.map((url) => OfflineImageService.normalizeUrl(url)))].filter((key) => key !== "");
@@ -151,11 +165,15 @@ export class OfflineImageService {
       onProgress(0, 0);
       return;
     }
-    let done = 0;
-    await mapWithWindow(unique, DOWNLOAD_WINDOW, async (key) => {
+    // What an earlier call of this process settled counts at once (a head start may have made it).
+    const toFetch = unique.filter((key) => !this._settled.has(key));
+    let done = total - toFetch.length;
+    if (done > 0) onProgress(done, total);
+    await mapWithWindow(toFetch, DOWNLOAD_WINDOW, async (key) => {
+      if (signal?.aborted) return;
       await this._download(key);
       while (this._pendingSaves.size >= this._writeBacklog.files || this._pendingSaveBytes >= this._writeBacklog.bytes) {
-        await Promise.race(this._pendingSaves);
+        await this._nextSaveEnd();
       }
       done += 1;
       onProgress(done, total);
@@ -170,12 +188,23 @@ export class OfflineImageService {
   async clearAll(): Promise<void> {
     this._memoryCache.clear();
     this._pendingDownloads.clear();
+    this._settled.clear();
+    this._generation += 1;
     await this.init();
     try {
       await this._storage.clearAll();
     } catch {
       // The store swallows its own errors; this guards a store that does not.
     }
+  }
+
+  /**
+   * Settles when the next file write ends. One promise shared by every waiter: a race over the
+   * writes under way hung a reaction on each of hundreds of them for every image of a full backlog.
+   */
+  private _nextSaveEnd(): Promise<void> {
+    this._saveEnded ??= new Promise<void>((resolve) => (this._wakeSaveWaiters = resolve));
+    return this._saveEnded;
   }
 
   private _download(key: string): Promise<Uint8Array | null> {
@@ -208,16 +237,27 @@ export class OfflineImageService {
     const stored = await this._readStored(key);
     if (stored !== null) return stored;
     if (!DOWNLOADABLE.test(key)) return null;
+    const generation = this._generation;
     const bytes = await this._fetch(key);
+    if (bytes === REFUSED) {
+      if (generation === this._generation) this._settled.add(key);
+      return null;
+    }
     if (bytes === null) return null;
     this._memoryCache.set(key, bytes);
     // The caller gets the bytes now; the file follows in the background.
     const save: Promise<void> = this._storage
       .saveImage(key, bytes)
+      .then((saved) => {
+        if (saved && generation === this._generation) this._settled.add(key);
+      })
       .catch(() => undefined)
       .finally(() => {
         this._pendingSaves.delete(save);
         this._pendingSaveBytes -= bytes.byteLength;
+        const wake = this._wakeSaveWaiters;
+        this._saveEnded = null;
+        wake();
       });
     this._pendingSaves.add(save);
     this._pendingSaveBytes += bytes.byteLength;
@@ -230,7 +270,7 @@ export class OfflineImageService {
    * browser's own fetch: a first download fetches thousands of images, and a general HTTP client's
    * configuration merging and interceptors cost the page more per image than the request itself.
    */
-  private async _fetch(url: string): Promise<Uint8Array | null> {
+  private async _fetch(url: string): Promise<Uint8Array | typeof REFUSED | null> {
     const limit = config().imageTimeoutMs;
     const controller = new AbortController();
     // One timer per image that looks, when it fires, at how long the line has been quiet: a timer
@@ -251,7 +291,7 @@ export class OfflineImageService {
       const response = await fetch(url, { headers: IMAGE_ACCEPT, credentials: "omit", cache: "no-store", signal: controller.signal });
       if (response.status !== 200) {
         controller.abort(); // the body of a refusal is not read
-        return null;
+        return REFUSED;
       }
       if (response.body === null) return new Uint8Array(0);
       const reader = response.body.getReader();

@@ -7,8 +7,8 @@ export interface ImageStorage {
   init(): Promise<void>;
   /** The stored bytes, or null when there is no file, it is empty or it cannot be read. */
   getImage(url: string): Promise<Uint8Array | null>;
-  /** Writes the file for this URL, replacing an older one. */
-  saveImage(url: string, bytes: Uint8Array): Promise<void>;
+  /** Writes the file for this URL, replacing an older one; true once it is written. */
+  saveImage(url: string, bytes: Uint8Array): Promise<boolean>;
   /** Deletes every stored image and leaves the directory empty. */
   clearAll(): Promise<void>;
 }

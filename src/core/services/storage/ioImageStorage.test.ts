@@ -110,12 +110,12 @@ describe("IoImageStorage", () => {
     const storage = new IoImageStorage(files);
 
     await expect(storage.init()).rejects.toThrow("no temporary directory");
-    await expect(storage.saveImage("https://x.test/a.png", bytes("a"))).resolves.toBeUndefined();
+    await expect(storage.saveImage("https://x.test/a.png", bytes("a"))).resolves.toBe(false);
     expect(await storage.getImage("https://x.test/a.png")).toBeNull();
     await expect(storage.clearAll()).resolves.toBeUndefined();
 
     usable = true;
-    await storage.saveImage("https://x.test/a.png", bytes("a"));
+    await expect(storage.saveImage("https://x.test/a.png", bytes("a"))).resolves.toBe(true);
     expect(await storage.getImage("https://x.test/a.png")).toEqual(bytes("a"));
   });
 });

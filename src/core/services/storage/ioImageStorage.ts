@@ -82,7 +82,7 @@ export class IoImageStorage implements ImageStorage {
     }
   }
 
-  async saveImage(url: string, bytes: Uint8Array): Promise<void> {
+  async saveImage(url: string, bytes: Uint8Array): Promise<boolean> {
     try {
       const directory = await this._ensureReady();
       const name = imageFileName(url);
@@ -93,8 +93,10 @@ export class IoImageStorage implements ImageStorage {
         // Even a failed write may have left a file behind: the next lookup reads it and finds out.
         index?.add(name);
       }
+      return true;
     } catch {
       // A lost write only means the image is downloaded again next time.
+      return false;
     }
   }
 
