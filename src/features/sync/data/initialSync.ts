@@ -61,7 +61,8 @@ export interface InitialSyncServices {
   readonly orderRepository: { fetchOrdersFromApi(page: number): Promise<Order[]> };
   readonly syncManager: { performIncrementalSync(): Promise<void> };
   readonly imageService: {
-    cacheImages(urls: readonly string[], onProgress: (done: number, total: number) => void): Promise<void>;
+    /** Stops taking new images once `signal` is aborted; a later call counts the files already written. */
+    cacheImages(urls: readonly string[], onProgress: (done: number, total: number) => void, signal?: AbortSignal): Promise<void>;
   };
 }
 
@@ -197,40 +198,63 @@ async function cacheProductImages(
   show: (change: Partial<SyncDisplay>) => void,
   products: readonly Product[],
 ): Promise<void> {
+  const headStart = new AbortController();
+  let early: Promise<void> = Promise.resolve();
   try {
     show({ status: "Gathering product & variation images...", progress: 0.4, detail: "Preparing offline media" });
-    const urls = new Set<string>();
-    // A blank address names no image: the image service would count it as none and report 0 of 0.
-    const add = (url: string | null | undefined) => {
-      if (url && url.trim() !== "") urls.add(url);
-    };
+    // The products' own pictures are known already: they are downloaded and written while the
+    // variations are fetched, which waits on the server rather than on the device. The caching
+    // step counts them as cached and fetches the rest.
+    const pictures = imageUrls(products);
+    if (pictures.length > 0 && products.some((product) => product.type === "variable")) {
+      early = services.imageService.cacheImages(pictures, () => undefined, headStart.signal).catch(() => undefined);
+    }
     // Each variable product costs a request: a few are under way at once, and the bar and the
     // count move as each product is done. The addresses are gathered in catalogue order after.
     const batch = services.productRepository.startVariationBatch?.();
     let done = 0;
     const variationUrls = await mapWithWindow(products, VARIATION_WINDOW, async (product) => {
-      if (!screen.isShown()) return [];
+      if (!screen.isShown()) {
+        headStart.abort();
+        return [];
+      }
       const found = product.type === "variable" ? await variationImageUrls(services, product.id, batch) : [];
+      if (!screen.isShown()) headStart.abort();
       done += 1;
       show({ progress: (40 + (5 * (done - 1)) / products.length) / 100, detail: `Preparing offline media: ${done} of ${products.length} products` });
       return found;
     }).finally(() => batch?.close());
-    for (const [index, product] of products.entries()) {
-      add(product.imageUrl);
-      product.media.forEach(add);
-      variationUrls[index]?.forEach(add);
-    }
+    headStart.abort();
+    const urls = imageUrls(products, variationUrls);
     if (!screen.isShown()) return;
-    if (urls.size > 0) {
-      show({ status: "Caching images for offline use...", progress: 0.45, detail: `0 of ${urls.size} images cached` });
-      await services.imageService.cacheImages([...urls], (done, total) => {
+    if (urls.length > 0) {
+      show({ status: "Caching images for offline use...", progress: 0.45, detail: `0 of ${urls.length} images cached` });
+      await services.imageService.cacheImages(urls, (done, total) => {
         show({ progress: 0.45 + (0.3 * done) / total, detail: `${done} of ${total} images cached` });
       });
     }
   } catch (error) {
     log(`Non-fatal image cache error: ${errorText(error)}`);
+  } finally {
+    headStart.abort();
+    await early;
   }
   show({ progress: 0.75 });
+}
+
+/** Each product's picture, its media and then its variations' pictures, in order and each once. */
+function imageUrls(products: readonly Product[], variationUrls: readonly (readonly (string | null | undefined)[] | undefined)[] = []): string[] {
+  const urls = new Set<string>();
+  // A blank address names no image: the image service would count it as none and report 0 of 0.
+  const add = (url: string | null | undefined) => {
+    if (url && url.trim() !== "") urls.add(url);
+  };
+  for (const [index, product] of products.entries()) {
+    add(product.imageUrl);
+    product.media.forEach(add);
+    variationUrls[index]?.forEach(add);
+  }
+  return [...urls];
 }
 
 /** The image addresses of a product's variations, online or from the store. */

@@ -18,6 +18,8 @@ function firstDownload() {
   const close = vi.fn(() => Promise.resolve());
   const batch = { close };
   const cached: string[][] = [];
+  const signals: (AbortSignal | undefined)[] = [];
+  let onScreen = true;
   const services: InitialSyncServices = {
     localStorage: storage,
     productRepository: {
@@ -40,8 +42,9 @@ function firstDownload() {
     orderRepository: { fetchOrdersFromApi: () => Promise.resolve([]) },
     syncManager: { performIncrementalSync: () => Promise.resolve() },
     imageService: {
-      cacheImages: (urls, onProgress) => {
+      cacheImages: (urls, onProgress, signal) => {
         cached.push([...urls]);
+        signals.push(signal);
         onProgress(urls.length, urls.length);
         return Promise.resolve();
       },
@@ -49,7 +52,7 @@ function firstDownload() {
   };
   const shown: Partial<SyncDisplay>[] = [];
   const run = startInitialSync(services, {
-    isShown: () => true,
+    isShown: () => onScreen,
     show: (change) => shown.push(change),
     goHome: () => undefined,
     wait: () => Promise.resolve(),
@@ -57,7 +60,8 @@ function firstDownload() {
   const settle = async () => {
     for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
   };
-  return { run, pending, shown, cached, close, settle, max: () => maxInFlight, products };
+  const leave = () => (onScreen = false);
+  return { run, pending, shown, cached, signals, leave, close, settle, max: () => maxInFlight, products };
 }
 
 describe("the first download's variations step", () => {
@@ -65,6 +69,8 @@ describe("the first download's variations step", () => {
     const download = firstDownload();
     await download.settle();
     expect(download.pending.size).toBe(6);
+    // The products' own pictures are on their way while the variations are awaited.
+    expect(download.cached).toEqual([download.products.map((product) => product.imageUrl)]);
 
     // Of the answers awaited, a scrambled one ends first; each end lets the next product start.
     let released = 0;
@@ -84,10 +90,26 @@ describe("the first download's variations step", () => {
     expect(details).toEqual(Array.from({ length: COUNT }, (_, i) => `Preparing offline media: ${i + 1} of ${COUNT} products`));
     const progress = download.shown.filter((change) => change.detail?.startsWith("Preparing offline media:")).map((change) => change.progress);
     expect(progress).toEqual(Array.from({ length: COUNT }, (_, i) => (40 + (5 * i) / COUNT) / 100));
-    expect(download.cached).toEqual([
+    expect(download.cached.slice(1)).toEqual([
       download.products.flatMap((product) => [product.imageUrl, ...(product.type === "variable" ? [`https://img/v${product.id}.png`] : [])]),
     ]);
     expect(download.close).toHaveBeenCalledTimes(1);
     expect(download.shown.at(-1)).toMatchObject({ status: "Sync completed successfully!", progress: 1 });
+  });
+
+  it("stops the pictures' head start when the screen is left while variations are awaited", async () => {
+    const download = firstDownload();
+    await download.settle();
+    expect(download.signals[0]?.aborted).toBe(false);
+
+    download.leave();
+    const [id] = download.pending.keys();
+    if (id !== undefined) download.pending.get(id)?.();
+    await download.settle();
+
+    expect(download.signals[0]?.aborted).toBe(true);
+    for (const release of download.pending.values()) release();
+    await download.run;
+    expect(download.cached).toHaveLength(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   createMemoryKeyValueStore,
   createMemorySecureStore,
   installPlatform,
+  type FileSystem,
   type KeyValue,
   type KeyValueStore,
 } from "../../../platform";
@@ -123,15 +124,16 @@ function imageRequests(): string[] {
 /** Runs the download against a screen that records every display and navigation step. */
 async function runRecorded(
   prefs: KeyValueStore,
-  options: { isShown?: () => boolean; services?: (real: InitialSyncServices) => InitialSyncServices } = {},
+  options: { isShown?: () => boolean; services?: (real: InitialSyncServices) => InitialSyncServices; files?: FileSystem } = {},
 ) {
   const container = containerWithPrefs(prefs);
-  const images = OfflineImageService.createForTesting({ storage: new IoImageStorage(createMemoryFileSystem()) });
+  const files = options.files ?? createMemoryFileSystem();
+  const images = OfflineImageService.createForTesting({ storage: new IoImageStorage(files) });
   const cacheCalls: string[][] = [];
   const imageService: InitialSyncServices["imageService"] = {
-    cacheImages: (urls, onProgress) => {
+    cacheImages: (urls, onProgress, signal) => {
       cacheCalls.push([...urls]);
-      return images.cacheImages(urls, onProgress);
+      return images.cacheImages(urls, onProgress, signal);
     },
   };
   const real = readInitialSyncServices(container, imageService);
@@ -277,6 +279,37 @@ describe("startInitialSync", () => {
     expect(prefs.getString("local_customers")).toBe(stored);
   });
 
+  it("downloads and writes the products' pictures while the variations are fetched, each image once", async () => {
+    const { held, release } = gate();
+    office.gates.set("/connector/api/variation", held);
+    office.products = [
+      productJson(1, { image: "/images/p1.png" }),
+      productJson(2, { image: "/images/p2.png", variationImage: "/images/v2.png" }),
+      productJson(3, { image: "/images/p3.png" }),
+    ];
+    // The product's own record names its first variation's picture; the variations name one more.
+    office.variations.set(2, [variationJson(2, "/images/v2.png"), { ...variationJson(2, "/images/v2-more.png"), id: 21 }]);
+
+    const files = createMemoryFileSystem();
+    const stored = (path: string) => new IoImageStorage(files).getImage(`${server.url}${path}`);
+    const pictures = ["/images/p1.png", "/images/p2.png", "/images/p3.png", "/images/v2.png"];
+
+    const running = runRecorded(storeWith(), { files });
+    await waitFor(async () => expect(await Promise.all(pictures.map(stored))).not.toContain(null), SLOW);
+    expect(server.requests.filter((request) => request.path.startsWith("/connector/api/variation"))).toHaveLength(1);
+    release();
+    const run = await running;
+
+    expect(imageRequests().toSorted()).toEqual([...pictures, "/images/v2-more.png"].toSorted());
+    const caching = run.displays.filter((d, index) => d.status === "Caching images for offline use..." && d.detail !== run.displays[index - 1]?.detail);
+    expect(caching.map((d) => [d.detail, progressPercent(d.progress)])).toEqual([
+      ["0 of 5 images cached", 45],
+      ["4 of 5 images cached", 69],
+      ["5 of 5 images cached", 75],
+    ]);
+    expect(await stored("/images/v2-more.png")).not.toBeNull();
+  });
+
   it("gathers the stored variation images when the variations cannot be fetched", async () => {
     office.products = [productJson(5, { variationImage: "/images/stored-variation.png" })];
 
@@ -290,7 +323,7 @@ describe("startInitialSync", () => {
       }),
     });
 
-    expect(run.cacheCalls).toEqual([["/images/stored-variation.png"]]);
+    expect(run.cacheCalls.at(-1)).toEqual(["/images/stored-variation.png"]);
   });
 
   it("checks for updates on a later start and goes home, also when every step of the update fails", async () => {
