@@ -99,15 +99,18 @@ interface Recorded {
   end: number;
 }
 
-/** Runs of requests of the same kind (JSON or images), in the order they began. */
-function runsOfKind<T>(items: readonly T[], isImage: (item: T) => boolean): T[][] {
+/**
+ * The requests in runs that were under way together, in the order they began: a run ends where
+ * nothing was in flight. The floor makes each run after the one before, as the app had to, since
+ * what it asks next depends on the answers (the token, the next catalogue page, the variations).
+ */
+function runsInFlight<T extends { start: number; end: number }>(items: readonly T[]): T[][] {
   const runs: T[][] = [];
-  let last: boolean | undefined;
-  for (const item of items) {
-    const image = isImage(item);
-    if (image === last) runs.at(-1)?.push(item);
-    else runs.push([item]);
-    last = image;
+  let lastEnd = Number.NEGATIVE_INFINITY;
+  for (const item of [...items].sort((a, b) => a.start - b.start)) {
+    if (item.start > lastEnd) runs.push([]);
+    runs.at(-1)?.push(item);
+    lastEnd = Math.max(lastEnd, item.end);
   }
   return runs;
 }
@@ -116,9 +119,9 @@ function runsOfKind<T>(items: readonly T[], isImage: (item: T) => boolean): T[][
 const spanOf = (items: readonly { start: number; end: number }[]) =>
   items.reduce((last, item) => Math.max(last, item.end), 0) - items.reduce((first, item) => Math.min(first, item.start), Infinity);
 
-/** The requests of the first download, grouped into runs of the same kind with the most that were in flight at once. */
+/** The requests of the first download, grouped into runs under way together with the most that were in flight at once. */
 function phasesOf(recorded: readonly Recorded[]): ReplayPhase[] {
-  return runsOfKind(recorded, (item) => item.request.image).map((items) => {
+  return runsInFlight(recorded).map((items) => {
     // A sweep over the starts and ends: a phase of a large catalogue holds tens of thousands of requests.
     const edges = items.flatMap((item) => [
       { at: item.start, change: 1 },
@@ -273,10 +276,7 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
     // Home's own requests after the download are not part of it.
     const times = await app.evaluate<[number, number, boolean][]>("window.__requestTimes.filter(([start]) => start <= window.__downloadStart + window.__downloadMs)");
     await app.close();
-    const appPhases = runsOfKind(
-      times.sort((a, b) => a[0] - b[0]).map(([start, end, image]) => ({ start, end, image })),
-      (item) => item.image,
-    ).map(spanOf);
+    const appPhases = runsInFlight(times.map(([start, end, image]) => ({ start, end, image })));
 
     const floor = await context.open(`${appUrl}/${floorPageName(null)}`, [NAME_HELPER, BLOCK_SERVICE_WORKERS].join("\n"));
     const floorCpu = await bare.cpuSeconds();
@@ -284,10 +284,29 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
     const floorCpuUsed = cpuUsed(floorCpu, await bare.cpuSeconds());
     await floor.close();
     if (replay.failed.length > 0) throw new Error(`The floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
-    phases.forEach((phase, index) => {
-      const kind = phase.requests[0]?.image ? "images" : "JSON";
-      process.stdout.write(`  ${size}: ${phase.requests.length} ${kind} requests, ${phase.concurrency} at most at once: app ${appPhases[index]?.toFixed(0) ?? "?"} ms, floor ${replay.phaseMs[index]?.toFixed(0)} ms\n`);
-    });
+    // Runs of a few requests (the sign-in, the pages that follow one another, the short ones between
+    // the writes of a full disk) are shown together.
+    const printRuns = (label: string, runs: readonly { requests: number; images: number; ms: number; concurrency?: number }[]) => {
+      const few = runs.filter((run) => run.requests < 100);
+      const parts = runs
+        .filter((run) => run.requests >= 100)
+        .map((run) => `${run.requests} requests (${run.images} images${run.concurrency === undefined ? "" : `, ${run.concurrency} at most at once`}) ${run.ms.toFixed(0)} ms`);
+      if (few.length > 0) parts.push(`${few.length} runs of fewer than 100 requests, ${few.reduce((sum, run) => sum + run.requests, 0)} in all, ${few.reduce((sum, run) => sum + run.ms, 0).toFixed(0)} ms`);
+      process.stdout.write(`  ${size}: ${label}: ${parts.join("; ")}\n`);
+    };
+    printRuns(
+      "app's requests",
+      appPhases.map((run) => ({ requests: run.length, images: run.filter((item) => item.image).length, ms: spanOf(run) })),
+    );
+    printRuns(
+      "floor's requests",
+      phases.map((phase, index) => ({
+        requests: phase.requests.length,
+        images: phase.requests.filter((request) => request.image).length,
+        ms: replay.phaseMs[index] ?? Number.NaN,
+        concurrency: phase.concurrency,
+      })),
+    );
     process.stdout.write(`  ${size}: first download: app ${(ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
     process.stdout.write(`  ${size}: CPU used by the browser's processes: app ${appCpuUsed}; floor ${floorCpuUsed}\n`);
     return { app: ms, floor: replay.ms };
@@ -576,7 +595,8 @@ function printTable(size: number, figures: readonly Figure[]): void {
     figure.name,
     `${figure.app.toFixed(figure.unit === "MB" ? 1 : 2)} ${figure.unit}`,
     `${figure.floor.toFixed(figure.unit === "MB" ? 1 : 2)} ${figure.unit}`,
-    `${(figure.app / figure.floor).toFixed(2)}×`,
+    // A floor below the clock's resolution gives no ratio worth printing.
+    figure.floor > 0 ? `${(figure.app / figure.floor).toFixed(2)}×` : "—",
   ]);
   const header = [`${size.toLocaleString("en-GB")} products`, "app", "floor", "app / floor"];
   const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => (row[column] ?? "").length)));
@@ -593,6 +613,8 @@ async function main(): Promise<void> {
     VITE_CONTACT_EMAIL: "sales@veltrana.example",
   };
   Object.assign(process.env, env);
+  // Found before anything starts: a failure after the preview server is up would leave it holding the process.
+  const executablePath = chromiumPath();
   process.stdout.write(`Building the app into ${outDir}...\n`);
   await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
   // The app's JavaScript as its page loads it: the entry module and the chunks it preloads.
@@ -601,10 +623,10 @@ async function main(): Promise<void> {
   if (!scripts.includes("<script")) throw new Error("The built index.html names no entry script");
   const server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: ports.app, strictPort: true }, build: { outDir } });
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
   });
-  const bare = launchBareBrowser(chromiumPath(), VIEWPORT);
+  const bare = launchBareBrowser(executablePath, VIEWPORT);
   try {
     const results: [number, Figure[]][] = [];
     for (const size of SIZES) {
