@@ -103,13 +103,19 @@ interface Recorded {
  * The requests in runs that were under way together, in the order they began: a run ends where
  * nothing was in flight. The floor makes each run after the one before, as the app had to, since
  * what it asks next depends on the answers (the token, the next catalogue page, the variations).
+ * Images that follow a run of images join it: there the app only waited for its own disk.
  */
-function runsInFlight<T extends { start: number; end: number }>(items: readonly T[]): T[][] {
+function runsInFlight<T extends { start: number; end: number; image: boolean }>(items: readonly T[]): T[][] {
   const runs: T[][] = [];
   let lastEnd = Number.NEGATIVE_INFINITY;
+  let onlyImages = false;
   for (const item of [...items].sort((a, b) => a.start - b.start)) {
-    if (item.start > lastEnd) runs.push([]);
+    if (item.start > lastEnd && !(item.image && onlyImages)) {
+      runs.push([]);
+      onlyImages = true;
+    }
     runs.at(-1)?.push(item);
+    onlyImages &&= item.image;
     lastEnd = Math.max(lastEnd, item.end);
   }
   return runs;
@@ -121,7 +127,7 @@ const spanOf = (items: readonly { start: number; end: number }[]) =>
 
 /** The requests of the first download, grouped into runs under way together with the most that were in flight at once. */
 function phasesOf(recorded: readonly Recorded[]): ReplayPhase[] {
-  return runsInFlight(recorded).map((items) => {
+  return runsInFlight(recorded.map((item) => ({ ...item, image: item.request.image }))).map((items) => {
     // A sweep over the starts and ends: a phase of a large catalogue holds tens of thousands of requests.
     const edges = items.flatMap((item) => [
       { at: item.start, change: 1 },
