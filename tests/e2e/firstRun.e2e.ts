@@ -1,4 +1,4 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { e2e } from "./settings";
 import { control, imageFileSizes, openApp, readStorage, resetBackoffice, screenshot, signIn, signInAndSync } from "./support";
 
@@ -6,14 +6,19 @@ test.beforeEach(async () => {
   await resetBackoffice();
 });
 
-test("signs in, shows the first download's progress and arrives home", async ({ page }) => {
-  // The pictures that arrive with a body, each by its address.
+/** The pictures that arrive with a body, each by its address, as the page receives them. */
+function watchPictures(page: Page): Promise<string | null>[] {
   const pictures: Promise<string | null>[] = [];
   page.on("response", (response) => {
     if (response.request().resourceType() === "fetch" && response.status() === 200 && /\/(uploads|images)\//.test(new URL(response.url()).pathname)) {
       pictures.push(response.body().then((body) => (body.length > 0 ? response.url() : null), () => null));
     }
   });
+  return pictures;
+}
+
+test("signs in, shows the first download's progress and arrives home", async ({ page }) => {
+  const pictures = watchPictures(page);
   await openApp(page);
   await screenshot(page, "login");
   await signIn(page);
@@ -25,9 +30,12 @@ test("signs in, shows the first download's progress and arrives home", async ({ 
   await expect(page.getByText("100%")).toBeVisible();
   // Every picture downloaded is in its file by then: the app may be closed the moment it says so.
   const files = Object.values(await imageFileSizes(page)).filter((size) => size > 0);
-  const downloaded = new Set((await Promise.all(pictures)).filter((url) => url !== null));
+  const received = (await Promise.all(pictures)).filter((url) => url !== null);
+  const downloaded = new Set(received);
   expect(downloaded.size).toBeGreaterThan(0);
   expect(files).toHaveLength(downloaded.size);
+  // The products' pictures start during the variations; the caching step does not fetch them again.
+  expect(received).toHaveLength(downloaded.size);
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
   await screenshot(page, "home");
 
@@ -36,6 +44,24 @@ test("signs in, shows the first download's progress and arrives home", async ({ 
   expect(stored.token).not.toBeNull();
   expect(JSON.parse(String(stored.prefs.local_products)).length).toBeGreaterThan(0);
   expect(stored.imageFiles.length).toBeGreaterThan(0);
+});
+
+test("starts again after a reload while the pictures are written during the variations, and ends with every picture in its file", async ({ page }) => {
+  await openApp(page);
+  await control("faults", { route: "GET /connector/api/variation", delayMs: 200 });
+  const pictures = watchPictures(page);
+  await signIn(page);
+  await expect(page.getByText("Gathering product & variation images...")).toBeVisible({ timeout: 30_000 });
+  await expect.poll(() => pictures.length, { timeout: 30_000 }).toBeGreaterThan(0);
+  await screenshot(page, "sync-gathering");
+
+  await page.reload();
+  await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
+  await expect(page.getByText("Sync completed successfully!")).toBeVisible({ timeout: 60_000 });
+  const files = Object.values(await imageFileSizes(page)).filter((size) => size > 0);
+  const downloaded = new Set((await Promise.all(pictures)).filter((url) => url !== null));
+  expect(files).toHaveLength(downloaded.size);
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
 });
 
 test("refuses a wrong password with the message and keeps the typed texts", async ({ page }) => {
