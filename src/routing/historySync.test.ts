@@ -54,6 +54,28 @@ class FakeBrowser implements HistoryHost {
     this.traverse(1);
   }
 
+  /**
+   * A press of back that arrives as the next task after the one running now: the browser goes
+   * from the entry it holds once the page's script has yielded, whatever the page had queued for
+   * later; the popstate follows as for any traversal.
+   */
+  pressBackNextTask(): void {
+    queueMicrotask(() => {
+      const target = this.index - 1;
+      const entry = this.entries[target];
+      if (this.left || !entry) return;
+      this.index = target;
+      if (entry.page === "before") {
+        this.left = true;
+        return;
+      }
+      const state: unknown = structuredClone(entry.state);
+      setTimeout(() => {
+        for (const listener of this.listeners) listener({ state });
+      }, this.traversalMs);
+    });
+  }
+
   /** Entries above the app's first one, where the browser is now. */
   get position(): number {
     return this.index - 1;
@@ -350,6 +372,54 @@ const sequences: [string, (app: App) => Promise<void>, Outcome][] = [
       await app.router.go("/");
     },
     { screens: 1, dialogs: 0, position: 0, length: 4 },
+  ],
+  [
+    "a tab tap (a back step), back in the very next task",
+    async (app) => {
+      const tab = app.step();
+      app.history.pressBackNextTask();
+      await settle();
+      expect(tab.active).toBe(false);
+    },
+    { screens: 1, dialogs: 0, position: 0, length: 3 },
+  ],
+  [
+    "a category opened while a tab is shown, back in the very next task",
+    async (app) => {
+      const tab = app.step();
+      await settle();
+      const category = app.step();
+      app.history.pressBackNextTask();
+      await settle();
+      expect([tab.active, category.active]).toEqual([true, false]);
+    },
+    { screens: 1, dialogs: 0, position: 1, length: 4 },
+  ],
+  [
+    "the drawer opened, back in the very next task",
+    async (app) => {
+      app.openDrawer();
+      app.history.pressBackNextTask();
+      await settle();
+      expect(app.drawer.current?.active).toBe(false);
+    },
+    { screens: 1, dialogs: 0, position: 0, length: 3 },
+  ],
+  [
+    "a dialog opened, back in the very next task",
+    async (app) => {
+      void UiUtils.showCustomDialog(app.dialogs, "Saved.");
+      app.history.pressBackNextTask();
+    },
+    { screens: 1, dialogs: 0, position: 0, length: 3 },
+  ],
+  [
+    "a screen pushed, back in the very next task",
+    async (app) => {
+      await app.router.push("/product", 3);
+      app.history.pressBackNextTask();
+    },
+    { screens: 1, dialogs: 0, position: 0, length: 3 },
   ],
   [
     "back on the first screen with nothing open leaves the app",

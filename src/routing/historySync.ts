@@ -29,6 +29,7 @@ class HistorySync {
   private position = 0;
   /** Where the traversal in flight leads, or null when none is. */
   private traversalTarget: number | null = null;
+  private growScheduled = false;
   private scheduled = false;
   private stopped = false;
 
@@ -67,17 +68,29 @@ class HistorySync {
   };
 
   private readonly request = (): void => {
-    if (this.scheduled || this.stopped) return;
+    if (this.stopped) return;
+    // A new entry is made before the task that shows the step ends, and so before its frame is
+    // painted: a press of back that follows the step at once, as the next task, must find it.
+    if (!this.growScheduled) {
+      this.growScheduled = true;
+      queueMicrotask(() => {
+        this.growScheduled = false;
+        if (!this.stopped) this.grow();
+      });
+    }
+    if (this.scheduled) return;
     this.scheduled = true;
-    // After the current task: a dialog that closes and the next that opens in the same turn (OK on
-    // a notice, a loading dialog replaced by its result) are then seen together and cost no entry.
+    // Going back waits for the next task: a dialog that closes and the next that opens in the same
+    // turn (OK on a notice, a loading dialog replaced by its result) are then seen together and
+    // cost no traversal.
     setTimeout(() => {
       this.scheduled = false;
       if (!this.stopped) this.reconcile();
     }, 0);
   };
 
-  private reconcile(): void {
+  /** Pushes the entries the app wants beyond the browser's; never goes back. */
+  private grow(): void {
     // The traversal's popstate asks again once the browser has arrived.
     if (this.traversalTarget !== null) return;
     const wanted = this.target.backDepth;
@@ -85,6 +98,12 @@ class HistorySync {
       this.host.history.pushState(this.mark(this.position + 1), "");
       this.position++;
     }
+  }
+
+  private reconcile(): void {
+    if (this.traversalTarget !== null) return;
+    this.grow();
+    const wanted = this.target.backDepth;
     if (this.position > wanted) {
       this.traversalTarget = wanted;
       this.host.history.go(wanted - this.position);
