@@ -74,6 +74,21 @@ test("refuses a wrong password with the message and keeps the typed texts", asyn
   await expect(page.getByLabel("USERNAME")).toHaveValue("demo");
 });
 
+test("says there is no connection, not a wrong password, when signing in offline, and signs in once back online", async ({ page, context }) => {
+  await openApp(page);
+  await context.setOffline(true);
+  await signIn(page);
+  const dialog = page.getByRole("dialog", { name: "Error" });
+  await expect(dialog.getByText("No connection to the server. Check the network and try again.")).toBeVisible();
+  await expect(dialog.getByText(/check credentials/)).toHaveCount(0);
+  await screenshot(page, "login-offline");
+  await dialog.getByRole("button", { name: "OK" }).click();
+
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "SIGN IN" }).click();
+  await expect(page.getByText("Sync completed successfully!")).toBeVisible({ timeout: 60_000 });
+});
+
 test("asks for a connection when the first download finds nothing, and retries once the server is back", async ({ page }) => {
   await openApp(page);
   await control("faults", { route: "/connector/api/*", drop: true });

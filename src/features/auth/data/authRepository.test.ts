@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../../config";
+import { ApiClient } from "../../../core/api/apiClient";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import type { Container } from "../../../core/state";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
@@ -11,7 +13,7 @@ import { customerRepositoryProvider } from "../../customers/data/customerReposit
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
-import { authRepositoryProvider } from "./authRepository";
+import { AuthRepository, authRepositoryProvider } from "./authRepository";
 
 let secureStore: SecureStore;
 let logged: string[];
@@ -124,6 +126,32 @@ describe("AuthRepository.login", () => {
     const text = logged.join("\n");
     expect(logged).toHaveLength(1);
     for (const secret of ["pw-9931", config().oauthClientSecret, "leaked-token"]) expect(text).not.toContain(secret);
+  });
+});
+
+describe("AuthRepository.signIn", () => {
+  const answering = (status: number, body: unknown) => async () => (await signInServer(status, body)).url;
+  it.each([
+    ["a token", answering(200, { access_token: "tok" }), "signedIn"],
+    ["a refused password", answering(401, { error: "invalid_grant" }), "refused"],
+    ["a refused client", answering(401, { error: "invalid_client" }), "refused"],
+    ["a malformed request refused", answering(400, { error: "invalid_request" }), "refused"],
+    ["a server error", answering(500, { message: "Server Error" }), "failed"],
+    ["a token answer without a token", answering(200, { token_type: "Bearer" }), "failed"],
+    ["a gateway that finds no server behind it", answering(502, "Bad Gateway"), "unreachable"],
+    ["no server listening", refusedUrl, "unreachable"],
+    ["a server that never answers", async () => (await serveForTest(() => undefined)).url, "unreachable"],
+  ])("tells %s apart", async (_name, baseUrl, expected) => {
+    const auth = appContainer(await baseUrl()).read(authRepositoryProvider);
+    expect(await auth.signIn("ann", "pw")).toBe(expected);
+  });
+
+  it("says unreachable without sending when the device is offline", async () => {
+    const server = await signInServer(200, { access_token: "tok" });
+    const store = appContainer(server.url).read(localStorageServiceProvider);
+    const offline = new ApiClient({ network: { isOnline: () => false, subscribe: () => () => undefined } });
+    expect(await new AuthRepository(offline.httpClient, store).signIn("ann", "pw")).toBe("unreachable");
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -9,7 +9,7 @@ import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
 import { overrideConfigForTest } from "../../../test/configOverride";
 import { gate, replyJson, routeTable, serveForTest } from "../../../test/fixtureRoutes";
-import { sendJson, type FixtureServer } from "../../../test/httpFixture";
+import { refusedUrl, sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { customersProvider } from "../../customers/data/customerRepository";
@@ -95,6 +95,26 @@ describe("LoginScreen", () => {
     expect([form.get("username"), form.get("password")]).toEqual(["", ""]);
     expect(signInButton()).toBeEnabled();
     expect(await secureStore.read("auth_token")).toBeNull();
+  });
+
+  it.each([
+    ["the back office fails", { status: 500, body: { message: "Server Error" } }, "The server could not sign you in just now. Try again in a moment."],
+    ["a gateway finds no back office behind it", { status: 503, body: "Service Unavailable" }, "No connection to the server. Check the network and try again."],
+  ])("does not blame the credentials when %s", async (_name, answer, text) => {
+    signIn = { ...answer, hold: null };
+    await showLoginScreen();
+    fireEvent.click(signInButton());
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText(text)).toBeInTheDocument();
+    expect(within(dialog).queryByText(/check credentials/)).not.toBeInTheDocument();
+  });
+
+  it("says there is no connection when the back office cannot be reached", async () => {
+    overrideConfigForTest({ serverBaseUrl: await refusedUrl(), connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
+    await showLoginScreen();
+    fireEvent.click(signInButton());
+    const dialog = await screen.findByRole("dialog");
+    expect(within(dialog).getByText("No connection to the server. Check the network and try again.")).toBeInTheDocument();
   });
 
   it("keeps the typed texts after a refused sign-in", async () => {

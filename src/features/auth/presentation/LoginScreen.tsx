@@ -22,7 +22,8 @@ import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { filteredProductsProvider, productsProvider } from "../../products/data/catalogueProviders";
-import { authRepositoryProvider } from "../data/authRepository";
+import { authRepositoryProvider, type SignInResult } from "../data/authRepository";
+import { SIGN_IN_FAILURE } from "./signInMessages";
 
 const fieldSx: TextFieldProps["sx"] = {
   "& .MuiOutlinedInput-root": {
@@ -73,17 +74,17 @@ export function LoginScreen() {
     if (signingIn.current) return;
     signingIn.current = true;
     setIsLoading(true);
-    let signedIn: boolean;
+    let result: SignInResult;
     try {
       // As typed: the server decides what a blank means.
-      signedIn = await container.read(authRepositoryProvider).login(username, password);
+      result = await container.read(authRepositoryProvider).signIn(username, password);
     } finally {
       signingIn.current = false;
       setIsLoading(false);
     }
     if (!shown.current) return;
-    if (!signedIn) {
-      void UiUtils.showCustomDialog(dialogs, "Login failed. Please check credentials.", true);
+    if (result !== "signedIn") {
+      void UiUtils.showCustomDialog(dialogs, SIGN_IN_FAILURE[result], true);
       return;
     }
     // Nothing of the previous user's cart or data survives.

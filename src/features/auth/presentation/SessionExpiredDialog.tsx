@@ -11,6 +11,7 @@ import type { DialogControls } from "../../../core/utils/dialogContext";
 import { useDialogs, useOpenDialogCount } from "../../../core/utils/dialogHost";
 import { brandColors } from "../../../core/utils/theme";
 import { authRepositoryProvider } from "../data/authRepository";
+import { SIGN_IN_FAILURE } from "./signInMessages";
 
 export const SESSION_EXPIRED_TITLE = "Session expired";
 
@@ -18,7 +19,6 @@ export const SESSION_EXPIRED_TITLE = "Session expired";
 export type RenewalResult = "renewed" | "later";
 
 const MESSAGES = {
-  refused: "Login failed. Please check credentials.",
   otherUser: (holder: string) =>
     `This device holds the work of ${holder}. To sign in as someone else, choose Logout in the menu first: it says what would be lost.`,
 } as const;
@@ -42,7 +42,7 @@ export function SessionExpiredForm({ container, close }: { container: Container 
         close("renewed");
         return;
       }
-      setError(outcome === "otherUser" ? MESSAGES.otherUser(holder ?? "") : MESSAGES.refused);
+      setError(outcome === "otherUser" ? MESSAGES.otherUser(holder ?? "") : SIGN_IN_FAILURE[outcome]);
     } finally {
       sending.current = false;
       setBusy(false);
