@@ -3,6 +3,7 @@ import {
   catalogue,
   customersOfBackoffice,
   loggedRequests,
+  openCart,
   readStorage,
   resetBackoffice,
   screenshot,
@@ -151,9 +152,9 @@ test.describe("offline", () => {
     const row = page.getByRole("list", { name: "Products" }).getByRole("listitem", { name: product.name, exact: true });
     await row.scrollIntoViewIfNeeded();
     await row.getByRole("button", { name: "Add one" }).click();
-    await page.getByRole("button", { name: "Place Order" }).click();
-    await expect(page.getByRole("region", { name: "Customer" })).toContainText(name);
-    await page.getByRole("button", { name: "Place Order" }).last().click();
+    const cart = await openCart(page);
+    await expect(cart.getByRole("region", { name: "Customer" })).toContainText(name);
+    await cart.getByRole("button", { name: "Place Order" }).click();
     const placed = page.getByRole("dialog", { name: "Success" });
     await expect(placed.getByText("Order Submitted Successfully!")).toBeVisible({ timeout: 20_000 });
     await placed.getByRole("button", { name: "OK" }).click();

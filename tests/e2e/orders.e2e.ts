@@ -7,8 +7,10 @@ import {
   fingerPull,
   loggedRequests,
   mousePull,
+  openCart,
   readStorage,
   resetBackoffice,
+  screenAt,
   screenshot,
   seedStorage,
   sellsOfLocation,
@@ -200,7 +202,8 @@ test("an order from the history opens its invoice and is edited through the cart
   await invoice.close();
 
   await page.getByRole("button", { name: "Edit Order" }).click();
-  await expect(page.getByRole("heading", { level: 1, name: "Update Order" })).toBeVisible();
+  const cart = screenAt(page, "/cart");
+  await expect(cart.getByRole("heading", { level: 1, name: "Update Order" })).toBeVisible();
   await expect(page.getByRole("textbox", { name: "Discount (%)" })).toHaveValue(String(discount));
   const taxes = await api<{ data: { id: number; name: string }[] }>("/connector/api/tax");
   const taxName = taxes.data.find((tax) => tax.id === sell.tax_id)?.name ?? "";
@@ -216,7 +219,7 @@ test("an order from the history opens its invoice and is edited through the cart
   await expect(lineCard.getByRole("button", { name: "Quantity" })).toHaveText(String(Number(changed?.quantity) - 1));
 
   const before = await lastSeq();
-  await page.getByRole("button", { name: "Update Order" }).last().click();
+  await cart.getByRole("button", { name: "Update Order" }).click();
   const done = page.getByRole("dialog", { name: "Success" });
   await expect(done.getByText("Order Updated Successfully!")).toBeVisible({ timeout: 20_000 });
   await done.getByRole("button", { name: "OK" }).click();
@@ -258,8 +261,7 @@ test.describe("offline", () => {
     const row = page.getByRole("list", { name: "Products" }).getByRole("listitem", { name: product.name, exact: true });
     await row.scrollIntoViewIfNeeded();
     for (let i = 0; i < 3; i++) await row.getByRole("button", { name: "Add one" }).click();
-    await page.getByRole("button", { name: "Place Order" }).click();
-    await page.getByRole("button", { name: "Place Order" }).last().click();
+    await (await openCart(page)).getByRole("button", { name: "Place Order" }).click();
     await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
 
     const queuedCard = orderList(page).getByRole("listitem").first();
@@ -270,10 +272,11 @@ test.describe("offline", () => {
     // Edit it: one unit less.
     await queuedCard.getByRole("button").click();
     await page.getByRole("button", { name: "Edit Order" }).click();
-    await expect(page.getByRole("heading", { level: 1, name: "Update Order" })).toBeVisible();
-    const line = page.getByRole("list", { name: "Order lines" }).getByRole("listitem", { name: product.name, exact: true });
+    const cart = screenAt(page, "/cart");
+    await expect(cart.getByRole("heading", { level: 1, name: "Update Order" })).toBeVisible();
+    const line = cart.getByRole("list", { name: "Order lines" }).getByRole("listitem", { name: product.name, exact: true });
     await line.getByRole("button", { name: "Remove one" }).click();
-    await page.getByRole("button", { name: "Update Order" }).last().click();
+    await cart.getByRole("button", { name: "Update Order" }).click();
     const updated = page.getByRole("dialog", { name: "Success" });
     await expect(updated.getByText("Order Updated Successfully!")).toBeVisible();
     await updated.getByRole("button", { name: "OK" }).click();

@@ -4,6 +4,7 @@ import {
   catalogue,
   control,
   loggedRequests,
+  openCart,
   readStorage,
   resetBackoffice,
   screenshot,
@@ -108,12 +109,6 @@ async function chooseCustomer(page: Page): Promise<StoredCustomer> {
   return customer;
 }
 
-async function openCart(page: Page): Promise<void> {
-  // The home screen's button reads "Update Order" for an edited order.
-  await page.getByRole("button", { name: /^(Place|Update) Order$/ }).click();
-  await expect(page.getByRole("heading", { level: 1 })).toHaveText(/Create Order|Update Order/);
-}
-
 async function openDrawer(page: Page): Promise<Locator> {
   await page.getByRole("button", { name: "Open menu" }).click();
   const menu = page.getByLabel("Menu", { exact: true });
@@ -138,9 +133,9 @@ async function queueOfflineOrder(page: Page): Promise<{ invoiceNo: string }> {
   await addToCart(page, product(1), 1);
   await chooseCustomer(page);
   await control("offline", { offline: true });
-  await openCart(page);
+  const cart = await openCart(page);
   const invoice = (await page.getByText(/^Invoice No: /).textContent())?.replace("Invoice No: ", "") ?? "";
-  await page.getByRole("button", { name: "Place Order" }).click();
+  await cart.getByRole("button", { name: "Place Order" }).click();
   await acknowledge(page, "Success", "Order Submitted Successfully!");
   return { invoiceNo: invoice };
 }
@@ -154,7 +149,7 @@ test("places an online order with discount, tax and credit sale, exactly as the 
   await addToCart(page, first, 2);
   await addToCart(page, second, 1);
   const customer = await chooseCustomer(page);
-  await openCart(page);
+  const cart = await openCart(page);
   await expect(page.getByText("Invoice No: AS0001")).toBeVisible();
   await expect(page.getByRole("region", { name: "Customer" })).toContainText(`Customer: ${customer.name} (${customer.contact_id ?? ""})`);
   await expect(page.getByRole("listitem", { name: first.name })).toContainText(`Price: £${money(first.price)}`);
@@ -172,7 +167,7 @@ test("places an online order with discount, tax and credit sale, exactly as the 
   await screenshot(page, "cart-with-lines");
 
   const before = (await loggedRequests({ method: "POST", path: "/connector/api/sell" })).length;
-  await page.getByRole("button", { name: "Place Order" }).click();
+  await cart.getByRole("button", { name: "Place Order" }).click();
   await acknowledge(page, "Success", "Order Submitted Successfully!");
 
   await expect(page.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
@@ -290,10 +285,10 @@ test("raises catalogue and cart prices by the markup, sends it with the next sel
   await page.keyboard.press("Escape");
 
   await chooseCustomer(page);
-  await openCart(page);
+  const cart = await openCart(page);
   await expect(page.getByRole("listitem", { name: item.name })).toContainText(`Price: £${money(raised)}`);
   const before = (await loggedRequests({ method: "POST", path: "/connector/api/sell" })).length;
-  await page.getByRole("button", { name: "Place Order" }).click();
+  await cart.getByRole("button", { name: "Place Order" }).click();
   await acknowledge(page, "Success", "Order Submitted Successfully!");
   const [sent] = (await loggedRequests({ method: "POST", path: "/connector/api/sell" })).slice(before);
   const sell = (sent?.body as { sells: Record<string, unknown>[] }).sells[0];
@@ -332,10 +327,10 @@ test("brings the cart back after a reload", async ({ page }) => {
   const stored = JSON.parse(String((await readStorage(page)).prefs.current_cart)) as Record<string, unknown>;
   await seedStorage(page, { prefs: { current_cart: JSON.stringify({ ...stored, order_id: sell.id, invoice_no: sell.invoice_no, payment_method: "cash" }) } });
   await page.reload();
-  await openCart(page);
+  const cart = await openCart(page);
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Update Order");
   await expect(page.getByText(`Invoice No: ${sell.invoice_no}`)).toBeVisible();
-  await expect(page.getByRole("button", { name: "Update Order" })).toBeVisible();
+  await expect(cart.getByRole("button", { name: "Update Order" })).toBeVisible();
   await screenshot(page, "cart-editing");
 
   // Emptied line by line, the cart screen keeps only the customer and the way back to the products.
@@ -407,9 +402,9 @@ test.describe("uploads without the drawer", () => {
     await signInAndSync(page);
     await addToCart(page, product(0), 1);
     await chooseCustomer(page);
-    await openCart(page);
+    const cart = await openCart(page);
     await context.setOffline(true);
-    await page.getByRole("button", { name: "Place Order" }).click();
+    await cart.getByRole("button", { name: "Place Order" }).click();
     await acknowledge(page, "Success", "Order Submitted Successfully!");
     const sellsBefore = (await sellsOfLocation()).length;
     // Nothing was even tried while offline.

@@ -131,6 +131,24 @@ export async function control(path: string, body?: unknown): Promise<unknown> {
   return response.json();
 }
 
+/**
+ * One screen of the page stack by its location ("/" for home, "/cart", ...). The screens beneath
+ * the top one stay in the page, hidden; a lookup that names its screen can never settle on one of
+ * theirs (the home bar's "Place Order" under the cart's) while the top screen is still loading.
+ */
+export function screenAt(page: Page, location: string): Locator {
+  return page.locator(`[data-location="${location}"]`);
+}
+
+/** From home: the cart, once its own title shows; the cart screen's locator. */
+export async function openCart(page: Page): Promise<Locator> {
+  // The home screen's button reads "Update Order" for an edited order.
+  await screenAt(page, "/").getByRole("button", { name: /^(Place|Update) Order$/ }).click();
+  const cart = screenAt(page, "/cart");
+  await expect(cart.getByRole("heading", { level: 1 })).toHaveText(/Create Order|Update Order/);
+  return cart;
+}
+
 /** Signs the demo user in on the login screen. */
 export async function signIn(page: Page, password = e2e.demoPassword): Promise<void> {
   await page.getByLabel("USERNAME").fill(e2e.demoUser);
