@@ -223,3 +223,37 @@ test("back from another tab returns to the products tab first", async ({ page })
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
   await expectBalanced(page, url, 0);
 });
+
+test("back pressed at once after a tab, a category or the drawer is shown lands in the app each time", async ({ page }) => {
+  const url = await signInAfterAnotherPage(page);
+  const category = items.find((p) => p.category)?.category?.name;
+  if (!category) throw new Error("the seeded catalogue has no category");
+  const steps: [string, () => Promise<void>, () => Promise<void>][] = [
+    [
+      "the orders tab",
+      () => page.getByRole("tab", { name: "ORDERS" }).click(),
+      () => expect(page.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true"),
+    ],
+    [
+      "a category",
+      () => page.getByRole("list", { name: "Categories" }).getByText(category, { exact: true }).click(),
+      () => expect(page.getByRole("list", { name: "Categories" })).toBeVisible(),
+    ],
+    [
+      "the drawer",
+      () => page.getByRole("button", { name: "Open menu" }).click(),
+      () => expect(page.getByRole("dialog", { name: "Menu" })).toBeHidden(),
+    ],
+  ];
+  for (const [name, take, undone] of steps) {
+    for (let round = 0; round < 4; round++) {
+      await test.step(`${name}, round ${round + 1}`, async () => {
+        await take();
+        // No wait for anything to show: the press follows the tap as closely as the driver can.
+        await page.goBack();
+        await undone();
+        await expectBalanced(page, url, 0);
+      });
+    }
+  }
+});
