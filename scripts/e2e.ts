@@ -1,7 +1,8 @@
 /**
  * npm run test:e2e: the phone and the tablet flows at once, each size in two shards, every run
  * against a back office and an app build of its own (ports moved by E2E_PORT_OFFSET), so the whole
- * takes about a quarter of one run after the other. Arguments go to every run; a run that names its
+ * takes about a quarter of one run after the other. An E2E_PORT_OFFSET given to this script moves
+ * all four runs by that much. Arguments go to every run; a run that names its
  * own --project or --shard is left to Playwright as it is.
  */
 import { spawn } from "node:child_process";
@@ -38,8 +39,10 @@ const args = process.argv.slice(2);
 if (args.some((arg) => /^--(project|shard)(=|$)/.test(arg))) {
   process.exitCode = await run(args, process.env, "");
 } else {
+  // E2E_PORT_OFFSET moves the whole set, so that two whole runs can go side by side.
+  const base = Number(process.env.E2E_PORT_OFFSET ?? 0);
   const runs = PROJECTS.flatMap((name, p) =>
-    Array.from({ length: SHARDS }, (_, s) => ({ name, shard: s + 1, offset: (p * SHARDS + s) * 10 })),
+    Array.from({ length: SHARDS }, (_, s) => ({ name, shard: s + 1, offset: base + (p * SHARDS + s) * 10 })),
   );
   const codes = await Promise.all(
     runs.map(({ name, shard, offset }) =>
