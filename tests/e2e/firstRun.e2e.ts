@@ -6,12 +6,16 @@ test.beforeEach(async () => {
   await resetBackoffice();
 });
 
-/** The pictures that arrive with a body, each by its address, as the page receives them. */
+/**
+ * The pictures that arrive with a body, each by its address, as the page receives them. A body the
+ * driver could not read any more (the page reloaded first) may still have reached the app and its
+ * file, so such an answer counts as arrived; one the app did not get it fetches again.
+ */
 function watchPictures(page: Page): Promise<string | null>[] {
   const pictures: Promise<string | null>[] = [];
   page.on("response", (response) => {
     if (response.request().resourceType() === "fetch" && response.status() === 200 && /\/(uploads|images)\//.test(new URL(response.url()).pathname)) {
-      pictures.push(response.body().then((body) => (body.length > 0 ? response.url() : null), () => null));
+      pictures.push(response.body().then((body) => (body.length > 0 ? response.url() : null), () => response.url()));
     }
   });
   return pictures;
