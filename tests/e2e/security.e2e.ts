@@ -124,7 +124,7 @@ test("under the policy the app signs in, downloads, shows pictures from both hos
   }
 });
 
-test("under the policy the service worker installs and serves the app, with nothing blocked", async ({ browser }, testInfo) => {
+test("under the policy the service worker installs and serves the app and the manifest loads, with nothing blocked", async ({ browser }, testInfo) => {
   const { viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL } = testInfo.project.use;
   const context = await browser.newContext({ viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL, serviceWorkers: "allow" });
   const page = await context.newPage();
@@ -136,6 +136,11 @@ test("under the policy the service worker installs and serves the app, with noth
     await page.reload();
     await expect(page.getByLabel("USERNAME")).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The browser's own fetch of the web manifest, as for installing the app.
+    const manifest = await (await context.newCDPSession(page)).send("Page.getAppManifest");
+    expect(manifest.url).toBe(`${e2e.appUrl}/manifest.webmanifest`);
+    expect(manifest.errors).toEqual([]);
+    expect(manifest.data).toContain("Veltrana POS");
     expect(await violations()).toEqual([]);
   } finally {
     await context.close();
