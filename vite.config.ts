@@ -39,8 +39,8 @@ function securityPolicy(): Plugin {
   return {
     name: "veltrana:security-policy",
     config(config, { mode }) {
-      const envDir = config.envDir === false ? undefined : (config.envDir ?? config.root ?? process.cwd());
-      settings = policySettingsFromEnv(envDir === undefined ? {} : loadEnv(mode, envDir, "VITE_"));
+      // As Vite reads the app's settings: the env files with the environment over them, or the environment alone.
+      settings = policySettingsFromEnv(config.envDir === false ? process.env : loadEnv(mode, config.envDir ?? config.root ?? process.cwd(), "VITE_"));
       return { preview: { headers: securityHeaders(settings) } };
     },
     transformIndexHtml: {
