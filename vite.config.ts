@@ -1,7 +1,8 @@
-import { defineConfig, type Plugin } from "vite";
+import { defineConfig, loadEnv, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
+import { contentSecurityPolicy, policySettingsFromEnv, securityHeaders, type PolicySettings } from "./scripts/securityPolicy.ts";
 
 const { version } = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as { version: string };
 
@@ -27,12 +28,39 @@ function compileReactAsItLoads(): Plugin {
   };
 }
 
+/**
+ * The served app's security policy, from the settings the app is built with: the headers of
+ * `vite preview` (what `npm start` serves), and the same policy as a meta element in the built
+ * index.html for hosts that send no headers. The dev server gets neither: its React refresh runs
+ * an inline script.
+ */
+function securityPolicy(): Plugin {
+  let settings: PolicySettings = {};
+  return {
+    name: "veltrana:security-policy",
+    config(config, { mode }) {
+      // As Vite reads the app's settings: the env files with the environment over them, or the environment alone.
+      settings = policySettingsFromEnv(config.envDir === false ? process.env : loadEnv(mode, config.envDir ?? config.root ?? process.cwd(), "VITE_"));
+      return { preview: { headers: securityHeaders(settings) } };
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(_html, context) {
+        if (context.server) return [];
+        // First in <head>: a policy in a meta element covers only what comes after it.
+        return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy(settings, { forMeta: true }) }, injectTo: "head-prepend" }];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   // The app's version, written into backups of the waiting items.
   define: { __APP_VERSION__: JSON.stringify(version) },
   plugins: [
     react(),
     compileReactAsItLoads(),
+    securityPolicy(),
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",

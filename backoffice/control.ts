@@ -187,11 +187,13 @@ export class Control {
     return this.compiled.length !== before;
   }
 
-  /** No faults, online again, and device references kept again. */
+  /**
+   * No faults and online again. The device-reference switch stays as it was set: it says which
+   * kind of back office this is, which a run that clears its faults between rounds must keep.
+   */
   clearFaults(): void {
     this.compiled = [];
     this.offlineNow = false;
-    this.honourReferences = true;
   }
 
   /** What happens to one request; the first rule that matches decides, and uses up one of its times. */

@@ -19,6 +19,10 @@ Usage: npm run backoffice -- [options]
   --products N          number of products (default ${DEFAULT_SIZES.products})
   --customers N         number of customers (default ${DEFAULT_SIZES.customers})
   --sells N             number of past sells (default ${DEFAULT_SIZES.sells})
+  --ignore-device-references
+                        act as a back office that does not know "device_reference": every
+                        repeated sell or contact makes a new record (default: kept, a repeat
+                        is answered with the record already made)
   --help                show this text
 
 Settings from the environment, or from .env.local in the project root (the environment wins):
@@ -29,7 +33,18 @@ Settings from the environment, or from .env.local in the project root (the envir
   VITE_BUSINESS_ID           required "business_id" header (default 5)
   VITE_LOCATION_ID           the business location the app works for (default 5)
 
-Fault controls, the request log and a data reset are under /__control/ (see backoffice/README.md).
+Switches under /__control/, for scripts on this machine (JSON bodies; see backoffice/README.md):
+  POST /__control/offline {"offline": true}    every other connection is dropped unanswered;
+                                               {"offline": false} comes back
+  POST /__control/device-references {"honoured": false}
+                                               ignore "device_reference" from now on, as
+                                               --ignore-device-references; true keeps it again
+  POST /__control/faults {"route": ..., ...}   add a fault rule (status, drop, delay, rate, times)
+  DELETE /__control/faults                     remove every rule and go back online; the
+                                               device-reference switch stays as it was set
+  POST /__control/tokens/expire                end every issued access token now
+  POST /__control/reset                        the data set back to its seed
+  GET/DELETE /__control/requests               the request log
 `;
 
 function whole(name: string, value: string | undefined, min: number): number | undefined {
@@ -58,6 +73,7 @@ async function main(): Promise<void> {
         products: { type: "string" },
         customers: { type: "string" },
         sells: { type: "string" },
+        "ignore-device-references": { type: "boolean" },
         help: { type: "boolean" },
       },
       strict: true,
@@ -101,12 +117,14 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(`The back office could not start: ${(error as Error).message}`);
   }
+  if (parsed["ignore-device-references"]) running.control.setDeviceReferencesHonoured(false);
   const { data } = running.state;
   process.stdout.write(
     `Back office listening on ${running.url} (legacy images on ${running.legacyUrl})\n` +
       `  ${data.products.length} products, ${data.contacts.length} contacts, ${data.sells.length} sells` +
       `${options.stateFile ? `, kept in ${options.stateFile}` : ", in memory"}\n` +
-      `  CORS origins: ${running.settings.appOrigins.join(", ")}\n`,
+      `  CORS origins: ${running.settings.appOrigins.join(", ")}\n` +
+      `  Device references: ${running.control.deviceReferencesHonoured ? "kept" : "ignored, every repeat makes a new record"}\n`,
   );
 
   let stopping = false;

@@ -18,6 +18,7 @@ afterAll(() => bo.close());
 beforeEach(async () => {
   await fetch(`${bo.url}/__control/reset`, { method: "POST" });
   await fetch(`${bo.url}/__control/faults`, { method: "DELETE" });
+  await control("/device-references", { honoured: true });
   bo.control.clearRequests();
   product = bo.state.data.products.find((candidate) => candidate.type === "single" && candidate.locationIds.includes(5)) as ProductRecord;
   customerId = (bo.state.data.contacts.find((contact) => contact.type === "customer" && !contact.isDefault) as { id: number }).id;
@@ -87,14 +88,21 @@ describe("device references", () => {
     expect(sellsMade()).toBe(before + 2);
   });
 
-  it("makes a new sell for every repeat while told to ignore the references, and keeps them again once cleared", async () => {
+  it("makes a new sell for every repeat while told to ignore the references, also once the faults are cleared, and keeps them again when told", async () => {
     expect((await control("/device-references", { honoured: false })).status).toBe(200);
     const before = sellsMade();
     await postSell(sell("7"));
     await postSell(sell("7"));
     expect(sellsMade()).toBe(before + 2);
     await fetch(`${bo.url}/__control/faults`, { method: "DELETE" });
-    expect(await (await fetch(`${bo.url}/__control/device-references`)).json()).toEqual({ honoured: true });
+    expect(await (await fetch(`${bo.url}/__control/device-references`)).json()).toEqual({ honoured: false });
+    await postSell(sell("7"));
+    expect(sellsMade()).toBe(before + 3);
+
+    expect((await control("/device-references", { honoured: true })).status).toBe(200);
+    await postSell(sell("8"));
+    await postSell(sell("8"));
+    expect(sellsMade()).toBe(before + 4);
   });
 
   it("answers a repeated contact with the contact it made", async () => {

@@ -1,3 +1,4 @@
+import { spawn } from "node:child_process";
 import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackoffice, TEST_CLIENT_SECRET, TEST_ORIGIN, type TestBackoffice } from "../testing";
@@ -13,6 +14,8 @@ afterAll(() => bo.close());
 
 beforeEach(async () => {
   await fetch(`${bo.url}/__control/faults`, { method: "DELETE" });
+  // Clearing the faults leaves the reference switch alone: set it back too.
+  bo.control.setDeviceReferencesHonoured(true);
   await fetch(`${bo.url}/__control/requests`, { method: "DELETE" });
 });
 
@@ -149,6 +152,51 @@ describe("fault controls", () => {
     expect((await bo.api("/connector/api/tax")).status).toBe(503);
     await control("/faults", "DELETE");
     expect((await bo.api("/connector/api/tax")).status).toBe(200);
+  });
+});
+
+describe("the device-reference switch", () => {
+  const honoured = async () => ((await (await control("/device-references")).json()) as { honoured: boolean }).honoured;
+
+  it.each([false, true])("stays at %s when the faults are cleared, while the faults go and the server comes back online", async (setting) => {
+    expect(await (await control("/device-references", "POST", { honoured: setting })).json()).toEqual({ honoured: setting });
+    await addFault({ route: "*", status: 503 });
+    await control("/offline", "POST", { offline: true });
+
+    expect((await control("/faults", "DELETE")).status).toBe(200);
+
+    expect(await honoured()).toBe(setting);
+    expect(await (await control("/faults")).json()).toEqual({ offline: false, faults: [] });
+    expect((await bo.api("/connector/api/tax")).status).toBe(200);
+  });
+
+  it("starts off with --ignore-device-references", async () => {
+    const child = spawn(
+      process.execPath,
+      ["node_modules/tsx/dist/cli.mjs", "backoffice/main.ts", "--port", "0", "--legacy-port", "0", "--products", "3", "--customers", "2", "--sells", "1", "--ignore-device-references"],
+      { env: { ...process.env, VITE_OAUTH_CLIENT_SECRET: TEST_CLIENT_SECRET, BACKOFFICE_USERS: "demo:pw" }, stdio: ["ignore", "pipe", "inherit"] },
+    );
+    try {
+      let printed = "";
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          printed += chunk.toString();
+          const found = /listening on (http:\/\/\S+)/.exec(printed);
+          if (found?.[1] && printed.includes("Device references")) resolve(found[1]);
+        });
+        child.once("exit", (code) => reject(new Error(`the back office stopped (${code}): ${printed}`)));
+      });
+      expect(printed).toContain("Device references: ignored");
+      expect(await (await fetch(`${url}/__control/device-references`)).json()).toEqual({ honoured: false });
+    } finally {
+      child.kill("SIGTERM");
+    }
+  }, 30_000);
+
+  it.each([{}, { honoured: "false" }, { honoured: 0 }])("refuses %j and keeps the switch as it was", async (body) => {
+    await control("/device-references", "POST", { honoured: false });
+    expect((await control("/device-references", "POST", body)).status).toBe(400);
+    expect(await honoured()).toBe(false);
   });
 });
 

@@ -164,10 +164,12 @@ export async function signInAndSync(page: Page): Promise<void> {
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible({ timeout: 60_000 });
 }
 
-/** Puts the back office back as seeded, with no faults and an empty request log. */
+/** Puts the back office back as seeded, with no faults, device references kept and an empty request log. */
 export async function resetBackoffice(): Promise<void> {
   await control("reset", {});
   await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
+  // Clearing the faults leaves this switch as a test set it.
+  await control("device-references", { honoured: true });
   await control("offline", { offline: false });
   await fetch(`${e2e.backofficeUrl}/__control/requests`, { method: "DELETE" });
 }

@@ -63,7 +63,21 @@ export function readItems<T>(
   return records;
 }
 
-/** A body for the log: text as it came, anything else as its JSON text. */
-export function bodyText(body: unknown): string {
-  return typeof body === "string" ? body : JSON.stringify(body ?? null);
+const BRIEF_LENGTH = 120;
+
+/**
+ * What an error answer says, short enough for the log: its `message` (or its first `error`), or
+ * the start of a text body; never the whole answer, which may carry customers' details and
+ * invoice links that open without signing in. "" when it says nothing readable.
+ */
+export function briefText(body: JsonMember): string {
+  const first = isJsonList(body) ? body[0] : body;
+  let text = "";
+  if (typeof first === "string") text = first;
+  else if (isJsonObject(first)) {
+    const said = member(first, "message") ?? member(first, "error");
+    if (typeof said === "string") text = said;
+  }
+  text = text.replace(/\s+/g, " ").trim();
+  return text.length > BRIEF_LENGTH ? `${text.slice(0, BRIEF_LENGTH - 1)}…` : text;
 }

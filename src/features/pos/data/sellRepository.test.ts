@@ -139,7 +139,7 @@ describe("SellRepository.placeOrder", () => {
     expect(storage.getUnsyncedOrders()).toEqual([]);
     expect(storage.getProducts().map((p) => p.stock)).toEqual([18, 7]);
     expect(logged[0]).toBe("Submitting order with contact_id: 57 (Ann Lee)");
-    expect(logged[1]).toMatch(/^Order API Response: 201, Data: \{"id":900/);
+    expect(logged[1]).toBe("Order API Response: 201, invoice 0042");
   });
 
   it("sends a credit sale without payment, and no discount or tax members when there are none", async () => {
@@ -272,8 +272,27 @@ describe("SellRepository.placeOrder", () => {
     await repository.placeOrder(cart(), "cash", 10);
 
     expect(logged).toContain("Order placement error: Request failed with status code 401");
-    expect(logged).toContain('Order placement error response: 401, Data: {"message":"Unauthenticated."}');
+    expect(logged).toContain("Order placement error response: 401, Unauthenticated.");
     expect(logged.join("\n")).not.toMatch(/tok-secret|Bearer/);
+  });
+
+  const invoiceLink = "http://127.0.0.1:8787/invoice/9f3c2e7a41b0";
+  const soldTo = { name: "Ann Lee", mobile: "0700", email: "ann@example.com", address_line_1: "1 High St" };
+  it.each<[string, [number, unknown], string]>([
+    ["the created sell", [200, [{ id: 900, invoice_no: "INV-0251", invoice_url: invoiceLink, contact: soldTo }]], "Order API Response: 200, invoice INV-0251"],
+    ["a created sell without an invoice number", [201, { id: 900, invoice_url: invoiceLink, contact: soldTo }], "Order API Response: 201, invoice none"],
+    ["a refusal that repeats the sale", [422, { message: "The given data was invalid.", sell: { invoice_url: invoiceLink, contact: soldTo } }], "Order placement error response: 422, The given data was invalid."],
+    ["an error page", [502, `<html><body>${"Bad gateway ".repeat(400)}</body></html>`], "Order placement error response: 502, <html><body>Bad gateway "],
+    ["an answer that says nothing readable", [500, { sell: { invoice_url: invoiceLink, contact: soldTo } }], "Order placement error response: 500"],
+  ])("logs of %s only its status and invoice number or a short message", async (_, reply, line) => {
+    const { repository } = await setup(() => reply);
+    await repository.placeOrder(cart(), "cash", 10);
+
+    const text = logged.join("\n");
+    expect(logged.some((logLine) => logLine.startsWith(line))).toBe(true);
+    expect(text).not.toContain("9f3c2e7a41b0");
+    expect(text).not.toMatch(/1 High St|ann@example\.com|0700/);
+    for (const logLine of logged) expect(logLine.length).toBeLessThanOrEqual(200);
   });
 
   it("logs the server's refusal as the error", async () => {

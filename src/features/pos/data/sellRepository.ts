@@ -2,9 +2,9 @@ import { AxiosError } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints, sellPath } from "../../../core/api/endpoints";
-import { bodyText, jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
+import { briefText, jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
 import { outcomeOfFailure, type SendOutcome } from "../../../core/api/delivery";
-import type { JsonMember } from "../../../core/json";
+import { isJsonList, isJsonObject, member, type JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
@@ -28,6 +28,16 @@ import {
 
 /** Raised before a request that would book a sale to an offline customer's id, which names no one on the server. */
 const NOT_ON_SERVER = "The customer has not reached the server yet";
+
+/**
+ * The new sell's invoice number, all of the answer the log takes: the rest holds the customer's
+ * details and the invoice's link, which opens the invoice without signing in.
+ */
+function invoiceNoOf(body: JsonMember): string {
+  const sell = isJsonList(body) ? body[0] : body;
+  const invoiceNo = isJsonObject(sell) ? member(sell, "invoice_no") : undefined;
+  return typeof invoiceNo === "string" && invoiceNo.trim() !== "" ? invoiceNo.trim().slice(0, 40) : "none";
+}
 
 /** Raised when the server answered and did not make the sale: nothing of it is on the server. */
 class SellRefused extends Error {
@@ -81,13 +91,14 @@ export class SellRepository extends Repository {
         sellRequest(state, customer, contact, terms, localId),
         jsonRequest(),
       );
-      log(`Order API Response: ${response.status}, Data: ${bodyText(response.data)}`);
+      log(`Order API Response: ${response.status}, invoice ${invoiceNoOf(response.data)}`);
       const refusal = sellRefusal(response.status, response.data);
       if (refusal !== null) throw answeredStatus(response.status) ? new SellRefused(refusal) : new Error(refusal);
     } catch (error) {
       log(`Order placement error: ${errorText(error)}`);
       if (error instanceof AxiosError && error.response) {
-        log(`Order placement error response: ${error.response.status}, Data: ${bodyText(error.response.data)}`);
+        const said = briefText(error.response.data as JsonMember);
+        log(`Order placement error response: ${error.response.status}${said === "" ? "" : `, ${said}`}`);
       }
       const outcome = error instanceof SellRefused ? "refused" : outcomeOfFailure(error);
       await this.localStorage.saveUnsyncedOrder(

@@ -6,6 +6,7 @@ import { log } from "../../../platform";
 import { Customer } from "../../../domain/customer";
 import { Order } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
+import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
 import type { Tax } from "../../../domain/tax";
 import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
@@ -90,6 +91,8 @@ export class SyncManager {
     readonly customerRepository: SyncCustomerRepository,
     readonly sellRepository: SyncSellRepository,
     readonly orderRepository: SyncOrderRepository,
+    /** Told by every request whose token the back office turned away. */
+    private readonly session: Pick<SessionExpiry, "expired"> = sessionExpiry,
   ) {
     this.customers = new QueueOnDisk(
       () => localStorage.getUnsyncedCustomers(),
@@ -165,6 +168,8 @@ export class SyncManager {
     if (queued.length === 0) return true;
     let allUp = true;
     for (const snapshot of queued) {
+      // Turned away once, every request of the run would be, one 401 per item: the rest waits for the new sign-in.
+      if (this.session.expired) return false;
       // Gone meanwhile: created from the customer screen, its orders handed over there.
       const customer = this.customers.current(snapshot);
       if (customer === null) continue;
@@ -210,6 +215,7 @@ export class SyncManager {
     const claimed = new Set<number>();
     let allUp = true;
     for (const snapshot of queued) {
+      if (this.session.expired) return false;
       const order = this.orders.current(snapshot);
       if (order === null) continue;
       let contactId = order.contactId;
