@@ -193,21 +193,29 @@ export function planImport(storage: LocalStorageService, backup: WaitingBackup):
   // Offline ids in use here, and those the file's customers bring: a new id is none of them.
   const taken = new Set([...queuedCustomers.map((customer) => customer.id), ...queuedOrders.map((order) => order.contactId)].filter((id) => id < 0));
   const reserved = new Set(backup.customers.map((customer) => customer.id).filter((id) => id < 0));
+  // Ids are only ever taken, never freed, so the search goes on from where it stopped.
+  let nextFree = -1;
   const freeId = () => {
-    let id = -1;
-    while (taken.has(id) || reserved.has(id)) id -= 1;
-    return id;
+    while (taken.has(nextFree) || reserved.has(nextFree)) nextFree -= 1;
+    return nextFree;
   };
 
   const queuedByIdentity = new Map(queuedCustomers.map((customer) => [identity(customer), customer]));
+  const queuedByReference = new Map(queuedCustomers.filter((customer) => customer.localId !== null).map((customer) => [customer.localId, customer]));
   const addedByIdentity = new Map<string, Customer>();
+  const refusedIdentities = new Set<string>();
   const customers: Customer[] = [];
   const fates: CustomerFate[] = [];
+  /** The places in `fates` of the file's customers by their id in the file. */
+  const fatesById = new Map<number, number[]>();
   let skippedCustomers = 0;
   backup.customers.forEach((original, index) => {
+    const sameId = fatesById.get(original.id);
+    if (sameId === undefined) fatesById.set(original.id, [index]);
+    else sameId.push(index);
     const key = identity(original);
     const before = queuedByIdentity.get(key) ?? addedByIdentity.get(key);
-    if (before !== undefined || fates.some((fate) => fate.as === null && identity(fate.original) === key)) {
+    if (before !== undefined || refusedIdentities.has(key)) {
       skippedCustomers += 1;
       fates.push({ original, as: before ?? null });
       return;
@@ -215,6 +223,7 @@ export function planImport(storage: LocalStorageService, backup: WaitingBackup):
     const problem = customerProblem(original);
     if (problem !== null) {
       refused.push({ item: `customer ${original.name}`, entry: index + 1, reason: problem });
+      refusedIdentities.add(key);
       fates.push({ original, as: null });
       return;
     }
@@ -229,13 +238,11 @@ export function planImport(storage: LocalStorageService, backup: WaitingBackup):
   /** The offline customer an order of the file is booked to, as queued after the import; else why none can be told. */
   const offlineCustomerOf = (order: Order): Customer | string => {
     const reference = order.customerLocalId;
-    const inFile = fates.findIndex(
-      (fate) => fate.original.id === order.contactId && (reference === null || fate.original.localId === reference),
-    );
-    const fate = fates[inFile];
-    if (fate !== undefined) return fate.as ?? `its customer (entry ${inFile + 1}) is refused`;
+    const inFile = (fatesById.get(order.contactId) ?? []).find((index) => reference === null || fates[index]?.original.localId === reference);
+    const fate = inFile === undefined ? undefined : fates[inFile];
+    if (inFile !== undefined && fate !== undefined) return fate.as ?? `its customer (entry ${inFile + 1}) is refused`;
     // Only by its device reference: an id alone may be another device's customer.
-    const queued = reference === null ? undefined : queuedCustomers.find((customer) => customer.localId === reference);
+    const queued = reference === null ? undefined : queuedByReference.get(reference);
     return queued ?? `customer ${order.contactId} is neither in the file nor waiting on this device`;
   };
 
