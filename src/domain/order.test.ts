@@ -147,6 +147,7 @@ describe("Order.fromJson", () => {
       taxId: null,
       taxAmount: null,
       outcomeUnknown: false,
+      customerLocalId: null,
     });
     expect(Order.fromJson({}).totalItems).toBe(0);
   });
@@ -256,9 +257,17 @@ describe("Order stored form", () => {
     expect(Order.fromJson(offline.toJson()).outcomeUnknown).toBe(false);
   });
 
+  it("keeps the device reference of an offline customer as one more member, only when set", () => {
+    const booked = new Order({ ...offline, contactId: -5, customerLocalId: "c-5" });
+    expect(booked.toJson()).toMatchObject({ contact_id: -5, contact_local_id: "c-5" });
+    expect(offline.toJson()).not.toHaveProperty("contact_local_id");
+    expect(Order.fromJson(offline.toJson()).customerLocalId).toBeNull();
+  });
+
   it.each<[string, Order]>([
     ["an offline order", offline],
     ["a marked offline order", new Order({ ...offline, outcomeUnknown: true })],
+    ["an order of an offline customer", new Order({ ...offline, contactId: -5, customerLocalId: "c-5" })],
     ["a bare order", new Order({ id: 1, invoiceNo: "", transactionDate: "", finalTotal: "0.00", paymentStatus: "unknown", status: "unknown", contactId: 0, sellLines: [], isSynced: true })],
   ])("reads %s back through JSON text with the same fields", (_, order) => {
     const stored = JSON.parse(JSON.stringify(order.toJson())) as JsonObject;

@@ -27,6 +27,8 @@ export const FINAL_STATUS = "final";
 export const PERCENTAGE_DISCOUNT = "percentage";
 /** The stored member of the unknown-outcome mark of a queued order or customer; absent means unmarked. */
 export const OUTCOME_UNKNOWN = "outcome_unknown";
+/** The stored member of the device reference of an order's offline customer; absent means none. */
+export const CONTACT_LOCAL_ID = "contact_local_id";
 
 export interface SellLineFields {
   readonly id?: number | null;
@@ -123,6 +125,7 @@ export interface OrderFields {
   readonly taxId?: number | null;
   readonly taxAmount?: string | null;
   readonly outcomeUnknown?: boolean;
+  readonly customerLocalId?: string | null;
 }
 
 /** A sell (an invoice). An order placed offline has a negative `id` and an "AS" invoice number. */
@@ -136,6 +139,11 @@ export class Order {
   readonly status: string;
   /** The customer's `id`. */
   readonly contactId: number;
+  /**
+   * The `localId` of the offline customer it is booked to, while `contactId` is that customer's
+   * negative id: two devices may give their customers the same one.
+   */
+  readonly customerLocalId: string | null;
   readonly sellLines: readonly SellLine[];
   readonly isSynced: boolean;
   readonly localId: string | null;
@@ -172,6 +180,7 @@ export class Order {
     this.taxId = fields.taxId ?? null;
     this.taxAmount = fields.taxAmount ?? null;
     this.outcomeUnknown = fields.outcomeUnknown ?? false;
+    this.customerLocalId = fields.customerLocalId ?? null;
     Object.freeze(this);
   }
 
@@ -206,12 +215,14 @@ export class Order {
       taxId: intOf(member(json, "tax_id")),
       taxAmount: text("tax_amount"),
       outcomeUnknown: member(json, OUTCOME_UNKNOWN) === true,
+      customerLocalId: text(CONTACT_LOCAL_ID),
     });
   }
 
   /**
    * The stored form; the payment line is kept as "payment_id" and "payment_method". The
-   * unknown-outcome mark is written only when set, so every other order keeps its usual form.
+   * unknown-outcome mark and the customer's device reference are written only when set, so every
+   * other order keeps its usual form.
    */
   toJson(): JsonObject {
     const json: JsonObject = {
@@ -234,6 +245,7 @@ export class Order {
       tax_amount: this.taxAmount,
     };
     if (this.outcomeUnknown) json[OUTCOME_UNKNOWN] = true;
+    if (this.customerLocalId !== null) json[CONTACT_LOCAL_ID] = this.customerLocalId;
     return json;
   }
 }

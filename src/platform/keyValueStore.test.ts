@@ -81,3 +81,54 @@ describe("KeyValueStore", () => {
     expect(again.getBool("initial_sync_completed")).toBe(true);
   });
 });
+
+describe("KeyValueStore.setMany", () => {
+  it("shows every key at once and keeps them once persisted", async () => {
+    const store = createMemoryKeyValueStore({}, disk().persistence);
+    const write = store.setMany([
+      ["unsynced_customers", "[1]"],
+      ["unsynced_orders", "[2]"],
+    ]);
+    expect([store.getString("unsynced_customers"), store.getString("unsynced_orders")]).toEqual(["[1]", "[2]"]);
+    await write;
+    expect([store.getString("unsynced_customers"), store.getString("unsynced_orders")]).toEqual(["[1]", "[2]"]);
+  });
+
+  it.each<[string, KeyValuePersistence]>([
+    ["a disk that takes batches", { put: () => Promise.resolve(), delete: () => Promise.resolve(), putMany: () => Promise.reject(new Error("disk full")) }],
+    // Without batches the second put is refused after the first was taken: neither counts.
+    ["a disk without batches", { put: (key) => (key === "unsynced_orders" ? Promise.reject(new Error("disk full")) : Promise.resolve()), delete: () => Promise.resolve() }],
+  ])("puts every key of a refused batch back on %s", async (_, persistence) => {
+    const store = createMemoryKeyValueStore({ unsynced_customers: "[0]" }, persistence);
+    await expect(
+      store.setMany([
+        ["unsynced_customers", "[0,1]"],
+        ["unsynced_orders", "[2]"],
+      ]),
+    ).rejects.toThrow("disk full");
+    expect(store.getString("unsynced_customers")).toBe("[0]");
+    expect(store.containsKey("unsynced_orders")).toBe(false);
+  });
+
+  it("writes a batch to IndexedDB in one transaction: all of it, or none when one value is refused", async () => {
+    const name = `prefs-${Math.random()}`;
+    const store = await openIndexedDbKeyValueStore(name);
+    await store.setString("unsynced_customers", "[0]");
+    await store.setMany([
+      ["unsynced_customers", "[0,1]"],
+      ["unsynced_orders", "[2]"],
+    ]);
+    // A value the database cannot keep is refused on the spot, after the first put was made.
+    const uncloneable = Symbol("not storable") as unknown as string;
+    await expect(
+      store.setMany([
+        ["unsynced_customers", "[0,1,3]"],
+        ["unsynced_orders", uncloneable],
+      ]),
+    ).rejects.toThrow();
+    expect(store.getString("unsynced_customers")).toBe("[0,1]");
+    const again = await openIndexedDbKeyValueStore(name);
+    expect(again.getString("unsynced_customers")).toBe("[0,1]");
+    expect(again.getString("unsynced_orders")).toBe("[2]");
+  });
+});

@@ -18,6 +18,8 @@ export interface KeyValueStore {
   setString(key: string, value: string): Promise<void>;
   setBool(key: string, value: boolean): Promise<void>;
   setDouble(key: string, value: number): Promise<void>;
+  /** Writes several keys at once: on disk all of them land or none does, and memory follows. */
+  setMany(entries: readonly (readonly [string, KeyValue])[]): Promise<void>;
   remove(key: string): Promise<void>;
 }
 
@@ -25,6 +27,11 @@ export interface KeyValueStore {
 export interface KeyValuePersistence {
   put(key: string, value: KeyValue): Promise<void>;
   delete(key: string): Promise<void>;
+  /**
+   * Several puts in one transaction. A test's disk may leave it out: its puts are then made one by
+   * one, and the batch counts as stored only when every one of them was taken.
+   */
+  putMany?(entries: readonly (readonly [string, KeyValue])[]): Promise<void>;
 }
 
 class MapBackedStore implements KeyValueStore {
@@ -76,6 +83,21 @@ class MapBackedStore implements KeyValueStore {
     return this.set(key, value);
   }
 
+  async setMany(entries: readonly (readonly [string, KeyValue])[]): Promise<void> {
+    for (const [key, value] of entries) this.entries.set(key, value);
+    if (!this.persistence || entries.length === 0) return;
+    const write = ++this.writeCount;
+    for (const [key] of entries) this.latestWrite.set(key, write);
+    try {
+      if (this.persistence.putMany) await this.persistence.putMany(entries);
+      else for (const [key, value] of entries) await this.persistence.put(key, value);
+    } catch (error) {
+      for (const [key] of entries) if (this.latestWrite.get(key) === write) this.restore(key);
+      throw error;
+    }
+    for (const [key, value] of entries) this.persisted.set(key, value);
+  }
+
   remove(key: string): Promise<void> {
     this.entries.delete(key);
     return this.persist(key, undefined);
@@ -111,8 +133,9 @@ class MapBackedStore implements KeyValueStore {
 const STORE_NAME = "entries";
 
 /**
- * Opens the IndexedDB-backed store. Each write is its own transaction on its own key, so writes
- * to different keys never overwrite one another; IndexedDB runs them in the order they were made.
+ * Opens the IndexedDB-backed store. Each write is its own transaction on its own keys (one, or the
+ * batch of `setMany`), so writes to different keys never overwrite one another; IndexedDB runs
+ * them in the order they were made.
  */
 export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs"): Promise<KeyValueStore> {
   const db: IDBPDatabase = await openDB(dbName, 1, {
@@ -136,6 +159,20 @@ export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs"): Pro
     },
     async delete(key) {
       await db.delete(STORE_NAME, key);
+    },
+    async putMany(entries) {
+      // One transaction: a put refused later aborts it, and the puts made before it are undone.
+      const tx = db.transaction(STORE_NAME, "readwrite");
+      const puts: Promise<unknown>[] = [];
+      try {
+        for (const [key, value] of entries) puts.push(tx.store.put(value, key));
+      } catch (error) {
+        // Refused on the spot, the puts before it would still commit: the whole batch is undone.
+        tx.abort();
+        await Promise.allSettled([...puts, tx.done]);
+        throw error;
+      }
+      await Promise.all([...puts, tx.done]);
     },
   }) satisfies KeyValueStore;
 }

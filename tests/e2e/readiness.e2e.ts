@@ -1,4 +1,4 @@
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import {
   axeViolations,
@@ -95,18 +95,20 @@ const WAITING_CUSTOMER = {
   is_synced: false,
   local_id: "e2e-customer-1",
 };
-const WAITING_ORDER = {
-  id: 0,
+/** An order of the waiting customer for one unit of `product`, as the queue stores it. */
+const waitingOrder = (product: CatalogueItem, fields: Record<string, unknown> = {}) => ({
+  id: -99,
   invoice_no: "AS0099",
   transaction_date: "2026-12-22 10:00:00",
   final_total: "5.00",
   payment_status: "due",
   status: "final",
   contact_id: -1,
-  sell_lines: [],
+  sell_lines: [{ product_id: product.id, variation_id: product.product_variations[0]?.variations[0]?.id ?? product.id, quantity: 1, unit_price_inc_tax: "5.00" }],
   is_synced: false,
   local_id: "e2e-order-1",
-};
+  ...fields,
+});
 
 /** How many of the images the catalogue names the back office does not have. */
 async function brokenImageLinks(): Promise<number> {
@@ -132,6 +134,7 @@ async function openReadiness(page: Page): Promise<void> {
 }
 
 test("the readiness panel after a first download, and waiting items exported and imported into a fresh device once", async ({ page, browser }, testInfo) => {
+  const [sold] = await twoSellables();
   await signInAndSync(page);
   // This browser has no camera it may use: the scan button says so and nothing opens.
   await page.getByRole("button", { name: "Scan a code" }).click();
@@ -157,7 +160,7 @@ test("the readiness panel after a first download, and waiting items exported and
 
   // Items that cannot go up: the back office is away.
   await control("offline", { offline: true });
-  await seedStorage(page, { prefs: { unsynced_customers: JSON.stringify([WAITING_CUSTOMER]), unsynced_orders: JSON.stringify([WAITING_ORDER]) } });
+  await seedStorage(page, { prefs: { unsynced_customers: JSON.stringify([WAITING_CUSTOMER]), unsynced_orders: JSON.stringify([waitingOrder(sold)]) } });
   await page.reload();
   await openReadiness(page);
   await expect(page.getByRole("img", { name: "2 waiting" })).toBeVisible();
@@ -194,6 +197,43 @@ test("the readiness panel after a first download, and waiting items exported and
     const { prefs } = await readStorage(other);
     expect((JSON.parse(String(prefs.unsynced_orders)) as unknown[]).length).toBe(1);
     expect((JSON.parse(String(prefs.unsynced_customers)) as unknown[]).length).toBe(1);
+    // Imported items may have gone up before the file was made: each is looked for before it is sent.
+    expect(JSON.parse(String(prefs.unsynced_orders))).toEqual([expect.objectContaining({ local_id: "e2e-order-1", outcome_unknown: true })]);
+
+    // Entries the upload could not send are named in the confirmation and left out.
+    const exported = JSON.parse(await readFile(file, "utf8")) as Record<string, unknown>;
+    const mixed = testInfo.outputPath("mixed.json");
+    await writeFile(
+      mixed,
+      JSON.stringify({
+        // The waiting customer is queued here already: the new order is booked to her.
+        ...exported,
+        orders: [
+          waitingOrder(sold, { local_id: "e2e-order-2", invoice_no: "AS0100" }),
+          waitingOrder(sold, { local_id: "e2e-order-3", invoice_no: "AS0101", sell_lines: [{ product_id: sold.id, quantity: -1, unit_price_inc_tax: "5.00" }] }),
+          waitingOrder(sold, { local_id: "e2e-order-4", invoice_no: "AS0102", contact_id: -99999 }),
+        ],
+      }),
+    );
+    await other.getByLabel("Backup file to import").setInputFiles(mixed);
+    const refusing = other.getByRole("dialog", { name: "Import waiting items" });
+    await expect(refusing).toContainText("1 order and 0 customers will be added to the upload queue");
+    await expect(refusing).toContainText("1 item is queued already and will be skipped.");
+    const refused = refusing.getByRole("group", { name: "Refused entries" });
+    await expect(refused).toContainText("2 entries cannot be uploaded and will not be imported:");
+    await expect(refused.getByRole("listitem")).toHaveText([
+      `Order AS0101 (entry 2): the quantity of product ${sold.id} is not a positive whole number.`,
+      "Order AS0102 (entry 3): customer -99999 is neither in the file nor waiting on this device.",
+    ]);
+    expect(await axeViolations(other)).toEqual([]);
+    await screenshot(other, "import-refusals");
+    await refusing.getByRole("button", { name: "Import" }).click();
+    await expect(other.getByText("Imported 1 order and 0 customers. 2 entries were refused and stay only in the file.")).toBeVisible();
+    await expect.poll(async () => (JSON.parse(String((await readStorage(other)).prefs.unsynced_orders)) as { local_id: string }[]).map((order) => order.local_id)).toEqual(["e2e-order-1", "e2e-order-2"]);
+
+    // A file over the stated size is refused by its size.
+    await other.getByLabel("Backup file to import").setInputFiles({ name: "huge.json", mimeType: "application/json", buffer: Buffer.alloc(21 * 1024 * 1024, " ") });
+    await expect(other.getByText("This file cannot be imported. The file is 21 MB; a backup of waiting items is at most 20 MB.")).toBeVisible();
   } finally {
     await fresh.close();
   }

@@ -483,6 +483,7 @@ function recordingPrefs(inner: KeyValueStore, calls: string[], failOn: string | 
     setString: (key, value) => inner.setString(key, value),
     setBool: (key, value) => inner.setBool(key, value),
     setDouble: (key, value) => inner.setDouble(key, value),
+    setMany: (entries) => inner.setMany(entries),
     async remove(key) {
       calls.push(`remove ${key}`);
       if (key === failOn) throw new Error(`disk full removing ${key}`);

@@ -233,6 +233,20 @@ export class LocalStorageService {
   }
 
   /**
+   * Appends customers to the queue of offline customers and orders to the queue of offline orders
+   * in one write of the store: both queues take their items or neither does, so a full disk never
+   * leaves orders without the customers they name. Each queue is read afresh just before.
+   */
+  async importWaiting(customers: readonly Customer[], orders: readonly Order[]): Promise<void> {
+    const lists: [string, readonly Stored[]][] = [];
+    if (customers.length > 0) lists.push([UNSYNCED_CUSTOMERS, [...this.getUnsyncedCustomers(), ...customers]]);
+    if (orders.length > 0) lists.push([UNSYNCED_ORDERS, [...this.getUnsyncedOrders(), ...orders]]);
+    if (lists.length === 0) return;
+    const entries = lists.map(([key, items]) => [key, JSON.stringify(items.map((item) => item.toJson()))] as const);
+    await this.put(lists.map(([key]) => key).join(" and "), () => this.prefs.setMany(entries));
+  }
+
+  /**
    * The tax rates. The first successful read is kept in memory, so later changes to the stored
    * text are seen only through `saveTaxes` or after `clearAllCache`.
    */

@@ -40,25 +40,37 @@ export function isSameQueuedCustomer(queued: Customer, name: string, mobile: str
   return nameKey(queued.name) === nameKey(name) && filled(queued.mobile) === mobile;
 }
 
+/** An offline customer as far as its orders know it: its negative id and its device reference. */
+export type OfflineCustomer = Pick<Customer, "id" | "localId">;
+
 /**
- * Gives the queued orders of the offline customers `offlineIds` the server id of the customer
- * they became, in one write from a fresh read; nothing is written when none of them has an order.
+ * Whether a queued order is booked to the offline customer. Two devices may give their customers
+ * the same negative id, so an order that carries its customer's device reference belongs only to
+ * the customer with that reference; an order stored before orders carried one goes by the id.
+ */
+export function isOrderOf(order: Order, customer: OfflineCustomer): boolean {
+  if (order.contactId !== customer.id) return false;
+  return order.customerLocalId === null || order.customerLocalId === customer.localId;
+}
+
+/**
+ * Gives the queued orders of the offline `customers` the server id of the customer they became,
+ * in one write from a fresh read; nothing is written when none of them has an order.
  */
 export async function handOverQueuedOrders(
   localStorage: Pick<LocalStorageService, "getUnsyncedOrders" | "saveUnsyncedOrders">,
-  offlineIds: ReadonlySet<number>,
+  customers: readonly OfflineCustomer[],
   serverId: number,
 ): Promise<void> {
   const orders = localStorage.getUnsyncedOrders();
-  if (!orders.some((order) => offlineIds.has(order.contactId))) return;
-  await localStorage.saveUnsyncedOrders(
-    orders.map((order) => (offlineIds.has(order.contactId) ? withContact(order, serverId) : order)),
-  );
+  const handed = (order: Order) => customers.some((customer) => isOrderOf(order, customer));
+  if (!orders.some(handed)) return;
+  await localStorage.saveUnsyncedOrders(orders.map((order) => (handed(order) ? withContact(order, serverId) : order)));
 }
 
-/** A copy of the order booked to `contactId`. */
+/** A copy of the order booked to `contactId`; a server id needs no device reference of its customer. */
 export function withContact(order: Order, contactId: number): Order {
-  return new Order({ ...order, contactId });
+  return new Order({ ...order, contactId, customerLocalId: contactId > 0 ? null : order.customerLocalId });
 }
 
 /**

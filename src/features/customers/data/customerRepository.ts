@@ -210,15 +210,14 @@ export class CustomerRepository extends Repository {
   private async dropQueuedDuplicates(customer: Customer, name: string, mobile: string): Promise<void> {
     if (customer.id <= 0) return;
     const queue = this.localStorage.getUnsyncedCustomers();
-    const offlineIds = new Set(
-      queue.filter((queued) => isSameQueuedCustomer(queued, name, mobile)).map((queued) => queued.id),
-    );
-    if (offlineIds.size === 0) return;
+    const duplicates = queue.filter((queued) => isSameQueuedCustomer(queued, name, mobile));
+    if (duplicates.length === 0) return;
 
-    await handOverQueuedOrders(this.localStorage, offlineIds, customer.id);
+    await handOverQueuedOrders(this.localStorage, duplicates, customer.id);
 
     // A duplicate queued meanwhile keeps its place: its orders were not handed over.
-    const remaining = this.localStorage.getUnsyncedCustomers().filter((queued) => !offlineIds.has(queued.id));
+    const handed = (queued: Customer) => duplicates.some((duplicate) => duplicate.id === queued.id && duplicate.localId === queued.localId);
+    const remaining = this.localStorage.getUnsyncedCustomers().filter((queued) => !handed(queued));
     if (remaining.length === 0) await this.localStorage.clearUnsyncedCustomers();
     else await this.localStorage.saveUnsyncedCustomers(remaining);
   }

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { CartState } from "../../../domain/cart";
 import { SellLine, type Order, type OrderFields } from "../../../domain/order";
-import { orderWith } from "../../../test/factories";
-import { isSameSale, queuedSellRequest } from "./sellRequest";
+import { customerWith, orderWith } from "../../../test/factories";
+import { isSameSale, queuedOrder, queuedSellRequest, updatedOrder } from "./sellRequest";
 
 const line = (productId: number, variationId: number | null, quantity: number) =>
   new SellLine({ productId, variationId, quantity, unitPriceIncTax: "10.00" });
@@ -52,5 +53,20 @@ describe("queuedSellRequest", () => {
   it("sends no reference for an order that has none", () => {
     const [sell] = (queuedSellRequest(order({ localId: null }), 57, 0) as { sells: Record<string, unknown>[] }).sells;
     expect(sell).not.toHaveProperty("device_reference");
+  });
+});
+
+describe("the order kept of a sale", () => {
+  const terms = { transactionDate: "2026-12-22 10:00:00", markupPercent: 0, discountPercent: 0, paymentMethod: "cash", amount: 5 };
+  const offline = customerWith({ id: -5, name: "Ann", isSynced: false, localId: "c-5" });
+  const kept = (contactId: number) => ({ id: -1, invoiceNo: "AS0001", localId: "o-1", contactId });
+
+  it.each<[string, number, string | null]>([
+    ["an offline customer's own id carries her device reference", -5, "c-5"],
+    ["her server twin's id carries none", 57, null],
+  ])("booked to %s", (_, contactId, reference) => {
+    const state = new CartState({ selectedCustomer: offline });
+    expect(queuedOrder(state, terms, kept(contactId)).customerLocalId).toBe(reference);
+    expect(updatedOrder(state, terms, { ...kept(contactId), invoiceUrl: null, isSynced: false }).customerLocalId).toBe(reference);
   });
 });

@@ -186,6 +186,8 @@ function keptOrder(state: CartState, terms: SaleTerms, kept: KeptOrderFields, is
     localId: kept.localId,
     invoiceUrl: kept.invoiceUrl,
     contactId: kept.contactId,
+    // An offline customer's id may be another device's too: its device reference says which it is.
+    customerLocalId: kept.contactId < 0 && state.selectedCustomer?.id === kept.contactId ? state.selectedCustomer.localId : null,
     isSynced: kept.isSynced,
     transactionDate: terms.transactionDate,
     finalTotal: formatMoney(terms.amount),

@@ -24,7 +24,8 @@ import {
   exportWaitingItems,
   importWaitingItems,
   planImport,
-  readWaitingBackup,
+  readBackupFile,
+  refusalText,
   type ImportPlan,
   type WaitingBackup,
 } from "../data/waitingBackup";
@@ -34,6 +35,8 @@ declare const __APP_VERSION__: string | undefined;
 const APP_VERSION = typeof __APP_VERSION__ === "string" ? __APP_VERSION__ : "development";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+/** How many refused entries the confirmation names; the count says how many there are in all. */
+const REASONS_SHOWN = 3;
 
 /** Hands a text to the browser's download, as a file of that name. */
 function saveFile(name: string, text: string): void {
@@ -52,6 +55,7 @@ function saveFile(name: string, text: string): void {
 async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan: ImportPlan): Promise<boolean> {
   const title = "Import waiting items";
   const skipped = plan.skippedOrders + plan.skippedCustomers;
+  const refused = plan.refused.length;
   const nothingNew = plan.orders.length + plan.customers.length === 0;
   const answer = await dialogs.open<boolean>(
     ({ close }) => (
@@ -65,10 +69,25 @@ async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan
         </Typography>
         <Typography sx={{ mt: 1 }}>
           {nothingNew
-            ? "All of them wait for upload on this device already."
-            : `${count(plan.orders.length, "order", "orders")} and ${count(plan.customers.length, "customer", "customers")} will be added to the upload queue.`}
-          {!nothingNew && skipped > 0 ? ` ${count(skipped, "item is", "items are")} queued already and will be skipped.` : ""}
+            ? refused === 0
+              ? "All of them wait for upload on this device already."
+              : "Nothing will be added to the upload queue."
+            : `${count(plan.orders.length, "order", "orders")} and ${count(plan.customers.length, "customer", "customers")} will be added to the upload queue; each is looked for on the server before it is sent.`}
+          {(!nothingNew || refused > 0) && skipped > 0 ? ` ${count(skipped, "item is", "items are")} queued already and will be skipped.` : ""}
         </Typography>
+        {refused > 0 && (
+          <Box role="group" aria-label="Refused entries" sx={{ mt: 1 }}>
+            <Typography sx={{ fontWeight: 700, color: brandColors.error }}>
+              {`${count(refused, "entry", "entries")} cannot be uploaded and will not be imported:`}
+            </Typography>
+            <Box component="ul" sx={{ m: 0, mt: 0.5, pl: 2.5 }}>
+              {plan.refused.slice(0, REASONS_SHOWN).map((refusal) => (
+                <li key={`${refusal.item}/${refusal.entry}`}>{refusalText(refusal)}</li>
+              ))}
+              {refused > REASONS_SHOWN && <li>{`and ${refused - REASONS_SHOWN} more.`}</li>}
+            </Box>
+          </Box>
+        )}
         <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
           <Button autoFocus onClick={() => close(false)} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700, "&.Mui-focusVisible": focusRing("light") }}>
             Cancel
@@ -154,7 +173,8 @@ export function ReadinessPanel({
     let backup: WaitingBackup;
     let plan: ImportPlan;
     try {
-      backup = readWaitingBackup(await file.text());
+      // A file over the stated size is refused by its size, before it is read.
+      backup = await readBackupFile(file);
       plan = planImport(storage, backup);
     } catch (error) {
       log(`Import refused: ${errorText(error)}`);
@@ -167,7 +187,8 @@ export function ReadinessPanel({
       // An upload under way hands customers' new ids to their orders: imported items join after it.
       await container.notifier(uploadProvider).settled();
       const done = await importWaitingItems(storage, backup);
-      message = { text: `Imported ${count(done.orders.length, "order", "orders")} and ${count(done.customers.length, "customer", "customers")}.`, isError: false };
+      const left = done.refused.length > 0 ? ` ${count(done.refused.length, "entry was", "entries were")} refused and stay only in the file.` : "";
+      message = { text: `Imported ${count(done.orders.length, "order", "orders")} and ${count(done.customers.length, "customer", "customers")}.${left}`, isError: false };
     } catch (error) {
       log(`Import error: ${errorText(error)}`);
       message = { text: `The items could not be stored on this device: ${errorText(error)}. The queues keep what they held.`, isError: true };

@@ -181,7 +181,7 @@ export class SyncManager {
       customerIds.set(customer.id, created.id);
       // Before the customer leaves the queue: an order that fails in this run, or a run cut
       // short, is then sent by a later one instead of waiting for a customer no longer queued.
-      await handOverQueuedOrders(this.localStorage, new Set([customer.id]), created.id);
+      await handOverQueuedOrders(this.localStorage, [customer], created.id);
       await this.customers.remove(customer);
     }
     return allUp;
