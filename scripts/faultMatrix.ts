@@ -319,13 +319,14 @@ function queueOffline(disk: Disk, work: Workload): void {
   disk.entries.set("unsynced_customers", JSON.stringify(work.customers.map((customer) => customer.toJson())));
 }
 
-/** An online "Place Order" per order: quantity 1 + i of the product, for a server customer. */
+/** An online "Place Order" per order: quantity 1 + i of the product, for a server customer (the busy one first, as queued). */
 async function placeOrders(process: AppProcess, work: Workload, count: number, disk: Disk | null): Promise<void> {
   const record = work.product;
   const variation = record.productVariations[0]?.variations[0];
   const product = new Product({ id: record.id, name: record.name, price: 10, stock: 10_000, variationId: variation?.id ?? record.id });
+  const busy = count >= BUSY_FROM ? BUSY_CUSTOMER_ORDERS : 0;
   for (let i = 0; i < count; i++) {
-    const contact = work.serverCustomers[i % work.serverCustomers.length];
+    const contact = work.serverCustomers[i < busy ? 0 : i % work.serverCustomers.length];
     const customer = new Customer({ id: contact?.id ?? 0, name: contact?.firstName ?? "Customer", isSynced: true });
     const cart = new CartState({ items: [new CartItem(product, 1 + i)], selectedCustomer: customer });
     if (disk === null) {
@@ -527,7 +528,7 @@ export function rowProblems(row: MatrixRow): string[] {
   return problems;
 }
 
-/** Longest fault name the table makes room for (the browser's rows name theirs elsewhere). */
+/** Room for the longest fault name, the browser rows' included (named in their own module). */
 const FAULT_WIDTH = 52;
 const HEADER = ["fault", "back office", "items (orders + customers)", "rounds", "injected", "lost", "duplicated", "reported"] as const;
 const WIDTHS = [

@@ -19,7 +19,7 @@ import type { BackOfficeKind, MatrixRow } from "./faultMatrix";
 const ROOT = resolve(import.meta.dirname, "..");
 const VITE = resolve(ROOT, "node_modules/vite/bin/vite.js");
 const SELLS = "POST /connector/api/sell";
-export const BROWSER_FAULT = "Chromium: saved, then the connection closes before any header";
+export const BROWSER_FAULT = "Chromium: saved, connection closed before any header";
 
 export interface BrowserRow extends MatrixRow {
   /** POSTs of a sell the server received beyond those the page sent: Chromium's own re-sends. */
