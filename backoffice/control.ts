@@ -233,10 +233,24 @@ export class Control {
     );
   }
 
-  /** Resolves once no request is being handled: a slow save the client gave up on has then been made. */
-  settled(): Promise<void> {
+  /**
+   * Resolves once no request is being handled: a slow save the client gave up on has then been
+   * made. Rejects when requests are still handled after `withinMs`, so a waiting script fails
+   * instead of hanging.
+   */
+  settled(withinMs = 30_000): Promise<void> {
     if (this.handling === 0) return Promise.resolve();
-    return new Promise((resolve) => this.settledWaiters.push(resolve));
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.settledWaiters = this.settledWaiters.filter((waiter) => waiter !== done);
+        reject(new Error(`${this.handling} requests were still being handled after ${withinMs} ms`));
+      }, withinMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.settledWaiters.push(done);
+    });
   }
 
   private ended(): void {

@@ -209,22 +209,6 @@ export function reportedDuplicates(storage: LocalStorageService): number {
   return 0;
 }
 
-/** The longest the stand-in may take to finish the requests of a round: past it the row fails rather than hangs. */
-const SETTLE_LIMIT_MS = 30_000;
-
-/** Waits until the stand-in has finished every request it took, a save its client gave up on included. */
-async function settled(bo: TestBackoffice): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`the back office still handled ${bo.control.inFlight} requests after ${SETTLE_LIMIT_MS} ms`)), SETTLE_LIMIT_MS);
-  });
-  try {
-    await Promise.race([bo.control.settled(), limit]);
-  } finally {
-    clearTimeout(timer);
-  }
-}
-
 /** What the stand-in injected: requests its rules hit, and connections it refused when offline is the row's fault. */
 function injectedByServer(bo: TestBackoffice, offlineIsTheFault: boolean): number {
   const { total, refusedOffline } = bo.control.injected();
@@ -384,7 +368,7 @@ async function runCase(context: Context, fault: FaultCase, size: number, backOff
     for (const rule of faults) bo.control.addFault(rule);
     if (fault.queueing === "placeOrderFullDisk") bo.control.setOffline(true);
     await placeOrders(openProcess(bo, disk, secureStore), work, size, fault.queueing === "placeOrderFullDisk" ? disk : null);
-    await settled(bo);
+    await bo.control.settled();
     injected += injectedByServer(bo, offlineIsTheFault);
     bo.control.clearFaults();
     bo.control.setDeviceReferencesHonoured(backOffice === "kept");
@@ -402,7 +386,7 @@ async function runCase(context: Context, fault: FaultCase, size: number, backOff
     last = openProcess(bo, disk, secureStore);
     await last.manager.syncOfflineData();
     // A request the client gave up on may still be being saved: the next upload starts once it is.
-    await settled(bo);
+    await bo.control.settled();
   }
   injected += injectedByServer(bo, offlineIsTheFault) + disk.refused;
   bo.control.clearFaults();
@@ -440,7 +424,7 @@ async function runCrashes(context: Context, backOffice: BackOfficeKind): Promise
   // A clean upload first, to learn how many steps there are.
   const dry = prepare();
   await openProcess(bo, dry.disk, secureStore).manager.syncOfflineData();
-  await settled(bo);
+  await bo.control.settled();
   const steps = dry.disk.steps;
 
   let rounds = 0;
@@ -452,7 +436,7 @@ async function runCrashes(context: Context, backOffice: BackOfficeKind): Promise
     const run = prepare();
     run.disk.crashAt = crashAt;
     await openProcess(bo, run.disk, secureStore).manager.syncOfflineData();
-    await settled(bo);
+    await bo.control.settled();
     if (run.disk.crashed) crashes += 1;
     run.disk.crashAt = null;
     run.disk.crashed = false;
@@ -462,7 +446,7 @@ async function runCrashes(context: Context, backOffice: BackOfficeKind): Promise
       round += 1;
       last = openProcess(bo, run.disk, secureStore);
       await last.manager.syncOfflineData();
-      await settled(bo);
+      await bo.control.settled();
     }
     const counted = tally(bo, run.work, run.sellsBefore, run.contactsBefore, 0);
     rounds = Math.max(rounds, round);

@@ -135,6 +135,15 @@ describe("fault controls", () => {
     expect(await (await control("/in-flight")).json()).toEqual({ inFlight: 0 });
   });
 
+  it("fails a wait for the requests in flight that outlasts its limit", async () => {
+    await addFault({ route: "GET /connector/api/tax", delayMs: 300, afterSave: true, times: 1 });
+    const slow = fetch(`${bo.url}/connector/api/tax`);
+    await expect.poll(() => bo.control.inFlight).toBe(1);
+    await expect(bo.control.settled(20)).rejects.toThrow(/still being handled/);
+    await slow;
+    await bo.control.settled();
+  });
+
   it("matches routes by pattern, and a route without a method leaves the preflight alone", async () => {
     await addFault({ route: "/connector/api/*", status: 500 });
     expect((await bo.api("/connector/api/tax")).status).toBe(500);
