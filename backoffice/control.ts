@@ -25,9 +25,20 @@ export interface FaultRule {
   body: unknown;
   /** How many more matching requests the rule applies to; null for no limit. */
   remaining: number | null;
+  /** Requests the rule has hit so far: failed, dropped, answered in its place or slowed. */
+  fired: number;
 }
 
-export type FaultInput = Partial<Omit<FaultRule, "id" | "remaining">> & { route: string; times?: number | null };
+export type FaultInput = Partial<Omit<FaultRule, "id" | "remaining" | "fired">> & { route: string; times?: number | null };
+
+/** What the faults did since they were last cleared, used-up and removed rules included. */
+export interface InjectedFaults {
+  /** Requests hit by a rule. */
+  total: number;
+  /** Connections refused while offline. */
+  refusedOffline: number;
+  rules: Pick<FaultRule, "id" | "route" | "fired">[];
+}
 
 export interface FaultDecision {
   delayMs: number;
@@ -102,6 +113,11 @@ export class Control {
   private nextSeq = 1;
   private readonly random: Random;
   private readonly offlineListeners: (() => void)[] = [];
+  /** Rules used up or removed since the last clear, kept for their counts. */
+  private retired: FaultRule[] = [];
+  private refusedOfflineCount = 0;
+  private handling = 0;
+  private settledWaiters: (() => void)[] = [];
 
   constructor(seed = 1) {
     this.random = new Random(seed ^ 0x5eed);
@@ -176,23 +192,83 @@ export class Control {
       afterSave,
       body: input.body ?? null,
       remaining,
+      fired: 0,
     };
     this.compiled.push({ rule, method, pattern });
     return { ...rule };
   }
 
   removeFault(id: number): boolean {
-    const before = this.compiled.length;
-    this.compiled = this.compiled.filter(({ rule }) => rule.id !== id);
-    return this.compiled.length !== before;
+    const gone = this.compiled.find(({ rule }) => rule.id === id);
+    if (!gone) return false;
+    this.compiled = this.compiled.filter((entry) => entry !== gone);
+    this.retired.push(gone.rule);
+    return true;
+  }
+
+  /** How often each rule has fired since the faults were last cleared, and how many connections offline refused. */
+  injected(): InjectedFaults {
+    const rules = [...this.retired, ...this.compiled.map(({ rule }) => rule)]
+      .sort((a, b) => a.id - b.id)
+      .map(({ id, route, fired }) => ({ id, route, fired }));
+    return { total: rules.reduce((sum, rule) => sum + rule.fired, 0), refusedOffline: this.refusedOfflineCount, rules };
+  }
+
+  /** A connection destroyed unanswered because the server is offline. */
+  refusedOffline(): void {
+    this.refusedOfflineCount += 1;
+  }
+
+  /** Requests being handled now: from their arrival until their answer is written or their connection dropped. */
+  get inFlight(): number {
+    return this.handling;
+  }
+
+  /** Counts `handling` as in flight until it ends. */
+  track(handling: Promise<unknown>): void {
+    this.handling += 1;
+    void handling.then(
+      () => this.ended(),
+      () => this.ended(),
+    );
   }
 
   /**
-   * No faults and online again. The device-reference switch stays as it was set: it says which
+   * Resolves once no request is being handled: a slow save the client gave up on has then been
+   * made. Rejects when requests are still handled after `withinMs`, so a waiting script fails
+   * instead of hanging.
+   */
+  settled(withinMs = 30_000): Promise<void> {
+    if (this.handling === 0) return Promise.resolve();
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.settledWaiters = this.settledWaiters.filter((waiter) => waiter !== done);
+        reject(new Error(`${this.handling} requests were still being handled after ${withinMs} ms`));
+      }, withinMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.settledWaiters.push(done);
+    });
+  }
+
+  private ended(): void {
+    this.handling -= 1;
+    if (this.handling > 0) return;
+    const waiters = this.settledWaiters;
+    this.settledWaiters = [];
+    waiters.forEach((resolve) => resolve());
+  }
+
+  /**
+   * No faults and their counts, and online again. The device-reference switch stays as it was set: it says which
    * kind of back office this is, which a run that clears its faults between rounds must keep.
    */
   clearFaults(): void {
     this.compiled = [];
+    this.retired = [];
+    this.refusedOfflineCount = 0;
     this.offlineNow = false;
   }
 
@@ -209,15 +285,19 @@ export class Control {
         if (rule.remaining <= 0) this.removeFault(rule.id);
       }
       const decision = { status: rule.status ?? 500, body: rule.body, ruleId: rule.id, afterSave: rule.afterSave };
+      let decided: FaultDecision;
       if (rule.afterSave) {
         // A slow save is a fault of its own here: with a failure rate only the hit share waits.
         const hit = rule.failureRate === null || this.random.next() < rule.failureRate;
         const action = !hit ? "pass" : rule.drop ? "drop" : rule.status !== null ? "status" : "pass";
-        return { ...decision, delayMs: hit ? rule.delayMs : 0, action };
+        decided = { ...decision, delayMs: hit ? rule.delayMs : 0, action };
+      } else {
+        const fails = rule.failureRate === null ? rule.status !== null || rule.drop : this.random.next() < rule.failureRate;
+        const action = !fails ? "pass" : rule.drop ? "drop" : "status";
+        decided = { ...decision, delayMs: rule.delayMs, action };
       }
-      const fails = rule.failureRate === null ? rule.status !== null || rule.drop : this.random.next() < rule.failureRate;
-      const action = !fails ? "pass" : rule.drop ? "drop" : "status";
-      return { ...decision, delayMs: rule.delayMs, action };
+      if (decided.action !== "pass" || decided.delayMs > 0) rule.fired += 1;
+      return decided;
     }
     return null;
   }

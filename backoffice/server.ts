@@ -211,18 +211,21 @@ function nodeServer(server: ServerName, app: Hono<AppEnv>, control: Control, dec
   return createServer((request, response) => {
     const target = readTarget(request.url ?? "/");
     if (server === "main" && target?.path.startsWith("/__control/")) return void listener(request, response);
-    if (control.offline) return void request.socket.destroy();
+    if (control.offline) {
+      control.refusedOffline();
+      return void request.socket.destroy();
+    }
     // A target that is not a URL at all is the router's to refuse (400).
-    if (!target) return void listener(request, response);
+    if (!target) return void control.track(listener(request, response));
     const { url, path } = target;
     const decision = control.decide(server, request.method ?? "GET", path);
-    if (!decision) return void listener(request, response);
+    if (!decision) return void control.track(listener(request, response));
     // A fault after the save is the app's to apply, once the route has handled the request.
     if (decision.afterSave) {
       decisions.set(request, decision);
-      return void listener(request, response);
+      return void control.track(listener(request, response));
     }
-    void (async () => {
+    control.track((async () => {
       if (decision.delayMs > 0) await sleep(decision.delayMs);
       if (decision.action === "drop") {
         control.record({
@@ -242,7 +245,7 @@ function nodeServer(server: ServerName, app: Hono<AppEnv>, control: Control, dec
       }
       decisions.set(request, decision);
       await listener(request, response);
-    })();
+    })());
   });
 }
 

@@ -7,8 +7,13 @@
  * A "process" of the app is a store opened from a recorded disk; a crash is the point after which
  * nothing more reaches the disk or the network, and the next process starts from what the disk
  * holds, as a reopened tab does.
+ *
+ * Every row proves its fault: it counts what it injected (requests the stand-in's rules hit,
+ * connections refused offline, writes the full disk refused, crashes) and a row whose count is 0
+ * fails, whatever it lost or doubled. A round starts only once the stand-in has finished every
+ * request of the one before, a save the client gave up on included.
  */
-import axios, { type AxiosAdapter, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
+import type { AxiosInstance, InternalAxiosRequestConfig } from "axios";
 import { startTestBackoffice, type TestBackoffice } from "../backoffice/testing";
 import type { FaultInput } from "../backoffice/control";
 import type { ContactRecord, ProductRecord, SellRecord } from "../backoffice/model";
@@ -24,8 +29,14 @@ import { SellRepository } from "../src/features/pos/data/sellRepository";
 import { SyncManager } from "../src/features/sync/data/syncManager";
 import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type SecureStore } from "../src/platform";
 
+/** A back office that keeps the device reference of new records, or one that ignores it as the real one does. */
+export type BackOfficeKind = "kept" | "ignored";
+
+export const BACK_OFFICES: readonly BackOfficeKind[] = ["kept", "ignored"];
+
 export interface MatrixRow {
   readonly fault: string;
+  readonly backOffice: BackOfficeKind;
   readonly orders: number;
   readonly customers: number;
   /** Uploads it took until both queues were empty (for the crash rows, the most any crash needed). */
@@ -34,6 +45,12 @@ export interface MatrixRow {
   readonly lost: number;
   /** Records the server holds more than once. */
   readonly duplicated: number;
+  /** Faults injected while the row ran; null for the row without a fault. */
+  readonly injected: number | null;
+  /** Sales the app itself reported as possibly on the server twice. */
+  readonly reported: number;
+  /** Only a back office that keeps the device reference can guard against this fault. */
+  readonly needsReferences: boolean;
 }
 
 export interface MatrixOptions {
@@ -41,9 +58,9 @@ export interface MatrixOptions {
   readonly sizes: readonly number[];
   /** Queued orders and customers of the crash runs (one run per step of their upload). */
   readonly crashItems: number;
-  /** Whether the stand-in keeps the device reference; off, it acts as a back office that ignores it. */
-  readonly deviceReferences: boolean;
-  /** Share of requests each fault hits. */
+  /** The kinds of back office each row runs against, one after the other; both unless told. */
+  readonly backOffices?: readonly BackOfficeKind[];
+  /** Share of requests each fault hits, beyond the first of each kind, which it always hits. */
   readonly rate?: number;
   readonly maxRounds?: number;
   /** Called after each row, for a caller that prints as it goes. */
@@ -62,18 +79,16 @@ interface FaultCase {
   readonly faults?: (rate: number) => FaultInput[];
   /** Rounds run offline first. */
   readonly offlineRounds?: number;
-  /** The browser's own resend of a POST whose answer it lost on a reused connection. */
-  readonly resendRate?: (rate: number) => number;
   /** How the items come to the queue: queued offline (the default) or through an online "Place Order". */
   readonly queueing?: "offline" | "placeOrder" | "placeOrderFullDisk";
   /** The disk refuses writes after this many, for the first round only. */
   readonly diskFullAfter?: number;
-  /** A fault that no client can guard against without the server keeping the reference. */
-  readonly needsReferences?: boolean;
 }
 
+const NO_FAULT = "none";
+
 export const FAULT_CASES: readonly FaultCase[] = [
-  { name: "none" },
+  { name: NO_FAULT },
   { name: "offline for the first upload", offlineRounds: 1 },
   { name: "connection dropped before the server reads it", faults: (rate) => [{ route: POSTS, drop: true, failureRate: rate }] },
   { name: "500 before saving", faults: (rate) => [{ route: POSTS, status: 500, failureRate: rate }] },
@@ -92,18 +107,26 @@ export const FAULT_CASES: readonly FaultCase[] = [
     queueing: "placeOrder",
     faults: () => [{ route: "POST /connector/api/sell", drop: true, afterSave: true }],
   },
-  {
-    name: "the browser re-sends a POST whose answer it lost",
-    resendRate: (rate) => rate,
-    needsReferences: true,
-  },
   { name: "disk full while queueing, queued again after", queueing: "placeOrderFullDisk" },
-  { name: "disk full during the upload", diskFullAfter: 7 },
+  { name: "disk full during the upload", diskFullAfter: 3 },
 ];
+
+/** The POST routes a rule for every POST may hit: a rate alone may miss all of a small queue's. */
+const POST_ROUTES = ["POST /connector/api/contactapi", "POST /connector/api/sell"];
+
+/** The rules, each hitting the first matching request of each route for sure, the rest at its rate. */
+function certain(rules: readonly FaultInput[]): FaultInput[] {
+  const first = rules
+    .filter((rule) => rule.failureRate !== undefined && rule.failureRate !== null)
+    .flatMap((rule) => (rule.route === POSTS ? POST_ROUTES : [rule.route]).map((route) => ({ ...rule, route, failureRate: null, times: 1 })));
+  return [...first, ...rules];
+}
 
 /** The disk of one install: what survives a closed tab. */
 class Disk {
   readonly entries = new Map<string, KeyValue>();
+  /** Writes refused because the disk was full. */
+  refused = 0;
   /** Set once the process "dies": from then on nothing reaches the disk or the network. */
   crashAt: number | null = null;
   steps = 0;
@@ -131,12 +154,15 @@ interface AppProcess {
 }
 
 /** A process of the app opened from `disk`, its requests going to the stand-in. */
-function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore, resendRate: number, random: () => number): AppProcess {
+function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore): AppProcess {
   const prefs = createMemoryKeyValueStore(Object.fromEntries(disk.entries), {
     put(key, value) {
       if (!disk.pass()) return Promise.resolve();
       if (disk.room !== null) {
-        if (disk.room <= 0) return Promise.reject(new DOMException("", "QuotaExceededError"));
+        if (disk.room <= 0) {
+          disk.refused += 1;
+          return Promise.reject(new DOMException("", "QuotaExceededError"));
+        }
         disk.room -= 1;
       }
       disk.entries.set(key, value);
@@ -148,14 +174,14 @@ function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore, r
     },
   });
   const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
-  const client = () => watched(new ApiClient({ baseUrl: bo.url, secureStore, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).httpClient, disk, resendRate, random);
+  const client = () => watched(new ApiClient({ baseUrl: bo.url, secureStore, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).httpClient, disk);
   const sells = new SellRepository(client(), storage);
   const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sells, new OrderRepository(client(), storage));
   return { storage, manager, sells };
 }
 
 /** Counts each request leaving and each answer arriving as a step; a dead process sends nothing and sees nothing. */
-function watched(http: AxiosInstance, disk: Disk, resendRate: number, random: () => number): AxiosInstance {
+function watched(http: AxiosInstance, disk: Disk): AxiosInstance {
   http.interceptors.request.use((request: InternalAxiosRequestConfig) => {
     if (!disk.pass()) throw new NotSent("the app was closed");
     return request;
@@ -170,24 +196,23 @@ function watched(http: AxiosInstance, disk: Disk, resendRate: number, random: ()
       throw error;
     },
   );
-  if (resendRate > 0) {
-    const send = axios.getAdapter("http") as AxiosAdapter;
-    // The browser's own retry: the first request is saved, its answer lost, the same request sent again.
-    http.defaults.adapter = async (request) => {
-      if (request.method === "post" && random() < resendRate) await send(request).catch(() => undefined);
-      return send(request);
-    };
-  }
   return http;
 }
 
-/** Deterministic choices, so that a run can be repeated. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
+/**
+ * The sales the app itself reported as possibly on the server twice, read from its store after
+ * the uploads. The app keeps no such record yet, so it reports none: this is the one place to read
+ * it from once it does.
+ */
+export function reportedDuplicates(storage: LocalStorageService): number {
+  void storage;
+  return 0;
+}
+
+/** What the stand-in injected: requests its rules hit, and connections it refused when offline is the row's fault. */
+function injectedByServer(bo: TestBackoffice, offlineIsTheFault: boolean): number {
+  const { total, refusedOffline } = bo.control.injected();
+  return total + (offlineIsTheFault ? refusedOffline : 0);
 }
 
 interface Workload {
@@ -203,7 +228,16 @@ function pad(n: number): string {
   return String(n).padStart(2, "0");
 }
 
-/** `count` queued customers and orders: every other order belongs to a queued customer, the rest to server customers. */
+/** From this size on, one server customer takes the first `BUSY_CUSTOMER_ORDERS` orders of the queue. */
+const BUSY_FROM = 150;
+/** More than a look-up's page of a customer's sells (100), so that a look-up reading one page alone would show. */
+const BUSY_CUSTOMER_ORDERS = 120;
+
+/**
+ * `count` queued customers and orders: every other order belongs to a queued customer, the rest to
+ * server customers; from `BUSY_FROM` on, the first `BUSY_CUSTOMER_ORDERS` orders are one server
+ * customer's.
+ */
 function workload(bo: TestBackoffice, count: number, runTag: string): Workload {
   const product = bo.state.data.products.find((candidate) => candidate.type === "single" && candidate.locationIds.includes(5));
   const serverCustomers = bo.state.data.contacts.filter((contact) => contact.type !== "supplier" && !contact.isDefault);
@@ -221,9 +255,15 @@ function workload(bo: TestBackoffice, count: number, runTag: string): Workload {
       isSynced: false,
     });
   });
+  const busy = count >= BUSY_FROM ? BUSY_CUSTOMER_ORDERS : 0;
   const orders = Array.from({ length: count }, (_, i) => {
     const at = new Date(base + i * 1000);
-    const contact = i % 2 === 0 ? (customers[i / 2]?.id ?? 0) : (serverCustomers[i % serverCustomers.length]?.id ?? 0);
+    const contact =
+      i < busy
+        ? (serverCustomers[0]?.id ?? 0)
+        : i % 2 === 0
+          ? (customers[i / 2]?.id ?? 0)
+          : (serverCustomers[i % serverCustomers.length]?.id ?? 0);
     return new Order({
       id: -(base + 1_000_000 + i),
       invoiceNo: `AS${String(i + 1).padStart(4, "0")}`,
@@ -263,13 +303,14 @@ function queueOffline(disk: Disk, work: Workload): void {
   disk.entries.set("unsynced_customers", JSON.stringify(work.customers.map((customer) => customer.toJson())));
 }
 
-/** An online "Place Order" per order: quantity 1 + i of the product, for a server customer. */
+/** An online "Place Order" per order: quantity 1 + i of the product, for a server customer (the busy one first, as queued). */
 async function placeOrders(process: AppProcess, work: Workload, count: number, disk: Disk | null): Promise<void> {
   const record = work.product;
   const variation = record.productVariations[0]?.variations[0];
   const product = new Product({ id: record.id, name: record.name, price: 10, stock: 10_000, variationId: variation?.id ?? record.id });
+  const busy = count >= BUSY_FROM ? BUSY_CUSTOMER_ORDERS : 0;
   for (let i = 0; i < count; i++) {
-    const contact = work.serverCustomers[i % work.serverCustomers.length];
+    const contact = work.serverCustomers[i < busy ? 0 : i % work.serverCustomers.length];
     const customer = new Customer({ id: contact?.id ?? 0, name: contact?.firstName ?? "Customer", isSynced: true });
     const cart = new CartState({ items: [new CartItem(product, 1 + i)], selectedCustomer: customer });
     if (disk === null) {
@@ -296,60 +337,71 @@ function queuesEmpty(disk: Disk): boolean {
   return empty("unsynced_orders") && empty("unsynced_customers");
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 interface Context {
   readonly bo: TestBackoffice;
   readonly secureStore: SecureStore;
   readonly options: Required<Omit<MatrixOptions, "onRow">>;
 }
 
-/** One row: queue, upload round after round under the fault, count. */
-async function runCase(context: Context, fault: FaultCase, size: number, runTag: string): Promise<MatrixRow> {
-  const { bo, secureStore, options } = context;
+/** The stand-in as seeded, without faults, keeping the device reference or ignoring it. */
+function resetBackoffice(bo: TestBackoffice, backOffice: BackOfficeKind): void {
   bo.state.reset();
   bo.control.clearFaults();
-  bo.control.setDeviceReferencesHonoured(options.deviceReferences);
-  const random = seeded(size * 7919 + runTag.length);
+  bo.control.setDeviceReferencesHonoured(backOffice === "kept");
+}
+
+/** One row: queue, upload round after round under the fault, count. */
+async function runCase(context: Context, fault: FaultCase, size: number, backOffice: BackOfficeKind, runTag: string): Promise<MatrixRow> {
+  const { bo, secureStore, options } = context;
+  resetBackoffice(bo, backOffice);
   const work = workload(bo, size, runTag);
   const sellsBefore = bo.state.data.sells.length;
   const contactsBefore = bo.state.data.contacts.length;
   const disk = new Disk();
-  const resendRate = fault.resendRate?.(options.rate) ?? 0;
-  const faults = fault.faults?.(options.rate) ?? [];
+  const faults = certain(fault.faults?.(options.rate) ?? []);
+  const offlineIsTheFault = (fault.offlineRounds ?? 0) > 0;
+  let injected = 0;
 
   let placed = 0;
   if (fault.queueing === "placeOrder" || fault.queueing === "placeOrderFullDisk") {
     placed = size;
     for (const rule of faults) bo.control.addFault(rule);
     if (fault.queueing === "placeOrderFullDisk") bo.control.setOffline(true);
-    await placeOrders(openProcess(bo, disk, secureStore, resendRate, random), work, size, fault.queueing === "placeOrderFullDisk" ? disk : null);
+    await placeOrders(openProcess(bo, disk, secureStore), work, size, fault.queueing === "placeOrderFullDisk" ? disk : null);
+    await bo.control.settled();
+    injected += injectedByServer(bo, offlineIsTheFault);
     bo.control.clearFaults();
-    bo.control.setDeviceReferencesHonoured(options.deviceReferences);
+    bo.control.setDeviceReferencesHonoured(backOffice === "kept");
   } else {
     queueOffline(disk, work);
     for (const rule of faults) bo.control.addFault(rule);
   }
 
   let rounds = 0;
+  let last: AppProcess | null = null;
   while (!queuesEmpty(disk) && rounds < options.maxRounds) {
     rounds += 1;
     bo.control.setOffline(rounds <= (fault.offlineRounds ?? 0));
     disk.room = rounds === 1 && fault.diskFullAfter !== undefined ? fault.diskFullAfter : null;
-    await openProcess(bo, disk, secureStore, resendRate, random).manager.syncOfflineData();
-    // A request the client gave up on may still be being saved: the next upload comes later, as a
-    // person's next tap would.
-    await sleep(faults.some((rule) => (rule.delayMs ?? 0) > 0) ? SLOW_SAVE_MS + 100 : 0);
+    last = openProcess(bo, disk, secureStore);
+    await last.manager.syncOfflineData();
+    // A request the client gave up on may still be being saved: the next upload starts once it is.
+    await bo.control.settled();
   }
+  injected += injectedByServer(bo, offlineIsTheFault) + disk.refused;
   bo.control.clearFaults();
   const counted = tally(bo, work, sellsBefore, contactsBefore, placed);
   return {
     fault: fault.name,
+    backOffice,
     orders: size,
     customers: placed > 0 ? 0 : size,
     rounds,
     lost: counted.lost,
     duplicated: counted.duplicated,
+    injected: fault.name === NO_FAULT ? null : injected,
+    reported: last === null ? 0 : reportedDuplicates(last.storage),
+    needsReferences: false,
   };
 }
 
@@ -358,13 +410,11 @@ async function runCase(context: Context, fault: FaultCase, size: number, runTag:
  * request leaves, and after the server handled a request but before its answer arrived. Each
  * crashed upload is followed by uploads of the reopened app until the queues are empty.
  */
-async function runCrashes(context: Context): Promise<MatrixRow> {
+async function runCrashes(context: Context, backOffice: BackOfficeKind): Promise<MatrixRow> {
   const { bo, secureStore, options } = context;
   const size = options.crashItems;
   const prepare = () => {
-    bo.state.reset();
-    bo.control.clearFaults();
-    bo.control.setDeviceReferencesHonoured(options.deviceReferences);
+    resetBackoffice(bo, backOffice);
     const work = workload(bo, size, "51");
     const disk = new Disk();
     queueOffline(disk, work);
@@ -373,29 +423,49 @@ async function runCrashes(context: Context): Promise<MatrixRow> {
 
   // A clean upload first, to learn how many steps there are.
   const dry = prepare();
-  await openProcess(bo, dry.disk, secureStore, 0, Math.random).manager.syncOfflineData();
+  await openProcess(bo, dry.disk, secureStore).manager.syncOfflineData();
+  await bo.control.settled();
   const steps = dry.disk.steps;
 
   let rounds = 0;
   let lost = 0;
   let duplicated = 0;
+  let crashes = 0;
+  let reported = 0;
   for (let crashAt = 1; crashAt <= steps; crashAt++) {
     const run = prepare();
     run.disk.crashAt = crashAt;
-    await openProcess(bo, run.disk, secureStore, 0, Math.random).manager.syncOfflineData();
+    await openProcess(bo, run.disk, secureStore).manager.syncOfflineData();
+    await bo.control.settled();
+    if (run.disk.crashed) crashes += 1;
     run.disk.crashAt = null;
     run.disk.crashed = false;
     let round = 1;
+    let last = openProcess(bo, run.disk, secureStore);
     while (!queuesEmpty(run.disk) && round < options.maxRounds) {
       round += 1;
-      await openProcess(bo, run.disk, secureStore, 0, Math.random).manager.syncOfflineData();
+      last = openProcess(bo, run.disk, secureStore);
+      await last.manager.syncOfflineData();
+      await bo.control.settled();
     }
     const counted = tally(bo, run.work, run.sellsBefore, run.contactsBefore, 0);
     rounds = Math.max(rounds, round);
     lost += counted.lost;
     duplicated += counted.duplicated;
+    reported += reportedDuplicates(last.storage);
   }
-  return { fault: crashName(steps), orders: size, customers: size, rounds, lost, duplicated };
+  return {
+    fault: crashName(steps),
+    backOffice,
+    orders: size,
+    customers: size,
+    rounds,
+    lost,
+    duplicated,
+    injected: crashes,
+    reported,
+    needsReferences: false,
+  };
 }
 
 /** Runs the whole matrix against a stand-in back office of its own; nothing is printed. */
@@ -407,7 +477,7 @@ export async function runMatrix(options: MatrixOptions): Promise<MatrixRow[]> {
     const context: Context = {
       bo,
       secureStore,
-      options: { rate: 0.3, maxRounds: 30, ...options, sizes: options.sizes, crashItems: options.crashItems },
+      options: { rate: 0.3, maxRounds: 30, backOffices: BACK_OFFICES, ...options, sizes: options.sizes, crashItems: options.crashItems },
     };
     const rows: MatrixRow[] = [];
     const add = (row: MatrixRow) => {
@@ -416,9 +486,11 @@ export async function runMatrix(options: MatrixOptions): Promise<MatrixRow[]> {
     };
     let tag = 10;
     for (const fault of FAULT_CASES) {
-      for (const size of options.sizes) add(await runCase(context, fault, size, String(tag++)));
+      for (const size of options.sizes) {
+        for (const backOffice of context.options.backOffices) add(await runCase(context, fault, size, backOffice, String(tag++)));
+      }
     }
-    add(await runCrashes(context));
+    for (const backOffice of context.options.backOffices) add(await runCrashes(context, backOffice));
     return rows;
   } finally {
     restoreLog();
@@ -426,14 +498,25 @@ export async function runMatrix(options: MatrixOptions): Promise<MatrixRow[]> {
   }
 }
 
-/** Faults that only a back office keeping the device reference can guard against. */
-export function needsDeviceReferences(row: MatrixRow): boolean {
-  return FAULT_CASES.some((fault) => fault.name === row.fault && fault.needsReferences === true);
+/**
+ * Why the row fails; empty when it passes. A row fails when its fault never fired, when it lost
+ * anything, when the app's report of duplicates differs from the server's count, and when it
+ * doubled a record that its kind of back office and the app together can keep single.
+ */
+export function rowProblems(row: MatrixRow): string[] {
+  const problems: string[] = [];
+  if (row.injected === 0) problems.push("the fault never fired");
+  if (row.lost > 0) problems.push(`${row.lost} lost`);
+  if (row.duplicated > 0 && (row.backOffice === "kept" || !row.needsReferences)) problems.push(`${row.duplicated} duplicated`);
+  if (row.reported !== row.duplicated) problems.push(`${row.reported} of ${row.duplicated} duplicates reported`);
+  return problems;
 }
 
-const HEADER = ["fault", "items (orders + customers)", "rounds", "lost", "duplicated on the server"] as const;
+/** Room for the longest fault name, the browser rows' included (named in their own module). */
+const FAULT_WIDTH = 52;
+const HEADER = ["fault", "back office", "items (orders + customers)", "rounds", "injected", "lost", "duplicated", "reported"] as const;
 const WIDTHS = [
-  Math.max(...FAULT_CASES.map((fault) => fault.name.length), crashName(9999).length),
+  Math.max(FAULT_WIDTH, ...FAULT_CASES.map((fault) => fault.name.length), crashName(9999).length),
   ...HEADER.slice(1).map((title) => title.length),
 ];
 
@@ -451,7 +534,16 @@ export function tableHeader(): string {
 }
 
 export function tableRow(row: MatrixRow): string {
-  return tableLine([row.fault, `${row.orders} + ${row.customers}`, String(row.rounds), String(row.lost), String(row.duplicated)]);
+  return tableLine([
+    row.fault,
+    row.backOffice,
+    `${row.orders} + ${row.customers}`,
+    String(row.rounds),
+    row.injected === null ? "-" : String(row.injected),
+    String(row.lost),
+    String(row.duplicated),
+    String(row.reported),
+  ]);
 }
 
 /** The rows as one text table. */

@@ -1,15 +1,18 @@
 /**
  * npm run faults: the upload's fault matrix, for 1, 20 and 200 queued orders and customers and a
- * crash at every step of an upload, against a stand-in back office that keeps the device
- * reference and then against one that ignores it. Prints one table for each; fails when a row
- * loses or doubles anything (for the second, a row that only the device reference can cover is
- * shown but not held against it).
+ * crash at every step of an upload, each row against a stand-in back office that keeps the device
+ * reference and against one that ignores it; then the browser's own re-send, in real Chromium with
+ * the built app, for 20 and 200 queued orders. Prints one table; fails when a row's fault never
+ * fired, when it lost anything, when the app's report of duplicates differs from the server's
+ * count, or when it doubled a record that its kind of back office and the app can keep single.
  *
  * The app's modules read Vite's settings, so the matrix is loaded through Vite's module runner.
+ * The browser's rows take the ports from 19000 + E2E_PORT_OFFSET (700 unless set) on.
  */
 import { resolve } from "node:path";
 import { runnerImport } from "vite";
 import type * as Matrix from "./faultMatrix";
+import { runBrowserRows, type BrowserRow } from "./faultMatrixBrowser";
 
 const ROOT = resolve(import.meta.dirname, "..");
 
@@ -30,37 +33,37 @@ async function main(): Promise<number> {
     envDir: false,
   });
   const started = Date.now();
-  let failed = false;
-  for (const deviceReferences of [true, false]) {
-    write(
-      deviceReferences
-        ? "\nBack office that keeps the device reference:\n\n"
-        : "\nBack office that ignores the device reference (the look-up guard alone):\n\n",
-    );
-    write(`${matrix.tableHeader()}\n`);
-    const rows = await matrix.runMatrix({
-      sizes: [1, 20, 200],
-      crashItems: 10,
-      deviceReferences,
-      onRow: (row) => write(`${matrix.tableRow(row)}\n`),
-    });
-    // Without the reference, a browser's own resend goes unseen by the app: shown, not held against it.
-    const uncovered = (row: Matrix.MatrixRow) => !deviceReferences && matrix.needsDeviceReferences(row);
-    if (rows.some((row) => (row.lost > 0 || row.duplicated > 0) && !uncovered(row))) failed = true;
-    if (rows.some((row) => uncovered(row) && row.duplicated > 0)) {
-      write(
-        "\nNot covered without the device reference: the browser re-sends the POST by itself and reports\n" +
-          "the second answer as the only one, so the app never learns that the first request was saved.\n",
-      );
-    }
-  }
+  const failing: string[] = [];
+  const judge = (row: Matrix.MatrixRow) => {
+    write(`${matrix.tableRow(row)}\n`);
+    const problems = matrix.rowProblems(row);
+    if (problems.length > 0) failing.push(`${row.fault} (${row.backOffice}, ${row.orders} + ${row.customers}): ${problems.join(", ")}`);
+  };
+
+  write("\nkept: a back office that keeps the device reference; ignored: one that ignores it, as the real one does.\n\n");
+  write(`${matrix.tableHeader()}\n`);
+  await matrix.runMatrix({ sizes: [1, 20, 200], crashItems: 10, onRow: judge });
+  const browserRows: BrowserRow[] = [];
+  await runBrowserRows({
+    sizes: [20, 200],
+    backOffices: matrix.BACK_OFFICES,
+    portBase: 19_000 + Number(process.env.E2E_PORT_OFFSET ?? 700),
+    onRow: (row) => {
+      browserRows.push(row);
+      judge(row);
+    },
+  });
+
+  write("\nChromium's own re-sends of a sell POST (the server's count beyond the page's):");
+  write(browserRows.map((row) => ` ${row.resent} (${row.backOffice}, ${row.orders})`).join(","));
+  write(".\nWithout the device reference only the app's report can show such a sale twice: its row must report every duplicate.\n");
   const seconds = Math.round((Date.now() - started) / 1000);
   write(
-    failed
-      ? `\nFAILED: a row lost or doubled a record (${seconds} s).\n`
-      : `\nEvery row that the kind of back office can cover: 0 lost, 0 duplicated (${seconds} s).\n`,
+    failing.length > 0
+      ? `\nFAILED (${seconds} s):\n${failing.map((line) => `  ${line}`).join("\n")}\n`
+      : `\nEvery row: its fault fired, 0 lost, and every duplicate the back office allows reported by the app (${seconds} s).\n`,
   );
-  return failed ? 1 : 0;
+  return failing.length > 0 ? 1 : 0;
 }
 
 main().then(

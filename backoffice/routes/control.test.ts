@@ -3,7 +3,7 @@ import { request } from "node:http";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackoffice, TEST_CLIENT_SECRET, TEST_ORIGIN, type TestBackoffice } from "../testing";
 import { isLoopbackAddress } from "./control";
-import type { LoggedRequest } from "../control";
+import type { InjectedFaults, LoggedRequest } from "../control";
 
 let bo: TestBackoffice;
 
@@ -95,7 +95,56 @@ describe("fault controls", () => {
     expect(await first.json()).toEqual([{ error: "Stock is locked" }]);
     const second = await bo.api("/connector/api/sell", { method: "POST", body: { sells: [{}] } });
     expect(second.status).toBe(200);
-    expect((await control("/faults").then((response) => response.json())) as unknown).toEqual({ offline: false, faults: [] });
+    // The used-up rule is gone from the faults, not from the count of what they did.
+    expect((await control("/faults").then((response) => response.json())) as unknown).toEqual({
+      offline: false,
+      faults: [],
+      injected: { total: 1, refusedOffline: 0, rules: [{ id: expect.any(Number) as number, route: "POST /connector/api/sell", fired: 1 }] },
+    });
+  });
+
+  const injected = async () => ((await (await control("/faults")).json()) as { injected: InjectedFaults }).injected;
+
+  it.each([
+    { fault: { route: "GET /connector/api/tax", status: 503 }, fired: 3 },
+    { fault: { route: "GET /connector/api/tax", drop: true }, fired: 3 },
+    { fault: { route: "GET /connector/api/tax", status: 500, afterSave: true }, fired: 3 },
+    { fault: { route: "GET /connector/api/tax", delayMs: 5, afterSave: true }, fired: 3 },
+    { fault: { route: "GET /connector/api/tax", status: 500, failureRate: 0 }, fired: 0 },
+    { fault: { route: "GET /connector/api/contactapi", status: 500 }, fired: 0 },
+  ])("counts each request that $fault.route's rule hit: $fired of 3", async ({ fault, fired }) => {
+    await addFault(fault);
+    for (let n = 0; n < 3; n++) await bo.api("/connector/api/tax").catch(() => undefined);
+    expect(await injected()).toMatchObject({ total: fired, rules: [{ route: fault.route, fired }] });
+  });
+
+  it("counts the connections refused offline, and clearing the faults clears the counts", async () => {
+    await addFault({ route: "GET /connector/api/tax", status: 503, times: 1 });
+    await bo.api("/connector/api/tax");
+    await control("/offline", "POST", { offline: true });
+    await bo.api("/connector/api/tax").catch(() => undefined);
+    await bo.api("/connector/api/product").catch(() => undefined);
+    expect(await injected()).toMatchObject({ total: 1, refusedOffline: 2 });
+    await control("/faults", "DELETE");
+    expect(await injected()).toEqual({ total: 0, refusedOffline: 0, rules: [] });
+  });
+
+  it("counts a request in flight until its slow save is made, though its client gave up", async () => {
+    await addFault({ route: "GET /connector/api/tax", delayMs: 200, afterSave: true, times: 1 });
+    await expect(fetch(`${bo.url}/connector/api/tax`, { signal: AbortSignal.timeout(30) })).rejects.toThrow();
+    expect(await (await control("/in-flight")).json()).toEqual({ inFlight: 1 });
+    await bo.control.settled();
+    expect(bo.control.inFlight).toBe(0);
+    expect(await (await control("/in-flight")).json()).toEqual({ inFlight: 0 });
+  });
+
+  it("fails a wait for the requests in flight that outlasts its limit", async () => {
+    await addFault({ route: "GET /connector/api/tax", delayMs: 300, afterSave: true, times: 1 });
+    const slow = fetch(`${bo.url}/connector/api/tax`);
+    await expect.poll(() => bo.control.inFlight).toBe(1);
+    await expect(bo.control.settled(20)).rejects.toThrow(/still being handled/);
+    await slow;
+    await bo.control.settled();
   });
 
   it("matches routes by pattern, and a route without a method leaves the preflight alone", async () => {
@@ -166,7 +215,7 @@ describe("the device-reference switch", () => {
     expect((await control("/faults", "DELETE")).status).toBe(200);
 
     expect(await honoured()).toBe(setting);
-    expect(await (await control("/faults")).json()).toEqual({ offline: false, faults: [] });
+    expect(await (await control("/faults")).json()).toMatchObject({ offline: false, faults: [] });
     expect((await bo.api("/connector/api/tax")).status).toBe(200);
   });
 

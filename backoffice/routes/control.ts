@@ -49,7 +49,10 @@ export function controlRoutes(deps: Deps): Hono<AppEnv> {
 
   app.get("/health", (c) => c.json({ ok: true }));
 
-  app.get("/faults", (c) => c.json({ offline: control.offline, faults: control.faults() }));
+  app.get("/faults", (c) => c.json({ offline: control.offline, faults: control.faults(), injected: control.injected() }));
+
+  // A script's next step waits for this to reach 0: a request its client gave up on may still be saving.
+  app.get("/in-flight", (c) => c.json({ inFlight: control.inFlight }));
 
   app.post("/faults", async (c) => {
     const body = await jsonBody(c.req.raw);
