@@ -6,6 +6,7 @@ import { afterNextFrame } from "../utils/frames";
 import { errorText } from "../utils/errors";
 import { brandColors } from "../utils/theme";
 import { log } from "../../platform";
+import { clampLines } from "./clampLines";
 
 // What the browsers say when the chunk of a dynamic import cannot be fetched (Chromium, Firefox, Safari).
 const FAILED_IMPORT = /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Unable to preload/i;
@@ -32,12 +33,16 @@ export function ScreenError({ error, onRetry, onBack }: { error: unknown; onRetr
   }, []);
   const reason = failureReason(error);
   return (
-    <Box role="alert" sx={{ display: "grid", placeItems: "center", flex: 1, minHeight: 0, height: "100%", p: 3, textAlign: "center" }}>
-      <Box sx={{ width: "100%", maxWidth: 480 }}>
+    <Box
+      role="alert"
+      sx={{ display: "flex", alignItems: "center", justifyContent: "center", flex: 1, minHeight: 0, height: "100%", p: 3, textAlign: "center" }}
+    >
+      <Box sx={{ width: "100%", maxWidth: 480, minWidth: 0 }}>
         <Typography ref={heading} tabIndex={-1} variant="h5" component="h1" gutterBottom sx={{ "&:focus": { outline: "none" } }}>
           This screen could not be opened.
         </Typography>
-        <Typography title={reason} noWrap sx={{ mb: 3, color: brandColors.onDarkMuted }}>
+        {/* One sentence; a long one (an address in it) is cut after a few lines rather than pushing the buttons away. */}
+        <Typography title={reason} sx={{ mb: 3, color: brandColors.onDarkMuted, ...clampLines(3) }}>
           {reason}
         </Typography>
         <Box sx={{ display: "flex", gap: 2, justifyContent: "center", flexWrap: "wrap" }}>
