@@ -1,4 +1,4 @@
-import { act, render, screen } from "@testing-library/react";
+import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
@@ -80,8 +80,11 @@ describe("a screen that cannot be opened", () => {
     const router = await mount({ "/screen": failing.screen });
     await openFromHome();
 
-    expect(await screen.findByRole("heading", { name: "This screen could not be opened." })).toBeVisible();
+    const heading = await screen.findByRole("heading", { name: "This screen could not be opened." });
+    expect(heading).toBeVisible();
     expect(screen.getByText(reason)).toBeVisible();
+    // The button that opened it lies under it now: the keyboard lands on the error.
+    await waitFor(() => expect(heading).toHaveFocus());
     expect(logged).toEqual([`Screen /screen could not be opened: ${message}`]);
     expect(router.stack.map((entry) => entry.location)).toEqual(["/", "/screen"]);
 

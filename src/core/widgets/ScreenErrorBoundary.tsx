@@ -21,11 +21,14 @@ export function failureReason(error: unknown): string {
 /** The error screen: what failed, why in one line, and the ways on. */
 export function ScreenError({ error, onRetry, onBack }: { error: unknown; onRetry: () => void; onBack?: () => void }) {
   const heading = useRef<HTMLHeadingElement>(null);
-  // The control that had the focus went with the failed screen: the error takes it, after its first frame.
+  // Where the control that had the focus went with the failed screen, the error takes it, after its
+  // first frame; focus still in place (the search field above a failed tab page) stays there.
   useEffect(() => {
     let cancelled = false;
     void afterNextFrame().then(() => {
-      if (!cancelled) heading.current?.focus({ preventScroll: true });
+      const active = document.activeElement;
+      const kept = active instanceof HTMLElement && active !== document.body && active.isConnected && active.closest("[inert]") === null;
+      if (!cancelled && !kept) heading.current?.focus({ preventScroll: true });
     });
     return () => {
       cancelled = true;
