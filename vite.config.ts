@@ -93,6 +93,10 @@ export default defineConfig({
         // Only the install dialog shows these; the app has no use for them offline.
         globIgnores: ["**/screenshots/**"],
         navigateFallback: "index.html",
+        // A new worker takes over at once, and the first one controls the page it installed for:
+        // a first session that goes offline before any reload still has every screen's chunk.
+        skipWaiting: true,
+        clientsClaim: true,
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
     }),

@@ -5,11 +5,13 @@ import { localStorageServiceProvider } from "../core/storage/localStorageService
 import type { Container } from "../core/state";
 import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
 import { appTheme } from "../core/utils/theme";
-import { appRoutes, createAppRouter } from "./appRoutes";
+import { afterNextFrame } from "../core/utils/frames";
+import { appRoutes, createAppRouter, preloadScreens } from "./appRoutes";
 import { NotFoundScreen } from "./NotFoundScreen";
 import { createBrowserHistoryBinding } from "../routing/historySync";
 import type { PageRouter } from "../routing/router";
 import { RouterView } from "../routing/RouterView";
+import { Routes } from "../routing/routes";
 import { errorText } from "../core/utils/errors";
 import { log } from "../platform";
 
@@ -34,11 +36,45 @@ export function startShell(shell: Shell): Promise<void> {
   return shell.router.start("/").catch((error: unknown) => log(`Navigation error: ${errorText(error)}`));
 }
 
+/** Resolves when the page has nothing else to do, or after `atMostMs` of being busy. */
+function whenIdle(atMostMs = 2000): Promise<void> {
+  if (typeof requestIdleCallback !== "function") return new Promise((resolve) => setTimeout(resolve, 50));
+  return new Promise((resolve) => requestIdleCallback(() => resolve(), { timeout: atMostMs }));
+}
+
+/**
+ * Once home has drawn its first frame, the other screens' code is fetched in the idle moments
+ * that follow: the first session then has every screen even while the service worker does not
+ * control its page yet, and can go offline at any point after the first download.
+ */
+function usePreloadedScreens(router: PageRouter): void {
+  useEffect(() => {
+    let stopped = false;
+    const startAtHome = () => {
+      if (router.top?.location !== Routes.home) return;
+      unsubscribe();
+      void afterNextFrame().then(() =>
+        preloadScreens({
+          beforeEach: () => whenIdle().then(() => !stopped),
+          onFailure: (location, error) => log(`Preload of ${location} failed: ${errorText(error)}`),
+        }),
+      );
+    };
+    const unsubscribe = router.subscribe(startAtHome);
+    startAtHome();
+    return () => {
+      stopped = true;
+      unsubscribe();
+    };
+  }, [router]);
+}
+
 /** The application frame: title, theme, the dialog host and the router's screens (main.tsx writes the base styles). */
 export function MyApp({ shell }: { shell: Shell }) {
   useEffect(() => {
     document.title = config().brandName;
   }, []);
+  usePreloadedScreens(shell.router);
 
   return (
     <ThemeProvider theme={appTheme}>

@@ -11,9 +11,16 @@ import {
 } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
+import { ScreenErrorBoundary } from "../core/widgets/ScreenErrorBoundary";
 import type { PageEntry, PageRouter } from "./router";
 
-export type RouteTable = Readonly<Record<string, ComponentType>>;
+/**
+ * A screen of the route table. One whose code is a chunk of its own says how to forget a failed
+ * load, so that the next draw (a "Try again", a later visit) fetches it anew.
+ */
+export type RouteScreen = ComponentType & { readonly forgetFailedLoad?: () => void };
+
+export type RouteTable = Readonly<Record<string, RouteScreen>>;
 
 const RouterContext = createContext<PageRouter | null>(null);
 const EntryContext = createContext<PageEntry | null>(null);
@@ -66,7 +73,8 @@ function Loading() {
 
 /**
  * Draws the page stack: every entry stays mounted with its state; all but the top are hidden and
- * inert, so the home screen keeps its tab and search text under a pushed screen.
+ * inert, so the home screen keeps its tab and search text under a pushed screen. A screen that
+ * cannot be loaded or drawn shows the error screen in its own entry; the entries below stay.
  */
 export function RouterView({
   router,
@@ -75,7 +83,7 @@ export function RouterView({
 }: {
   router: PageRouter;
   routes: RouteTable;
-  notFound: ComponentType;
+  notFound: RouteScreen;
 }): ReactNode {
   const stack = useSyncExternalStore(router.subscribe, router.snapshot, router.snapshot);
   return (
@@ -99,9 +107,11 @@ export function RouterView({
             }}
           >
             <EntryContext.Provider value={entry}>
-              <Suspense fallback={<Loading />}>
-                <Screen />
-              </Suspense>
+              <ScreenErrorBoundary name={entry.location} onBack={index > 0 ? () => router.pop() : undefined} onFailed={() => Screen.forgetFailedLoad?.()}>
+                <Suspense fallback={<Loading />}>
+                  <Screen />
+                </Suspense>
+              </ScreenErrorBoundary>
             </EntryContext.Provider>
           </Box>
         );

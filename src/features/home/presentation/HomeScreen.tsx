@@ -10,6 +10,7 @@ import { applyMarkup } from "../../../core/utils/markup";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";
+import { ScreenErrorBoundary } from "../../../core/widgets/ScreenErrorBoundary";
 import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
@@ -368,7 +369,8 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
             aria-hidden={pageIndex !== index}
             className={moving || pageIndex === index || pageIndex === atRest ? css.page : `${css.page} ${css.pageAside}`}
           >
-            {settled || pageIndex === index ? page : null}
+            {/* A tab page that fails to draw shows the error in its place; the frame and the other tabs stay. */}
+            {settled || pageIndex === index ? <ScreenErrorBoundary name={`home tab ${TAB_LABELS[pageIndex] ?? pageIndex}`}>{page}</ScreenErrorBoundary> : null}
           </div>
         ))}
       </div>
