@@ -127,7 +127,7 @@ test.describe("offline", () => {
 
     await signInAndSync(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // The worker serves the app's files from its next load on, so every screen opens offline.
+    // Started again under the worker, as a later day begins: every screen then comes from its cache.
     await page.reload();
     await expect(page.getByRole("tab", { name: "CUSTOMERS" })).toBeVisible();
     await context.setOffline(true);

@@ -10,7 +10,7 @@ test.beforeEach(async () => {
 test("after the first download the catalogue and its images show with the network off", async ({ page, context }) => {
   await signInAndSync(page);
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  // The worker controls the page from its next load on.
+  // Started again under the worker, as a later day begins.
   await page.reload();
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
 

@@ -248,7 +248,7 @@ test.describe("offline", () => {
     if (!product?.category) throw new Error("no well-stocked single product");
     await signInAndSync(page);
     await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-    // The worker serves the app's files from its next load on, so the screens open offline.
+    // Started again under the worker, as a later day begins: the screens then come from its cache.
     await page.reload();
     await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
 
