@@ -27,6 +27,8 @@ export const FINAL_STATUS = "final";
 export const PERCENTAGE_DISCOUNT = "percentage";
 /** The stored member of the unknown-outcome mark of a queued order or customer; absent means unmarked. */
 export const OUTCOME_UNKNOWN = "outcome_unknown";
+/** The stored member of the forms a marked order may have on the server; absent means its own. */
+export const SENT_AS = "sent_as";
 
 export interface SellLineFields {
   readonly id?: number | null;
@@ -104,6 +106,45 @@ function readLineName(json: JsonObject): string | null {
   return productName === null ? variationName : `${productName} - ${variationName}`;
 }
 
+/**
+ * What a request for a queued order carried, as far as the look-up on the server matches it: the
+ * customer's server id, the moment and the lines. A marked order that is edited keeps the forms its
+ * unanswered requests carried, since its own time and lines are no longer those.
+ */
+export class SentSale {
+  readonly contactId: number;
+  readonly transactionDate: string;
+  readonly sellLines: readonly SellLine[];
+
+  constructor(fields: { contactId: number; transactionDate: string; sellLines: readonly SellLine[] }) {
+    this.contactId = fields.contactId;
+    this.transactionDate = fields.transactionDate;
+    this.sellLines = Object.freeze([...fields.sellLines]);
+    Object.freeze(this);
+  }
+
+  /** The order as the upload sends it, booked to `contactId` (its own when not given). */
+  static of(order: Order, contactId = order.contactId): SentSale {
+    return new SentSale({ contactId, transactionDate: order.transactionDate, sellLines: order.sellLines });
+  }
+
+  static fromJson(json: JsonObject): SentSale {
+    return new SentSale({
+      contactId: intOf(member(json, "contact_id")) ?? 0,
+      transactionDate: textOr(member(json, "transaction_date"), ""),
+      sellLines: readLines(json),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      contact_id: this.contactId,
+      transaction_date: this.transactionDate,
+      sell_lines: this.sellLines.map((line) => line.toJson()),
+    };
+  }
+}
+
 export interface OrderFields {
   readonly id: number;
   readonly invoiceNo: string;
@@ -123,6 +164,7 @@ export interface OrderFields {
   readonly taxId?: number | null;
   readonly taxAmount?: string | null;
   readonly outcomeUnknown?: boolean;
+  readonly sentAs?: readonly SentSale[];
 }
 
 /** A sell (an invoice). An order placed offline has a negative `id` and an "AS" invoice number. */
@@ -152,6 +194,11 @@ export class Order {
    * among the server's sells before sending it again.
    */
   readonly outcomeUnknown: boolean;
+  /**
+   * Set only on a marked order edited since its request went out: the forms the server's sell may
+   * have (as first sent, or as an update whose answer was lost). Empty: the order's own form.
+   */
+  readonly sentAs: readonly SentSale[];
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -172,6 +219,7 @@ export class Order {
     this.taxId = fields.taxId ?? null;
     this.taxAmount = fields.taxAmount ?? null;
     this.outcomeUnknown = fields.outcomeUnknown ?? false;
+    this.sentAs = Object.freeze([...(fields.sentAs ?? [])]);
     Object.freeze(this);
   }
 
@@ -206,12 +254,14 @@ export class Order {
       taxId: intOf(member(json, "tax_id")),
       taxAmount: text("tax_amount"),
       outcomeUnknown: member(json, OUTCOME_UNKNOWN) === true,
+      sentAs: readSentAs(json),
     });
   }
 
   /**
    * The stored form; the payment line is kept as "payment_id" and "payment_method". The
-   * unknown-outcome mark is written only when set, so every other order keeps its usual form.
+   * unknown-outcome mark and the sent forms are written only when set, so every other order keeps
+   * its usual form.
    */
   toJson(): JsonObject {
     const json: JsonObject = {
@@ -234,6 +284,7 @@ export class Order {
       tax_amount: this.taxAmount,
     };
     if (this.outcomeUnknown) json[OUTCOME_UNKNOWN] = true;
+    if (this.sentAs.length > 0) json[SENT_AS] = this.sentAs.map((sent) => sent.toJson());
     return json;
   }
 }
@@ -249,6 +300,13 @@ function readLines(json: JsonObject): SellLine[] {
     }
   }
   return lines;
+}
+
+/** The sent forms of a stored order; none for an order stored before they were kept, or unreadable. */
+function readSentAs(json: JsonObject): SentSale[] {
+  const forms = member(json, SENT_AS);
+  if (!isJsonList(forms)) return [];
+  return forms.filter(isJsonObject).map((form) => SentSale.fromJson(form));
 }
 
 function readPayment(json: JsonObject): { paymentId: number | null; paymentMethod: string | null } {
