@@ -8,7 +8,7 @@ import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, memoryStorage, refusingDisk } from "../../../test/memoryStore";
 import { Customer } from "../../../domain/customer";
-import { Order, SellLine } from "../../../domain/order";
+import { Order, SellLine, SentSale } from "../../../domain/order";
 import { Product } from "../../../domain/product";
 import { CartItem, CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
@@ -497,16 +497,30 @@ describe("SellRepository.updateOrder", () => {
     expect(queue[1]?.sellLines.map((line) => line.quantity)).toEqual([2, 1]);
   });
 
-  it("refuses to change a queued order that may already be on the server, and leaves it as it is", async () => {
+  it("rewrites a queued order that may already be on the server, keeping its mark and the form it was sent in", async () => {
     const { repository, storage, requests } = await setup(accept);
-    const marked = new Order({ ...queuedFields, outcomeUnknown: true });
+    const sentLines = [new SellLine({ productId: 12, variationId: 120, quantity: 1, unitPriceIncTax: "10.00" })];
+    const marked = new Order({ ...queuedFields, sellLines: sentLines, outcomeUnknown: true });
     await storage.saveUnsyncedOrder(marked);
 
-    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true }), "cash", 0)).toBe(false);
+    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true, paymentId: null }), "cash", 0)).toBe(true);
 
     expect(requests()).toEqual([]);
-    expect(storage.getUnsyncedOrders()).toEqual([marked]);
-    expect(logged).toEqual(["Update error: The order may already be on the server; upload it before changing it"]);
+    const [first] = storage.getUnsyncedOrders();
+    expect(first).toMatchObject({ id: -1, invoiceNo: "AS0001", localId: "1709802300000", outcomeUnknown: true });
+    expect(first?.sellLines.map((line) => [line.productId, line.quantity])).toEqual([
+      [12, 2],
+      [13, 1],
+    ]);
+    expect(first?.sentAs).toEqual([new SentSale({ contactId: 57, transactionDate: "2024-03-07 09:05:00", sellLines: sentLines })]);
+
+    // A second edit adds its predecessor's form, which an upload may also have sent meanwhile.
+    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true, items: [new CartItem(cake, 4)] }), "cash", 0)).toBe(true);
+    const [second] = storage.getUnsyncedOrders();
+    expect(second?.outcomeUnknown).toBe(true);
+    expect(second?.sellLines.map((line) => [line.productId, line.quantity])).toEqual([[13, 4]]);
+    expect(second?.sentAs.map((form) => form.sellLines.map((line) => line.quantity))).toEqual([[1], [2, 1]]);
+    expect(logged).toEqual([]);
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number]>([
