@@ -127,7 +127,14 @@ describe("an order whose answer never came, edited in the queue, then uploaded",
       return sells.updateOrder(container.read(cartProvider), "cash", 0);
     };
     backoffice.control.clearRequests();
-    return { storage, manager: container.read(syncManagerProvider), customer, tea, cake, edit };
+    /** Another customer on the server, for an edit that changes who bought. */
+    const another = async () => {
+      const n = ++customers;
+      const made = await container.read(customerRepositoryProvider).createCustomer(`Edit ${n}`, `0770090${1000 + n}`, "", "", "");
+      if (!made || made.id < 0) throw new Error("The customer was not created");
+      return made;
+    };
+    return { storage, manager: container.read(syncManagerProvider), customer, tea, cake, edit, another };
   }
 
   const serverSells = (contactId: number) => backoffice.state.data.sells.filter((sell) => sell.contactId === contactId);
@@ -252,6 +259,30 @@ describe("an order whose answer never came, edited in the queue, then uploaded",
     ]);
     expect(sent("POST")).toHaveLength(1);
     expect(sent("PUT")).toHaveLength(1);
+  });
+
+  it("sends nothing in a run whose look-up an edit to another customer outlasts, and books the update to that customer in the next", async () => {
+    const app = await queuedUnanswered(false, savedThenLost);
+    const [first] = serverSells(app.customer.id);
+    const other = await app.another();
+    expect(await app.edit((cart) => cart.addProduct(app.cake, dialogs))).toBe(true);
+    backoffice.control.addFault({ route: "GET /connector/api/sell", delayMs: 300, afterSave: true, times: 1 });
+
+    const run = app.manager.syncOfflineData();
+    await vi.waitFor(() => expect(sent("GET")).toHaveLength(1));
+    expect(await app.edit((cart) => cart.setCustomer(other))).toBe(true);
+    expect(await run).toBe(false);
+    expect(sent("PUT")).toEqual([]);
+
+    expect(await app.manager.syncOfflineData()).toBe(true);
+    expect(serverSells(app.customer.id)).toEqual([]);
+    const moved = serverSells(other.id);
+    expect(moved.map((sell) => sell.id)).toEqual([first?.id]);
+    expect(linesOf(moved[0])).toEqual([
+      [app.tea.id, 2],
+      [app.cake.id, 1],
+    ]);
+    expect(sent("POST")).toEqual([]);
   });
 
   it.each<[string, FaultInput, FaultInput]>([

@@ -276,10 +276,12 @@ export class SyncManager {
         await this.orders.remove(now);
         return true;
       }
-      // Edited meanwhile: the next round finds this sale again and sends the edit as its update.
+      // Edited meanwhile: the next round finds this sale again and sends the edit as its update,
+      // unless the edit changed the customer, whose server id only the next run works out.
       if (onServer.sellId !== null) claimed.delete(onServer.sellId);
       order = new Order({ ...now, outcomeUnknown: true, sentAs: [onServer.form] });
       if (!(await this.orders.replace(now, order))) return true;
+      if (order.contactId !== queued.contactId) return false;
     }
     return false;
   }
@@ -299,7 +301,8 @@ export class SyncManager {
         return null;
       }
       current = found.current;
-      if (current === null) return null;
+      // Gone, or booked to another customer meanwhile: the next run sends it with that one's id.
+      if (current === null || current.contactId !== order.contactId) return null;
       if (found.match !== null) {
         claimed.add(found.match.sell.id);
         const { sell, form } = found.match;
