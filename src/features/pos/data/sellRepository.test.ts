@@ -619,6 +619,64 @@ describe("SellRepository.sendQueuedOrder", () => {
   });
 });
 
+describe("SellRepository.sendQueuedSale and sendQueuedUpdate", () => {
+  const queued = new Order({
+    ...queuedFields,
+    sellLines: [new SellLine({ productId: 12, variationId: 120, quantity: 3, unitPriceIncTax: "10.00" })],
+  });
+  const serverSell = new Order({
+    ...queuedFields,
+    id: 900,
+    isSynced: true,
+    paymentId: 31,
+    sellLines: [new SellLine({ id: 501, productId: 12, variationId: 120, quantity: 2, unitPriceIncTax: "10.0000" })],
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ["a list of sells", [{ id: 900, contact_id: 321 }], 900],
+    ["one sell", { id: 901 }, 901],
+    ["a body without a sell", [], null],
+  ])("answers the sell the server made from %s", async (_, body, id) => {
+    const { repository } = await setup(() => [201, body]);
+    const { outcome, sell } = await repository.sendQueuedSale(queued, 321, 0);
+    expect([outcome, sell?.id ?? null]).toEqual(["accepted", id]);
+  });
+
+  it("puts the edit on the server's sell with its line and payment ids, at the time given", async () => {
+    const { repository, requests } = await setup(() => [200, { id: 900 }]);
+
+    expect(await repository.sendQueuedUpdate(queued, serverSell, 321, 0, "2024-03-07 09:05:00")).toBe("accepted");
+
+    const [put] = requests();
+    expect([put?.method, put?.path]).toEqual(["PUT", "/connector/api/sell/900"]);
+    expect(lastBody(requests())).toMatchObject({
+      contact_id: 321,
+      transaction_date: "2024-03-07 09:05:00",
+      products: [{ sell_line_id: 501, product_id: 12, variation_id: 120, quantity: 3 }],
+      payments: [{ payment_id: 31 }],
+    });
+    expect(logged).toEqual([]);
+  });
+
+  it.each<[string, [number, unknown] | null, string]>([
+    ["status 201", [201, {}], "accepted"],
+    ["status 202", [202, {}], "unknown"],
+    ["status 404", [404, { message: "Sell not found." }], "refused"],
+    ["status 422", [422, { message: "invalid" }], "refused"],
+    ["status 500", [500, {}], "unknown"],
+    ["no answer in time", null, "unknown"],
+  ])("tells from %s that the update's outcome is %s", async (_, reply, outcome) => {
+    const { repository } = await setup(() => reply);
+    expect(await repository.sendQueuedUpdate(queued, serverSell, 321, 0, "2024-03-07 09:05:00")).toBe(outcome);
+  });
+
+  it("puts nothing for a customer's offline id", async () => {
+    const { repository, requests } = await setup(() => [200, {}]);
+    expect(await repository.sendQueuedUpdate(queued, serverSell, -1700000000000, 0, "2024-03-07 09:05:00")).toBe("refused");
+    expect(requests()).toEqual([]);
+  });
+});
+
 describe("SellRepository.fetchTaxes", () => {
   const vatJson = { id: 3, name: "VAT", amount: "20" };
   const reduced = { id: 4, name: "Reduced", amount: 5 };
