@@ -101,9 +101,10 @@ function isFormOf(form: SentSale, contactId: number, sell: Order): boolean {
   return isSameSale(form, form.contactId > 0 ? form.contactId : contactId, sell);
 }
 
-/** Whether two reads of a queued order hold the same version: an edit rewrites it. */
+/** Whether two reads of a queued order hold the same version: an edit rewrites it. Both as read back from the store. */
 function sameStoredOrder(a: Order, b: Order): boolean {
-  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+  const stored = (order: Order) => JSON.stringify(Order.fromJson(order.toJson()).toJson());
+  return stored(a) === stored(b);
 }
 
 /** Uploads what was created offline and refreshes the local copies of server data. */
