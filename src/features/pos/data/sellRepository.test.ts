@@ -627,6 +627,7 @@ describe("SellRepository.sendQueuedSale and sendQueuedUpdate", () => {
   const serverSell = new Order({
     ...queuedFields,
     id: 900,
+    invoiceNo: "0042",
     isSynced: true,
     paymentId: 31,
     sellLines: [new SellLine({ id: 501, productId: 12, variationId: 120, quantity: 2, unitPriceIncTax: "10.0000" })],
@@ -652,6 +653,7 @@ describe("SellRepository.sendQueuedSale and sendQueuedUpdate", () => {
     expect(lastBody(requests())).toMatchObject({
       contact_id: 321,
       transaction_date: "2024-03-07 09:05:00",
+      invoice_no: "0042",
       products: [{ sell_line_id: 501, product_id: 12, variation_id: 120, quantity: 3 }],
       payments: [{ payment_id: 31 }],
     });

@@ -60,6 +60,7 @@ describe("queuedSellUpdateRequest", () => {
     new SellLine({ id, productId, variationId, quantity, unitPriceIncTax: "10.0000" });
   const sell = order({
     id: 900,
+    invoiceNo: "INV-0251",
     paymentId: 31,
     sellLines: [serverLine(501, 12, 34, 2), serverLine(502, 12, 35, 1), serverLine(503, 14, 14, 1)],
   });
@@ -76,6 +77,7 @@ describe("queuedSellUpdateRequest", () => {
       transaction_date: "2024-03-07 09:05:00",
       status: "final",
       markup_percent: 5,
+      invoice_no: "INV-0251",
       tax_rate_id: 3,
       products: [
         { sell_line_id: 502, product_id: 12, variation_id: 35, quantity: 4, unit_price: "10.00" },

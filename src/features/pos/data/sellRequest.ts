@@ -108,7 +108,7 @@ export function queuedSellRequest(order: Order, contactId: number, markupPercent
  * The update of `sell`, the server's sale of a queued order, to the queued order as edited since:
  * as an edit of a server order is sent, with the ids the server knows. An edited line takes the id
  * of a server line of the same product and variation (each id once); a server line left without
- * one is gone. The sale keeps `transactionDate`, the time it was first sent with.
+ * one is gone. The sale keeps its invoice number and `transactionDate`, the time it was first sent with.
  */
 export function queuedSellUpdateRequest(
   order: Order,
@@ -128,6 +128,8 @@ export function queuedSellUpdateRequest(
   });
   const update: JsonObject = { contact_id: contactId, transaction_date: transactionDate, status: FINAL_STATUS };
   if (markupPercent > 0) update.markup_percent = markupPercent;
+  // The server's invoice number, never the device's own "AS" one.
+  putIfText(update, "invoice_no", sell.invoiceNo);
   Object.assign(update, queuedDiscountAndTax(order));
   update.products = products;
   const payment = queuedPayment(order, sell.paymentId);
