@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson, type JsonObject, type JsonValue } from "../core/json";
-import { Order, SellLine } from "./order";
+import { Order, SellLine, SentSale } from "./order";
 
 describe("SellLine.fromJson", () => {
   it.each<[string, JsonObject, string | null]>([
@@ -148,6 +148,7 @@ describe("Order.fromJson", () => {
       taxAmount: null,
       outcomeUnknown: false,
       customerLocalId: null,
+      sentAs: [],
     });
     expect(Order.fromJson({}).totalItems).toBe(0);
   });
@@ -264,10 +265,44 @@ describe("Order stored form", () => {
     expect(Order.fromJson(offline.toJson()).customerLocalId).toBeNull();
   });
 
+  it("keeps the forms a marked order was sent in after the mark, only when there are any, and reads older forms without them", () => {
+    const sent = new SentSale({
+      contactId: 57,
+      transactionDate: "2024-03-07 09:05:00",
+      sellLines: [new SellLine({ productId: 12, variationId: 34, quantity: 2, unitPriceIncTax: "10.00" })],
+    });
+    const edited = new Order({ ...offline, outcomeUnknown: true, sentAs: [sent] });
+    expect(Object.keys(edited.toJson()).slice(-2)).toEqual(["outcome_unknown", "sent_as"]);
+    expect(edited.toJson().sent_as).toEqual([
+      {
+        contact_id: 57,
+        transaction_date: "2024-03-07 09:05:00",
+        sell_lines: [{ product_id: 12, variation_id: 34, quantity: 2, unit_price_inc_tax: "10.00" }],
+      },
+    ]);
+    expect(new Order({ ...offline, outcomeUnknown: true }).toJson()).not.toHaveProperty("sent_as");
+    expect(Order.fromJson({ ...offline.toJson(), outcome_unknown: true }).sentAs).toEqual([]);
+  });
+
+  it.each<[string, JsonValue]>([
+    ["text", "sent"],
+    ["a list of things that are not forms", [1, "x", null]],
+  ])("reads sent_as given as %s as no forms", (_, sentAs) => {
+    expect(Order.fromJson({ ...offline.toJson(), sent_as: sentAs }).sentAs).toEqual([]);
+  });
+
   it.each<[string, Order]>([
     ["an offline order", offline],
     ["a marked offline order", new Order({ ...offline, outcomeUnknown: true })],
     ["an order of an offline customer", new Order({ ...offline, contactId: -5, customerLocalId: "c-5" })],
+    [
+      "a marked order edited since",
+      new Order({
+        ...offline,
+        outcomeUnknown: true,
+        sentAs: [SentSale.of(offline, 57), new SentSale({ contactId: 58, transactionDate: "2024-03-07 09:06:00", sellLines: [] })],
+      }),
+    ],
     ["a bare order", new Order({ id: 1, invoiceNo: "", transactionDate: "", finalTotal: "0.00", paymentStatus: "unknown", status: "unknown", contactId: 0, sellLines: [], isSynced: true })],
   ])("reads %s back through JSON text with the same fields", (_, order) => {
     const stored = JSON.parse(JSON.stringify(order.toJson())) as JsonObject;

@@ -29,6 +29,8 @@ export const PERCENTAGE_DISCOUNT = "percentage";
 export const OUTCOME_UNKNOWN = "outcome_unknown";
 /** The stored member of the device reference of an order's offline customer; absent means none. */
 export const CONTACT_LOCAL_ID = "contact_local_id";
+/** The stored member of the forms a marked order may have on the server; absent means its own. */
+export const SENT_AS = "sent_as";
 
 export interface SellLineFields {
   readonly id?: number | null;
@@ -106,6 +108,45 @@ function readLineName(json: JsonObject): string | null {
   return productName === null ? variationName : `${productName} - ${variationName}`;
 }
 
+/**
+ * What a request for a queued order carried, as far as the look-up on the server matches it: the
+ * customer's server id, the moment and the lines. A marked order that is edited keeps the forms its
+ * unanswered requests carried, since its own time and lines are no longer those.
+ */
+export class SentSale {
+  readonly contactId: number;
+  readonly transactionDate: string;
+  readonly sellLines: readonly SellLine[];
+
+  constructor(fields: { contactId: number; transactionDate: string; sellLines: readonly SellLine[] }) {
+    this.contactId = fields.contactId;
+    this.transactionDate = fields.transactionDate;
+    this.sellLines = Object.freeze([...fields.sellLines]);
+    Object.freeze(this);
+  }
+
+  /** The order as the upload sends it, booked to `contactId` (its own when not given). */
+  static of(order: Order, contactId = order.contactId): SentSale {
+    return new SentSale({ contactId, transactionDate: order.transactionDate, sellLines: order.sellLines });
+  }
+
+  static fromJson(json: JsonObject): SentSale {
+    return new SentSale({
+      contactId: intOf(member(json, "contact_id")) ?? 0,
+      transactionDate: textOr(member(json, "transaction_date"), ""),
+      sellLines: readLines(json),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      contact_id: this.contactId,
+      transaction_date: this.transactionDate,
+      sell_lines: this.sellLines.map((line) => line.toJson()),
+    };
+  }
+}
+
 export interface OrderFields {
   readonly id: number;
   readonly invoiceNo: string;
@@ -126,6 +167,7 @@ export interface OrderFields {
   readonly taxAmount?: string | null;
   readonly outcomeUnknown?: boolean;
   readonly customerLocalId?: string | null;
+  readonly sentAs?: readonly SentSale[];
 }
 
 /** A sell (an invoice). An order placed offline has a negative `id` and an "AS" invoice number. */
@@ -160,6 +202,11 @@ export class Order {
    * among the server's sells before sending it again.
    */
   readonly outcomeUnknown: boolean;
+  /**
+   * Set only on a marked order edited since its request went out: the forms the server's sell may
+   * have (as first sent, or as an update whose answer was lost). Empty: the order's own form.
+   */
+  readonly sentAs: readonly SentSale[];
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -181,6 +228,7 @@ export class Order {
     this.taxAmount = fields.taxAmount ?? null;
     this.outcomeUnknown = fields.outcomeUnknown ?? false;
     this.customerLocalId = fields.customerLocalId ?? null;
+    this.sentAs = Object.freeze([...(fields.sentAs ?? [])]);
     Object.freeze(this);
   }
 
@@ -216,13 +264,14 @@ export class Order {
       taxAmount: text("tax_amount"),
       outcomeUnknown: member(json, OUTCOME_UNKNOWN) === true,
       customerLocalId: text(CONTACT_LOCAL_ID),
+      sentAs: readSentAs(json),
     });
   }
 
   /**
    * The stored form; the payment line is kept as "payment_id" and "payment_method". The
-   * unknown-outcome mark and the customer's device reference are written only when set, so every
-   * other order keeps its usual form.
+   * unknown-outcome mark, the customer's device reference and the sent forms are written only when
+   * set, so every other order keeps its usual form.
    */
   toJson(): JsonObject {
     const json: JsonObject = {
@@ -246,6 +295,7 @@ export class Order {
     };
     if (this.outcomeUnknown) json[OUTCOME_UNKNOWN] = true;
     if (this.customerLocalId !== null) json[CONTACT_LOCAL_ID] = this.customerLocalId;
+    if (this.sentAs.length > 0) json[SENT_AS] = this.sentAs.map((sent) => sent.toJson());
     return json;
   }
 }
@@ -261,6 +311,13 @@ function readLines(json: JsonObject): SellLine[] {
     }
   }
   return lines;
+}
+
+/** The sent forms of a stored order; none for an order stored before they were kept, or unreadable. */
+function readSentAs(json: JsonObject): SentSale[] {
+  const forms = member(json, SENT_AS);
+  if (!isJsonList(forms)) return [];
+  return forms.filter(isJsonObject).map((form) => SentSale.fromJson(form));
 }
 
 function readPayment(json: JsonObject): { paymentId: number | null; paymentMethod: string | null } {

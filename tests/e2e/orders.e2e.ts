@@ -300,3 +300,66 @@ test.describe("offline", () => {
   });
 });
 
+
+test("an order queued after an unclear answer is edited in the queue and goes up once, as the update of the sale the server made", async ({ page }) => {
+  const product = items.find((item) => item.type === "single" && Number(item.product_variations[0]?.variations[0]?.variation_location_details[0]?.qty_available ?? 0) >= 10 && item.category);
+  if (!product?.category) throw new Error("no well-stocked single product");
+  await signInAndSync(page);
+  // The app's own guard, as against a back office that knows nothing of the device reference.
+  await control("device-references", { honoured: false });
+  try {
+    const sellsBefore = (await sellsOfLocation()).length;
+    await page.getByRole("button", { name: "Select Customer" }).click();
+    await page.getByRole("list", { name: "Customers" }).getByRole("button").first().click();
+    await page.getByRole("button", { name: "Select" }).click();
+    await page.getByRole("list", { name: "Categories" }).getByText(product.category.name, { exact: true }).click();
+    const row = page.getByRole("list", { name: "Products" }).getByRole("listitem", { name: product.name, exact: true });
+    await row.scrollIntoViewIfNeeded();
+    for (let i = 0; i < 3; i++) await row.getByRole("button", { name: "Add one" }).click();
+
+    // Saved, then answered 500: the app cannot tell, queues the order and marks it.
+    await control("faults", { route: "POST /connector/api/sell", status: 500, afterSave: true, times: 1 });
+    await page.getByRole("button", { name: "Place Order" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Create Order" })).toBeVisible();
+    await page.getByRole("button", { name: "Place Order" }).last().click();
+    await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
+    type Queued = { invoice_no: string; outcome_unknown?: boolean; sell_lines: { quantity: number }[] };
+    const queue = async () => JSON.parse(String((await readStorage(page)).prefs.unsynced_orders ?? "[]")) as Queued[];
+    const [marked] = await queue();
+    expect(marked?.outcome_unknown).toBe(true);
+    const made = (await sellsOfLocation()).filter((sell) => sell.sell_lines.some((line) => line.product_id === product.id));
+    const sell = made.reduce<SellJson | undefined>((newest, candidate) => (newest && newest.id > candidate.id ? newest : candidate), undefined);
+    expect((await sellsOfLocation()).length).toBe(sellsBefore + 1);
+
+    // Order details → Edit Order → one unit less → Update Order: taken into the queue, still marked.
+    await openOrdersTab(page);
+    await (await scrollToOrder(page, marked?.invoice_no ?? "")).getByRole("button").click();
+    await page.getByRole("button", { name: "Edit Order" }).click();
+    await expect(page.getByRole("heading", { level: 1, name: "Update Order" })).toBeVisible();
+    const line = page.getByRole("list", { name: "Order lines" }).getByRole("listitem", { name: product.name, exact: true });
+    await line.getByRole("button", { name: "Remove one" }).click();
+    await page.getByRole("button", { name: "Update Order" }).last().click();
+    const updated = page.getByRole("dialog", { name: "Success" });
+    await expect(updated.getByText("Order Updated Successfully!")).toBeVisible();
+    await updated.getByRole("button", { name: "OK" }).click();
+    expect((await queue()).map((order) => [order.invoice_no, order.outcome_unknown, order.sell_lines[0]?.quantity])).toEqual([[marked?.invoice_no, true, 2]]);
+
+    // The upload finds the sale and sends the edit as its update, once; no second sale.
+    const postsBefore = (await loggedRequests({ method: "POST", path: "/connector/api/sell" })).length;
+    await page.getByRole("button", { name: "Open menu" }).click();
+    await page.getByRole("dialog", { name: "Menu" }).getByRole("button", { name: /Sync Data/ }).click();
+    await page.getByRole("dialog", { name: "Success" }).getByRole("button", { name: "OK" }).click();
+    await expect.poll(async () => (await readStorage(page)).prefs.unsynced_orders ?? null).toBeNull();
+
+    expect(await loggedRequests({ method: "POST", path: "/connector/api/sell" })).toHaveLength(postsBefore);
+    const puts = await loggedRequests({ method: "PUT" });
+    expect(puts.map((request) => `${request.path} ${request.status}`)).toEqual([`/connector/api/sell/${sell?.id} 200`]);
+    const after = await sellsOfLocation();
+    expect(after).toHaveLength(sellsBefore + 1);
+    expect(after.find((candidate) => candidate.id === sell?.id)?.sell_lines.map((l) => [l.id, l.product_id, Number(l.quantity)])).toEqual([
+      [sell?.sell_lines[0]?.id, product.id, 2],
+    ]);
+  } finally {
+    await control("device-references", { honoured: true });
+  }
+});

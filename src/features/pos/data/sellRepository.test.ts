@@ -8,7 +8,7 @@ import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, memoryStorage, refusingDisk } from "../../../test/memoryStore";
 import { Customer } from "../../../domain/customer";
-import { Order, SellLine } from "../../../domain/order";
+import { Order, SellLine, SentSale } from "../../../domain/order";
 import { Product } from "../../../domain/product";
 import { CartItem, CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
@@ -516,16 +516,30 @@ describe("SellRepository.updateOrder", () => {
     expect(queue[1]?.sellLines.map((line) => line.quantity)).toEqual([2, 1]);
   });
 
-  it("refuses to change a queued order that may already be on the server, and leaves it as it is", async () => {
+  it("rewrites a queued order that may already be on the server, keeping its mark and the form it was sent in", async () => {
     const { repository, storage, requests } = await setup(accept);
-    const marked = new Order({ ...queuedFields, outcomeUnknown: true });
+    const sentLines = [new SellLine({ productId: 12, variationId: 120, quantity: 1, unitPriceIncTax: "10.00" })];
+    const marked = new Order({ ...queuedFields, sellLines: sentLines, outcomeUnknown: true });
     await storage.saveUnsyncedOrder(marked);
 
-    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true }), "cash", 0)).toBe(false);
+    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true, paymentId: null }), "cash", 0)).toBe(true);
 
     expect(requests()).toEqual([]);
-    expect(storage.getUnsyncedOrders()).toEqual([marked]);
-    expect(logged).toEqual(["Update error: The order may already be on the server; upload it before changing it"]);
+    const [first] = storage.getUnsyncedOrders();
+    expect(first).toMatchObject({ id: -1, invoiceNo: "AS0001", localId: "1709802300000", outcomeUnknown: true });
+    expect(first?.sellLines.map((line) => [line.productId, line.quantity])).toEqual([
+      [12, 2],
+      [13, 1],
+    ]);
+    expect(first?.sentAs).toEqual([new SentSale({ contactId: 57, transactionDate: "2024-03-07 09:05:00", sellLines: sentLines })]);
+
+    // A second edit adds its predecessor's form, which an upload may also have sent meanwhile.
+    expect(await repository.updateOrder(edited({ orderId: -1, isOfflineOrder: true, items: [new CartItem(cake, 4)] }), "cash", 0)).toBe(true);
+    const [second] = storage.getUnsyncedOrders();
+    expect(second?.outcomeUnknown).toBe(true);
+    expect(second?.sellLines.map((line) => [line.productId, line.quantity])).toEqual([[13, 4]]);
+    expect(second?.sentAs.map((form) => form.sellLines.map((line) => line.quantity))).toEqual([[1], [2, 1]]);
+    expect(logged).toEqual([]);
   });
 
   it.each<[string, Partial<ConstructorParameters<typeof Customer>[0]>, number]>([
@@ -620,6 +634,66 @@ describe("SellRepository.sendQueuedOrder", () => {
   it("sends nothing for a customer's offline id, which names no one on the server", async () => {
     const { repository, requests } = await setup(accept);
     expect(await repository.sendQueuedOrder(queued, queued.contactId, 0)).toBe("refused");
+    expect(requests()).toEqual([]);
+  });
+});
+
+describe("SellRepository.sendQueuedSale and sendQueuedUpdate", () => {
+  const queued = new Order({
+    ...queuedFields,
+    sellLines: [new SellLine({ productId: 12, variationId: 120, quantity: 3, unitPriceIncTax: "10.00" })],
+  });
+  const serverSell = new Order({
+    ...queuedFields,
+    id: 900,
+    invoiceNo: "0042",
+    isSynced: true,
+    paymentId: 31,
+    sellLines: [new SellLine({ id: 501, productId: 12, variationId: 120, quantity: 2, unitPriceIncTax: "10.0000" })],
+  });
+
+  it.each<[string, unknown, number | null]>([
+    ["a list of sells", [{ id: 900, contact_id: 321 }], 900],
+    ["one sell", { id: 901 }, 901],
+    ["a body without a sell", [], null],
+  ])("answers the sell the server made from %s", async (_, body, id) => {
+    const { repository } = await setup(() => [201, body]);
+    const { outcome, sell } = await repository.sendQueuedSale(queued, 321, 0);
+    expect([outcome, sell?.id ?? null]).toEqual(["accepted", id]);
+  });
+
+  it("puts the edit on the server's sell with its line and payment ids, at the time given", async () => {
+    const { repository, requests } = await setup(() => [200, { id: 900 }]);
+
+    expect(await repository.sendQueuedUpdate(queued, serverSell, 321, 0, "2024-03-07 09:05:00")).toBe("accepted");
+
+    const [put] = requests();
+    expect([put?.method, put?.path]).toEqual(["PUT", "/connector/api/sell/900"]);
+    expect(lastBody(requests())).toMatchObject({
+      contact_id: 321,
+      transaction_date: "2024-03-07 09:05:00",
+      invoice_no: "0042",
+      products: [{ sell_line_id: 501, product_id: 12, variation_id: 120, quantity: 3 }],
+      payments: [{ payment_id: 31 }],
+    });
+    expect(logged).toEqual([]);
+  });
+
+  it.each<[string, [number, unknown] | null, string]>([
+    ["status 201", [201, {}], "accepted"],
+    ["status 202", [202, {}], "unknown"],
+    ["status 404", [404, { message: "Sell not found." }], "refused"],
+    ["status 422", [422, { message: "invalid" }], "refused"],
+    ["status 500", [500, {}], "unknown"],
+    ["no answer in time", null, "unknown"],
+  ])("tells from %s that the update's outcome is %s", async (_, reply, outcome) => {
+    const { repository } = await setup(() => reply);
+    expect(await repository.sendQueuedUpdate(queued, serverSell, 321, 0, "2024-03-07 09:05:00")).toBe(outcome);
+  });
+
+  it("puts nothing for a customer's offline id", async () => {
+    const { repository, requests } = await setup(() => [200, {}]);
+    expect(await repository.sendQueuedUpdate(queued, serverSell, -1700000000000, 0, "2024-03-07 09:05:00")).toBe("refused");
     expect(requests()).toEqual([]);
   });
 });

@@ -11,13 +11,14 @@ import { errorText } from "../../../core/utils/errors";
 import { orderTimestamp } from "../../../core/utils/format";
 import { log } from "../../../platform";
 import type { Customer } from "../../../domain/customer";
-import type { Order } from "../../../domain/order";
+import { Order, SentSale } from "../../../domain/order";
 import type { CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
 import { resolveContactId } from "../../customers/data/contactResolution";
 import {
   queuedOrder,
   queuedSellRequest,
+  queuedSellUpdateRequest,
   sellContact,
   sellRefusal,
   sellRequest,
@@ -161,13 +162,12 @@ export class SellRepository extends Repository {
     const queue = this.localStorage.getUnsyncedOrders();
     const queued = queue.find((order) => order.id === orderId);
     if (!queued) return false;
+    let rewritten = updatedOrder(state, terms, { ...queued, invoiceUrl: null, contactId, isSynced: false });
     if (queued.outcomeUnknown) {
-      // The server may hold it as it was sent: an edit now would go up as a second sale, or be
-      // taken for the first and lost. The upload settles which it is; then it can be changed.
-      log("Update error: The order may already be on the server; upload it before changing it");
-      return false;
+      // The server may hold it as it was sent. The edit keeps the mark and the forms sent so far,
+      // so the upload can still find that sale, and then sends the edit as its update.
+      rewritten = new Order({ ...rewritten, outcomeUnknown: true, sentAs: withForm(queued.sentAs, SentSale.of(queued)) });
     }
-    const rewritten = updatedOrder(state, terms, { ...queued, invoiceUrl: null, contactId, isSynced: false });
     await this.localStorage.saveUnsyncedOrders(replaceFirst(queue, rewritten));
 
     const history = this.localStorage.getOrders();
@@ -183,15 +183,50 @@ export class SellRepository extends Repository {
    * server took it, certainly did not, or may have without the answer arriving.
    */
   async sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<SendOutcome> {
-    if (contactId < 0) return "refused";
+    return (await this.sendQueuedSale(order, contactId, markupPercent)).outcome;
+  }
+
+  /**
+   * `sendQueuedOrder` with the sell the server answered with, when it took the order and its
+   * answer can be read: a back office that keeps the reference answers a repeat with the sell it
+   * made first.
+   */
+  async sendQueuedSale(order: Order, contactId: number, markupPercent: number): Promise<{ outcome: SendOutcome; sell: Order | null }> {
+    if (contactId < 0) return { outcome: "refused", sell: null };
     try {
       const response = await this.httpClient.post<JsonMember>(
         Endpoints.sell,
         queuedSellRequest(order, contactId, markupPercent),
         jsonRequest(),
       );
-      if (sellRefusal(response.status, response.data) === null) return "accepted";
-      return answeredStatus(response.status) ? "refused" : "unknown";
+      if (sellRefusal(response.status, response.data) === null) return { outcome: "accepted", sell: answeredSell(response.data) };
+      return { outcome: answeredStatus(response.status) ? "refused" : "unknown", sell: null };
+    } catch (error) {
+      return { outcome: outcomeOfFailure(error), sell: null };
+    }
+  }
+
+  /**
+   * Sends the queued order, edited since a request for it went out, as the update of `sell`, the
+   * server's sale of it, booked to `contactId` and kept at `transactionDate`. Never raises and
+   * prints nothing. An update may be sent again: an unknown outcome only means trying once more.
+   */
+  async sendQueuedUpdate(
+    order: Order,
+    sell: Order,
+    contactId: number,
+    markupPercent: number,
+    transactionDate: string,
+  ): Promise<SendOutcome> {
+    if (contactId < 0) return "refused";
+    try {
+      const response = await this.httpClient.put<JsonMember>(
+        sellPath(sell.id),
+        queuedSellUpdateRequest(order, sell, contactId, markupPercent, transactionDate),
+        jsonRequest(),
+      );
+      if (response.status === 200 || response.status === 201) return "accepted";
+      return "unknown";
     } catch (error) {
       return outcomeOfFailure(error);
     }
@@ -258,6 +293,19 @@ export class SellRepository extends Repository {
  */
 function answeredStatus(status: number): boolean {
   return status === 200 || status === 201;
+}
+
+/** The first sell of an answer to a new sell (a list of them, or one); null when it cannot be read. */
+function answeredSell(body: JsonMember): Order | null {
+  const first = isJsonList(body) ? body[0] : body;
+  if (first === undefined || !isJsonObject(first) || first.id === undefined) return null;
+  return Order.fromJson(first);
+}
+
+/** The forms with `form` added, unless one of them is the same. */
+function withForm(forms: readonly SentSale[], form: SentSale): SentSale[] {
+  const text = (sent: SentSale) => JSON.stringify(sent.toJson());
+  return forms.some((sent) => text(sent) === text(form)) ? [...forms] : [...forms, form];
 }
 
 /** The list with its first order of `next`'s id replaced by `next`. */

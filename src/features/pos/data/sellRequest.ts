@@ -17,8 +17,8 @@ import {
 
 /*
  * The sell requests in one place: a new sale from the cart, the update of a sale the server has,
- * the upload of a queued sale, and the orders the device keeps of them. A new sale and an upload
- * share the "sells" envelope and its fixed members; the update is sent bare.
+ * the upload of a queued sale or of its edit, and the orders the device keeps of them. A new sale
+ * and an upload share the "sells" envelope and its fixed members; an update is sent bare.
  */
 
 /** What a sale is made of besides the cart's lines, customer and tax. */
@@ -93,32 +93,82 @@ export function sellUpdateRequest(state: CartState, contactId: number, terms: Sa
  * customer. No customer details: the id alone decides who bought.
  */
 export function queuedSellRequest(order: Order, contactId: number, markupPercent: number): JsonObject {
-  const discountAndTax: JsonObject = {};
-  if (order.discountType !== null) discountAndTax.discount_type = order.discountType;
-  if (order.discountAmount !== null) discountAndTax.discount_amount = order.discountAmount;
-  if (order.taxId !== null) discountAndTax.tax_rate_id = order.taxId;
   return sellsEnvelope({
     contact: { contact_id: contactId },
     transactionDate: order.transactionDate,
     markupPercent,
-    discountAndTax,
-    products: order.sellLines.map((line) =>
-      productMember(null, line.productId, line.variationId ?? line.productId, line.quantity, line.unitPriceIncTax),
-    ),
-    payment:
-      order.paymentStatus === PAYMENT_DUE ? null : { amount: order.finalTotal, method: order.paymentMethod ?? CASH },
+    discountAndTax: queuedDiscountAndTax(order),
+    products: order.sellLines.map((line) => queuedProduct(line, null)),
+    payment: queuedPayment(order, null),
     deviceReference: order.localId,
   });
 }
 
 /**
- * Whether `sell`, read from the server, is the sale of the queued `order` booked to `contactId`:
+ * The update of `sell`, the server's sale of a queued order, to the queued order as edited since:
+ * as an edit of a server order is sent, with the ids the server knows. An edited line takes the id
+ * of a server line of the same product and variation (each id once); a server line left without
+ * one is gone. The sale keeps its invoice number and `transactionDate`, the time it was first sent with.
+ */
+export function queuedSellUpdateRequest(
+  order: Order,
+  sell: Order,
+  contactId: number,
+  markupPercent: number,
+  transactionDate: string,
+): JsonObject {
+  const unused = [...sell.sellLines];
+  const products = order.sellLines.map((line) => {
+    const variation = line.variationId ?? line.productId;
+    const index = unused.findIndex(
+      (candidate) => candidate.id !== null && candidate.productId === line.productId && (candidate.variationId ?? candidate.productId) === variation,
+    );
+    const [match] = index < 0 ? [] : unused.splice(index, 1);
+    return queuedProduct(line, match?.id ?? null);
+  });
+  const update: JsonObject = { contact_id: contactId, transaction_date: transactionDate, status: FINAL_STATUS };
+  if (markupPercent > 0) update.markup_percent = markupPercent;
+  // The server's invoice number, never the device's own "AS" one.
+  putIfText(update, "invoice_no", sell.invoiceNo);
+  Object.assign(update, queuedDiscountAndTax(order));
+  update.products = products;
+  const payment = queuedPayment(order, sell.paymentId);
+  if (payment !== null) update.payments = [payment];
+  return update;
+}
+
+/** What was stored of a queued sale's discount and tax, each only when there is one. */
+function queuedDiscountAndTax(order: Order): JsonObject {
+  const members: JsonObject = {};
+  if (order.discountType !== null) members.discount_type = order.discountType;
+  if (order.discountAmount !== null) members.discount_amount = order.discountAmount;
+  if (order.taxId !== null) members.tax_rate_id = order.taxId;
+  return members;
+}
+
+function queuedProduct(line: SellLine, sellLineId: number | null): JsonObject {
+  return productMember(sellLineId, line.productId, line.variationId ?? line.productId, line.quantity, line.unitPriceIncTax);
+}
+
+/** The payment of a queued sale by its stored status: none for one paid later. */
+function queuedPayment(order: Order, paymentId: number | null): JsonObject | null {
+  if (order.paymentStatus === PAYMENT_DUE) return null;
+  const payment: JsonObject = {};
+  if (paymentId !== null) payment.payment_id = paymentId;
+  payment.amount = order.finalTotal;
+  payment.method = order.paymentMethod ?? CASH;
+  return payment;
+}
+
+/**
+ * Whether `sell`, read from the server, is the sale of the queued `order` (or of a form a request
+ * for it carried) booked to `contactId`:
  * the same customer, the same moment (to the second, with a blank or a "T" before the time) and the same
  * lines (product, variation and quantity, in any order). Prices are left out: a back office may
  * work them out again with its own tax rules. A sale the device queued is the only one with its
  * exact second, customer and lines, so a match is that sale.
  */
-export function isSameSale(order: Order, contactId: number, sell: Order): boolean {
+export function isSameSale(order: Pick<Order, "transactionDate" | "sellLines">, contactId: number, sell: Order): boolean {
   if (sell.contactId !== contactId) return false;
   const moment = momentOf(order.transactionDate);
   if (moment === null || momentOf(sell.transactionDate) !== moment) return false;

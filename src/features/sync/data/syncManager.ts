@@ -4,7 +4,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { Customer } from "../../../domain/customer";
-import { Order } from "../../../domain/order";
+import { Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
 import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
 import type { Tax } from "../../../domain/tax";
@@ -23,7 +23,8 @@ export interface SyncCustomerRepository {
 
 /** What the upload needs of the sell repository: it carries the order uploads. */
 export interface SyncSellRepository {
-  sendQueuedOrder(order: Order, contactId: number, markupPercent: number): Promise<SendOutcome>;
+  sendQueuedSale(order: Order, contactId: number, markupPercent: number): Promise<{ outcome: SendOutcome; sell: Order | null }>;
+  sendQueuedUpdate(order: Order, sell: Order, contactId: number, markupPercent: number, transactionDate: string): Promise<SendOutcome>;
   fetchTaxes(): Promise<Tax[]>;
 }
 
@@ -78,6 +79,33 @@ class QueueOnDisk<T extends Queued> {
     if (rest.length === items.length) return;
     await (rest.length > 0 ? this.save(rest) : this.clear());
   }
+}
+
+/** Rounds of one order in one run: each further one follows an edit made during the last request. */
+const EDIT_ROUNDS = 3;
+
+/** A queued order's version now on the server, the form the server's sell has of it, and its id when known. */
+interface OnServer {
+  readonly sent: Order;
+  readonly form: SentSale;
+  readonly sellId: number | null;
+}
+
+/** A marked order as the queue holds it after the look-up, and the sell found with the form it matched. */
+interface Found {
+  readonly current: Order | null;
+  readonly match: { readonly sell: Order; readonly form: SentSale | null } | null;
+}
+
+/** Whether `sell` is what a request in `form` made; a form booked to an offline id was sent with `contactId`. */
+function isFormOf(form: SentSale, contactId: number, sell: Order): boolean {
+  return isSameSale(form, form.contactId > 0 ? form.contactId : contactId, sell);
+}
+
+/** Whether two reads of a queued order hold the same version: an edit rewrites it. Both as read back from the store. */
+function sameStoredOrder(a: Order, b: Order): boolean {
+  const stored = (order: Order) => JSON.stringify(Order.fromJson(order.toJson()).toJson());
+  return stored(a) === stored(b);
 }
 
 /** Uploads what was created offline and refreshes the local copies of server data. */
@@ -236,27 +264,118 @@ export class SyncManager {
     return allUp;
   }
 
-  /** Whether the queued order is on the server now: found there, or sent and taken. */
-  private async deliverOrder(order: Order, contactId: number, markupPercent: number, claimed: Set<number>): Promise<boolean> {
-    if (order.outcomeUnknown) {
-      let sells: Order[];
-      try {
-        sells = await this.orderRepository.fetchNewestSellsOf(contactId);
-      } catch {
-        return false;
-      }
-      const match = sells.find((sell) => !claimed.has(sell.id) && isSameSale(order, contactId, sell));
-      if (match) {
-        claimed.add(match.id);
+  /**
+   * Whether the queued order is on the server now, as the queue holds it: found there, or sent and
+   * taken. A marked order is first looked for in every form its requests carried; found as it is,
+   * it is done, found in an earlier form (it was edited since), the edit goes up as the update of
+   * that sell. The queue is read again after each wait, so an edit made meanwhile is what goes up,
+   * and one made during the last request goes up in a further round.
+   */
+  private async deliverOrder(queued: Order, contactId: number, markupPercent: number, claimed: Set<number>): Promise<boolean> {
+    let order: Order | null = queued;
+    for (let round = 0; round < EDIT_ROUNDS && order !== null; round++) {
+      const onServer = await this.sendOrder(order, contactId, markupPercent, claimed);
+      if (onServer === null) return false;
+      // From one fresh read: out of the queue unless it was edited while the request was out.
+      const now = this.orders.current(order);
+      if (now === null) return true;
+      if (sameStoredOrder(now, onServer.sent)) {
+        await this.orders.remove(now);
         return true;
       }
+      // Edited meanwhile: the next round finds this sale again and sends the edit as its update,
+      // unless the edit changed the customer, whose server id only the next run works out.
+      if (onServer.sellId !== null) claimed.delete(onServer.sellId);
+      order = new Order({ ...now, outcomeUnknown: true, sentAs: [onServer.form] });
+      if (!(await this.orders.replace(now, order))) return true;
+      if (order.contactId !== queued.contactId) return false;
     }
-    const marked = await this.markOrder(order, true);
-    if (marked === null) return false;
-    const outcome = await this.sellRepository.sendQueuedOrder(marked, contactId, markupPercent);
-    if (outcome === "accepted") return true;
-    if (outcome === "refused" && !order.outcomeUnknown) await this.markOrder(marked, false);
     return false;
+  }
+
+  /**
+   * One attempt at the order: the version that is now on the server and the form its sell has, or
+   * null when it is not known to be up. A found sell is claimed: it stands for this order only.
+   */
+  private async sendOrder(order: Order, contactId: number, markupPercent: number, claimed: Set<number>): Promise<OnServer | null> {
+    let current: Order | null = order;
+    if (order.outcomeUnknown) {
+      let found: Found;
+      try {
+        found = await this.findSentSale(order, contactId, claimed);
+      } catch {
+        // Cannot tell whether it is there: sending it again might make it twice.
+        return null;
+      }
+      current = found.current;
+      // Gone, or booked to another customer meanwhile: the next run sends it with that one's id.
+      if (current === null || current.contactId !== order.contactId) return null;
+      if (found.match !== null) {
+        claimed.add(found.match.sell.id);
+        const { sell, form } = found.match;
+        if (form === null) return { sent: current, form: SentSale.of(current, contactId), sellId: sell.id };
+        return this.updateOnServer(current, sell, form.transactionDate, contactId, markupPercent);
+      }
+    }
+    const marked = await this.markOrder(current, true);
+    if (marked === null) return null;
+    const { outcome, sell } = await this.sellRepository.sendQueuedSale(marked, contactId, markupPercent);
+    if (outcome === "accepted") {
+      // A back office that keeps the reference answers with the sell made first, before the edit.
+      const first = sell === null || isSameSale(marked, contactId, sell) ? undefined : marked.sentAs.find((form) => isFormOf(form, contactId, sell));
+      if (sell !== null && first !== undefined) return this.updateOnServer(marked, sell, first.transactionDate, contactId, markupPercent);
+      return { sent: marked, form: SentSale.of(marked, contactId), sellId: sell?.id ?? null };
+    }
+    if (outcome === "refused" && !order.outcomeUnknown) {
+      // Nothing of it is on the server; an edit made meanwhile stays as it is, unmarked.
+      const now = this.orders.current(marked);
+      if (now !== null) await this.orders.replace(now, new Order({ ...now, outcomeUnknown: false, sentAs: [] }));
+    }
+    return null;
+  }
+
+  /**
+   * The server's sell that a request for the order made, among the newest of its customer (and of
+   * the customers its earlier forms were booked to), with the form it matched: null for the order's
+   * own. The order is given as the queue holds it once the sells are read.
+   */
+  private async findSentSale(order: Order, contactId: number, claimed: ReadonlySet<number>): Promise<Found> {
+    const contacts = new Set([contactId, ...order.sentAs.map((form) => form.contactId).filter((id) => id > 0)]);
+    const sells: Order[] = [];
+    for (const contact of contacts) sells.push(...(await this.orderRepository.fetchNewestSellsOf(contact)));
+    const current = this.orders.current(order);
+    if (current === null) return { current, match: null };
+    const forms: (SentSale | null)[] = [null, ...current.sentAs];
+    for (const form of forms) {
+      const sell = sells.find(
+        (candidate) =>
+          !claimed.has(candidate.id) &&
+          (form === null ? isSameSale(current, contactId, candidate) : isFormOf(form, contactId, candidate)),
+      );
+      if (sell) return { current, match: { sell, form } };
+    }
+    return { current, match: null };
+  }
+
+  /**
+   * Sends the order as the update of `sell`, which keeps its time. An update whose answer is lost
+   * may have been made: its form joins those a later look-up matches.
+   */
+  private async updateOnServer(
+    order: Order,
+    sell: Order,
+    transactionDate: string,
+    contactId: number,
+    markupPercent: number,
+  ): Promise<OnServer | null> {
+    const form = new SentSale({ contactId, transactionDate, sellLines: order.sellLines });
+    const outcome = await this.sellRepository.sendQueuedUpdate(order, sell, contactId, markupPercent, transactionDate);
+    if (outcome === "accepted") return { sent: order, form, sellId: sell.id };
+    if (outcome === "unknown") {
+      const now = this.orders.current(order);
+      if (now !== null) await this.orders.replace(now, new Order({ ...now, sentAs: [...now.sentAs, form] }));
+    }
+    return null;
   }
 
   /**
