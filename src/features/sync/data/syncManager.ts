@@ -12,6 +12,9 @@ import { customerRepositoryProvider, type CustomerSendResult } from "../../custo
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { isSameSale } from "../../pos/data/sellRequest";
+import { config } from "../../../config";
+import { instanceHeldSince } from "../../../platform/device";
+import { findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {
@@ -28,7 +31,30 @@ export interface SyncSellRepository {
 
 export interface SyncOrderRepository {
   fetchOrdersFromApi(page: number): Promise<Order[]>;
-  fetchNewestSellsOf(contactId: number): Promise<Order[]>;
+  sellsOfSince(contactId: number, since: string, stopAt?: (sell: Order) => boolean): Promise<Order[]>;
+}
+
+/** How long an item marked by another tab (or an earlier run of this one) may still be saved, and the clock. */
+export interface TakeoverTiming {
+  /**
+   * From the moment this tab took over: the longest the tab before it may have waited for an
+   * answer (the connect plus the receive time-out), after which its request is settled.
+   */
+  readonly settleMs: number;
+  /** When this tab took over, in ms since the epoch. */
+  readonly since: number;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+function defaultTiming(): TakeoverTiming {
+  const { connectTimeoutMs, receiveTimeoutMs } = config();
+  return {
+    settleMs: connectTimeoutMs + receiveTimeoutMs,
+    since: instanceHeldSince() ?? Date.now(),
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
 }
 
 interface Queued {
@@ -84,13 +110,19 @@ export class SyncManager {
   private _isSyncing = false;
   private readonly customers: QueueOnDisk<Customer>;
   private readonly orders: QueueOnDisk<Order>;
+  private readonly timing: TakeoverTiming;
+  /** The items this manager marked itself; any other marked item was inherited. */
+  private readonly markedHere = new Set<string>();
+  private _lastRunDuplicates: readonly PossibleDuplicate[] = [];
 
   constructor(
     readonly localStorage: LocalStorageService,
     readonly customerRepository: SyncCustomerRepository,
     readonly sellRepository: SyncSellRepository,
     readonly orderRepository: SyncOrderRepository,
+    timing: Partial<TakeoverTiming> = {},
   ) {
+    this.timing = { ...defaultTiming(), ...timing };
     this.customers = new QueueOnDisk(
       () => localStorage.getUnsyncedCustomers(),
       (items) => localStorage.saveUnsyncedCustomers(items),
@@ -119,7 +151,9 @@ export class SyncManager {
     try {
       const customerIds = new Map<number, number>();
       let result = await this.uploadCustomers(customerIds);
-      if (!(await this.uploadOrders(customerIds))) result = false;
+      const made: MadeSale[] = [];
+      if (!(await this.uploadOrders(customerIds, made))) result = false;
+      this._lastRunDuplicates = await this.lookForSecondCopies(made);
       await this.performIncrementalSync();
       return result;
     } catch (error) {
@@ -128,6 +162,27 @@ export class SyncManager {
     } finally {
       this._isSyncing = false;
     }
+  }
+
+  /**
+   * The sales of the last finished run that the server holds more than once (empty when none,
+   * and before the first run). They are also noted in the store.
+   */
+  get lastRunDuplicates(): readonly PossibleDuplicate[] {
+    return this._lastRunDuplicates;
+  }
+
+  /** Looks for second copies of the sales just made, and notes those found. Never raises. */
+  private async lookForSecondCopies(made: readonly MadeSale[]): Promise<readonly PossibleDuplicate[]> {
+    if (made.length === 0) return [];
+    let found: PossibleDuplicate[] = [];
+    try {
+      found = await findPossibleDuplicates(this.orderRepository, made, this.timing.now());
+      await notePossibleDuplicates(this.localStorage, found);
+    } catch (error) {
+      log(`Duplicate check error: ${errorText(error)}`);
+    }
+    return found;
   }
 
   /** Refreshes the newest order page, the tax rates and the customers; each step on its own. */
@@ -187,7 +242,7 @@ export class SyncManager {
     if (customer.outcomeUnknown) {
       let found: Customer | null;
       try {
-        found = await this.customerRepository.findCreatedCustomer(customer);
+        found = await this.lookUpSettled(customer, () => this.customerRepository.findCreatedCustomer(customer), (hit) => hit !== null);
       } catch {
         // Cannot tell whether it is there: sending it again might make it twice.
         return null;
@@ -202,7 +257,8 @@ export class SyncManager {
     return null;
   }
 
-  private async uploadOrders(customerIds: ReadonlyMap<number, number>): Promise<boolean> {
+  /** Sends the queued orders; `made` gets each order that is on the server now. */
+  private async uploadOrders(customerIds: ReadonlyMap<number, number>, made: MadeSale[]): Promise<boolean> {
     const queued = this.localStorage.getUnsyncedOrders();
     if (queued.length === 0) return true;
     const markupPercent = this.localStorage.getPriceIncreasePercent();
@@ -222,6 +278,7 @@ export class SyncManager {
         contactId = serverId;
       }
       if (await this.deliverOrder(order, contactId, markupPercent, claimed)) {
+        made.push({ order, contactId });
         await this.orders.remove(order);
       } else {
         allUp = false;
@@ -233,17 +290,10 @@ export class SyncManager {
   /** Whether the queued order is on the server now: found there, or sent and taken. */
   private async deliverOrder(order: Order, contactId: number, markupPercent: number, claimed: Set<number>): Promise<boolean> {
     if (order.outcomeUnknown) {
-      let sells: Order[];
-      try {
-        sells = await this.orderRepository.fetchNewestSellsOf(contactId);
-      } catch {
-        return false;
-      }
-      const match = sells.find((sell) => !claimed.has(sell.id) && isSameSale(order, contactId, sell));
-      if (match) {
-        claimed.add(match.id);
-        return true;
-      }
+      const found = await this.lookUpSettled(order, () => this.findSold(order, contactId, claimed), (hit) => hit !== false);
+      // Cannot tell whether it is there: sending it again might make it twice.
+      if (found === null) return false;
+      if (found) return true;
     }
     const marked = await this.markOrder(order, true);
     if (marked === null) return false;
@@ -254,17 +304,51 @@ export class SyncManager {
   }
 
   /**
+   * Whether the marked order is among its customer's sells since its own time (claiming the sell
+   * found); null when that cannot be told.
+   */
+  private async findSold(order: Order, contactId: number, claimed: Set<number>): Promise<boolean | null> {
+    const isIt = (sell: Order) => !claimed.has(sell.id) && isSameSale(order, contactId, sell);
+    let sells: Order[];
+    try {
+      sells = await this.orderRepository.sellsOfSince(contactId, order.transactionDate, isIt);
+    } catch {
+      return null;
+    }
+    const match = sells.find(isIt);
+    if (match === undefined) return false;
+    claimed.add(match.id);
+    return true;
+  }
+
+  /**
+   * The look-up of a marked item. One marked before this tab took over may belong to a request
+   * still on its way to being saved: when it is not found while that request may yet be answered,
+   * the look-up waits until it cannot, and looks again.
+   */
+  private async lookUpSettled<R>(item: Queued, look: () => Promise<R>, settled: (result: R) => boolean): Promise<R> {
+    const settleAt = this.timing.since + this.timing.settleMs;
+    const mayBeInFlight = !this.markedHere.has(queueKey(item)) && this.timing.now() < settleAt;
+    const result = await look();
+    if (settled(result) || !mayBeInFlight) return result;
+    await this.timing.sleep(Math.max(0, settleAt - this.timing.now()));
+    return look();
+  }
+
+  /**
    * Sets or clears the unknown-outcome mark on disk and waits for the write: set before a request
    * goes out, cleared when the server refused the only attempt. Null when the item left its queue.
    */
   private async markCustomer(customer: Customer, outcomeUnknown: boolean): Promise<Customer | null> {
     if (customer.outcomeUnknown === outcomeUnknown) return customer;
+    if (outcomeUnknown) this.markedHere.add(queueKey(customer));
     const next = new Customer({ ...customer, outcomeUnknown });
     return (await this.customers.replace(customer, next)) ? next : null;
   }
 
   private async markOrder(order: Order, outcomeUnknown: boolean): Promise<Order | null> {
     if (order.outcomeUnknown === outcomeUnknown) return order;
+    if (outcomeUnknown) this.markedHere.add(queueKey(order));
     const next = new Order({ ...order, outcomeUnknown });
     return (await this.orders.replace(order, next)) ? next : null;
   }
