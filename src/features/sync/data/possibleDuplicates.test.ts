@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { memoryStorage } from "../../../test/memoryStore";
+import { duplicateNotice, extraCopies, notePossibleDuplicates, PossibleDuplicate, readPossibleDuplicates } from "./possibleDuplicates";
+
+const found = (serverInvoiceNos: string[], localInvoiceNo: string | null = "AS0001") =>
+  new PossibleDuplicate({ serverInvoiceNos, localInvoiceNo, foundAt: 1_750_000_000_000 });
+
+describe("duplicateNotice", () => {
+  it.each<[string, PossibleDuplicate[], string | null]>([
+    ["nothing", [], null],
+    ["one pair", [found(["INV-0252", "INV-0253"])], "1 sale may be on the server twice: INV-0252 and INV-0253. Ask the office to void one."],
+    [
+      "two pairs",
+      [found(["INV-0252", "INV-0253"]), found(["INV-0260", "INV-0261"])],
+      "2 sales may be on the server twice: INV-0252 and INV-0253; INV-0260 and INV-0261. Ask the office to void one of each.",
+    ],
+    [
+      "three copies",
+      [found(["INV-0252", "INV-0253", "INV-0254"])],
+      "1 sale may be on the server more than once: INV-0252, INV-0253 and INV-0254. Ask the office to void all but one.",
+    ],
+  ])("for %s", (_, entries, text) => {
+    expect(duplicateNotice(entries)).toBe(text);
+  });
+});
+
+describe("the noted possible duplicates", () => {
+  it("keep what was found, each set of copies once, and read back as stored", async () => {
+    const { storage } = memoryStorage();
+    expect(readPossibleDuplicates(storage)).toEqual([]);
+    await notePossibleDuplicates(storage, [found(["INV-0252", "INV-0253"]), found(["INV-0260", "INV-0261"], null)]);
+    await notePossibleDuplicates(storage, [found(["INV-0253", "INV-0252"]), found(["INV-0270", "INV-0271", "INV-0272"])]);
+
+    const noted = readPossibleDuplicates(storage);
+    expect(noted?.map((entry) => [entry.invoicesText, entry.localInvoiceNo])).toEqual([
+      ["INV-0252 and INV-0253", "AS0001"],
+      ["INV-0260 and INV-0261", null],
+      ["INV-0270, INV-0271 and INV-0272", "AS0001"],
+    ]);
+    expect(extraCopies(noted ?? [])).toBe(4);
+  });
+
+  it("read as null when the stored list is unreadable", async () => {
+    const { storage, prefs } = memoryStorage();
+    await prefs.setString("possible_duplicates", "{not json");
+    expect(readPossibleDuplicates(storage)).toBeNull();
+  });
+});
