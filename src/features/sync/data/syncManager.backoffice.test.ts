@@ -121,6 +121,9 @@ async function uploadUntilEmpty(app: Device, rounds = 4): Promise<number> {
   return done;
 }
 
+/** Hundreds of requests over real HTTP: time enough when the whole suite shares the machine. */
+const HEAVY_MS = 60_000;
+
 const sellPosts = () => bo.control.requests({ method: "POST", path: "/connector/api/sell" });
 
 describe("the look-up of an order whose answer was lost", () => {
@@ -137,7 +140,7 @@ describe("the look-up of an order whose answer was lost", () => {
     expect(copiesOnServer(orders).filter((copies) => copies !== 1)).toEqual([]);
     expect(sellPosts()).toHaveLength(count);
     expect(app.manager.lastRunDuplicates).toEqual([]);
-  });
+  }, HEAVY_MS);
 
   it(`keeps the order queued, unsent, when ${LOOKUP_PAGES} pages of newer sells do not reach its time`, async () => {
     const app = device();
@@ -158,7 +161,7 @@ describe("the look-up of an order whose answer was lost", () => {
 
     expect(sellPosts()).toEqual([]);
     expect(app.storage.getUnsyncedOrders()).toMatchObject([{ invoiceNo: "AS0001", outcomeUnknown: true }]);
-  });
+  }, HEAVY_MS);
 });
 
 describe("a sale the client sent twice", () => {

@@ -148,6 +148,7 @@ export class SyncManager {
   async syncOfflineData(): Promise<boolean> {
     if (this._isSyncing) return false;
     this._isSyncing = true;
+    this._lastRunDuplicates = [];
     try {
       const customerIds = new Map<number, number>();
       let result = await this.uploadCustomers(customerIds);
