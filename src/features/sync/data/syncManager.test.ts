@@ -46,8 +46,6 @@ function manager(baseUrl = server.url, timeouts: { connectTimeoutMs?: number; re
     new CustomerRepository(client(), storage),
     new SellRepository(client(), storage),
     new OrderRepository(client(), storage),
-    // The marks these tests start with were left by a run long over.
-    { settleMs: 0 },
   );
 }
 

@@ -47,11 +47,15 @@ export interface TakeoverTiming {
   sleep(ms: number): Promise<void>;
 }
 
+/**
+ * The app's own: from when this tab took the instance lock. Outside a tab that took it (a script,
+ * a test) nothing was taken over, and nothing is waited for unless the caller says so.
+ */
 function defaultTiming(): TakeoverTiming {
   const { connectTimeoutMs, receiveTimeoutMs } = config();
   return {
     settleMs: connectTimeoutMs + receiveTimeoutMs,
-    since: instanceHeldSince() ?? Date.now(),
+    since: instanceHeldSince() ?? Number.NEGATIVE_INFINITY,
     now: () => Date.now(),
     sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   };
