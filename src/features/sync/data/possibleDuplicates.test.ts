@@ -25,19 +25,18 @@ describe("duplicateNotice", () => {
 });
 
 describe("the noted possible duplicates", () => {
-  it("keep what was found, each set of copies once, and read back as stored", async () => {
+  it("keep what was found, each set of copies once (a third copy replacing the pair), and read back as stored", async () => {
     const { storage } = memoryStorage();
     expect(readPossibleDuplicates(storage)).toEqual([]);
     await notePossibleDuplicates(storage, [found(["INV-0252", "INV-0253"]), found(["INV-0260", "INV-0261"], null)]);
-    await notePossibleDuplicates(storage, [found(["INV-0253", "INV-0252"]), found(["INV-0270", "INV-0271", "INV-0272"])]);
+    await notePossibleDuplicates(storage, [found(["INV-0253", "INV-0252"]), found(["INV-0260", "INV-0261", "INV-0262"])]);
 
     const noted = readPossibleDuplicates(storage);
     expect(noted?.map((entry) => [entry.invoicesText, entry.localInvoiceNo])).toEqual([
       ["INV-0252 and INV-0253", "AS0001"],
-      ["INV-0260 and INV-0261", null],
-      ["INV-0270, INV-0271 and INV-0272", "AS0001"],
+      ["INV-0260, INV-0261 and INV-0262", "AS0001"],
     ]);
-    expect(extraCopies(noted ?? [])).toBe(4);
+    expect(extraCopies(noted ?? [])).toBe(3);
   });
 
   it("read as null when the stored list is unreadable", async () => {

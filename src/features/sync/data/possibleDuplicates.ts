@@ -109,14 +109,18 @@ export function readPossibleDuplicates(storage: LocalStorageService): PossibleDu
   }
 }
 
-/** Adds the found ones to the stored list, each set of copies once. Raises when the write fails. */
+/**
+ * Adds the found ones to the stored list, each set of copies once: an entry whose copies a newer
+ * find holds and more (a third copy of the same sale) gives way to it. Raises when the write fails.
+ */
 export async function notePossibleDuplicates(storage: LocalStorageService, found: readonly PossibleDuplicate[]): Promise<void> {
   if (found.length === 0) return;
   const noted = readPossibleDuplicates(storage) ?? [];
-  const key = (entry: PossibleDuplicate) => [...entry.serverInvoiceNos].sort().join("\n");
-  const known = new Set(noted.map(key));
-  const added = found.filter((entry) => !known.has(key(entry)));
-  if (added.length > 0) await storage.savePossibleDuplicates([...noted, ...added]);
+  const within = (inner: PossibleDuplicate, outer: PossibleDuplicate) => inner.serverInvoiceNos.every((invoiceNo) => outer.serverInvoiceNos.includes(invoiceNo));
+  const added = found.filter((entry) => !noted.some((known) => within(entry, known)));
+  if (added.length === 0) return;
+  const kept = noted.filter((known) => !added.some((entry) => within(known, entry)));
+  await storage.savePossibleDuplicates([...kept, ...added]);
 }
 
 /** How many extra copies the entries stand for: one for each pair, two for three copies. */
