@@ -109,7 +109,7 @@ describe("the repositories against the stand-in back office", () => {
       await expect.poll(() => backoffice.control.requests({ method: "GET", path: "/connector/api/sell" }).at(-1)?.status).toBe(200);
       await expect.poll(() => readPossibleDuplicates(storage)?.length).toBe(noted);
       if (noted > 0) {
-        expect(readPossibleDuplicates(storage)).toMatchObject([{ serverInvoiceNos: made.map((sell) => sell.invoiceNo), localInvoiceNo: null }]);
+        expect(readPossibleDuplicates(storage)).toMatchObject([{ serverNumbers: made.map((sell) => sell.invoiceNo), local: null }]);
       }
     } finally {
       backoffice.control.setDeviceReferencesHonoured(true);

@@ -70,9 +70,9 @@ describe("readReadiness", () => {
 
   it("lists the sales the uploads found on the server twice, with a red line for the office", async () => {
     const storage = preparedStore();
-    await notePossibleDuplicates(storage, [new PossibleDuplicate({ serverInvoiceNos: ["INV-0252", "INV-0253"], localInvoiceNo: "AS0007", foundAt: NOW })]);
+    await notePossibleDuplicates(storage, [new PossibleDuplicate({ serverNumbers: ["INV-0252", "INV-0253"], local: "AS0007", foundAt: NOW })]);
     const readiness = await readReadiness({ storage, images: filesHolding(ALL_IMAGES), device: device(true), now: NOW });
-    expect(readiness.possibleDuplicates?.map((entry) => [entry.invoicesText, entry.localInvoiceNo])).toEqual([["INV-0252 and INV-0253", "AS0007"]]);
+    expect(readiness.possibleDuplicates?.map((entry) => [entry.invoicesText, entry.local])).toEqual([["INV-0252 and INV-0253", "AS0007"]]);
     expect(readiness.problems).toEqual(["1 sale may be on the server twice: INV-0252 and INV-0253. Ask the office to void one."]);
   });
 

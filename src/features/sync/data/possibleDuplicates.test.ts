@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { memoryStorage } from "../../../test/memoryStore";
 import { duplicateNotice, extraCopies, notePossibleDuplicates, PossibleDuplicate, readPossibleDuplicates } from "./possibleDuplicates";
 
-const found = (serverInvoiceNos: string[], localInvoiceNo: string | null = "AS0001") =>
-  new PossibleDuplicate({ serverInvoiceNos, localInvoiceNo, foundAt: 1_750_000_000_000 });
+const found = (serverNumbers: string[], local: string | null = "AS0001") =>
+  new PossibleDuplicate({ serverNumbers, local, foundAt: 1_750_000_000_000 });
 
 describe("duplicateNotice", () => {
   it.each<[string, PossibleDuplicate[], string | null]>([
@@ -19,6 +19,16 @@ describe("duplicateNotice", () => {
       [found(["INV-0252", "INV-0253", "INV-0254"])],
       "1 sale may be on the server more than once: INV-0252, INV-0253 and INV-0254. Ask the office to void all but one.",
     ],
+    [
+      "a customer",
+      [new PossibleDuplicate({ kind: "customer", serverNumbers: ["CO0041", "CO0042"], local: "Nia Okafor", foundAt: 0 })],
+      "1 customer may be on the server twice: Nia Okafor, CO0041 and CO0042. Ask the office to merge them.",
+    ],
+    [
+      "a sale and a customer",
+      [found(["INV-0252", "INV-0253"]), new PossibleDuplicate({ kind: "customer", serverNumbers: ["CO0041", "CO0042"], local: "Nia Okafor", foundAt: 0 })],
+      "1 sale may be on the server twice: INV-0252 and INV-0253. Ask the office to void one. 1 customer may be on the server twice: Nia Okafor, CO0041 and CO0042. Ask the office to merge them.",
+    ],
   ])("for %s", (_, entries, text) => {
     expect(duplicateNotice(entries)).toBe(text);
   });
@@ -32,7 +42,7 @@ describe("the noted possible duplicates", () => {
     await notePossibleDuplicates(storage, [found(["INV-0253", "INV-0252"]), found(["INV-0260", "INV-0261", "INV-0262"])]);
 
     const noted = readPossibleDuplicates(storage);
-    expect(noted?.map((entry) => [entry.invoicesText, entry.localInvoiceNo])).toEqual([
+    expect(noted?.map((entry) => [entry.invoicesText, entry.local])).toEqual([
       ["INV-0252 and INV-0253", "AS0001"],
       ["INV-0260, INV-0261 and INV-0262", "AS0001"],
     ]);

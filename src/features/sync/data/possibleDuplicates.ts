@@ -2,45 +2,53 @@ import { isJsonList, member, textOf, textOrNull, wholeNumberOf, type JsonObject 
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
+import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
+import { isSameCreatedCustomer } from "../../customers/data/contactResolution";
 import { isSameSale, momentOf } from "../../pos/data/sellRequest";
 
+export type DuplicateKind = "sale" | "customer";
+
 /**
- * One sale the server holds more than once: a POST whose answer was lost and that the browser sent
- * again by itself, say. The device never voids either; the office does.
+ * One sale (or customer) the server holds more than once: a POST whose answer was lost and that
+ * the browser sent again by itself, say. The device never voids or merges them; the office does.
  */
 export class PossibleDuplicate {
-  /** The server's invoice numbers of the copies, oldest first: two or more. */
-  readonly serverInvoiceNos: readonly string[];
-  /** The device's own number ("AS0007") of a sale that was queued; null for one placed online. */
-  readonly localInvoiceNo: string | null;
+  readonly kind: DuplicateKind;
+  /** The server's numbers of the copies, oldest first, two or more: invoice numbers, or a customer's contact codes. */
+  readonly serverNumbers: readonly string[];
+  /** What the device calls it: a queued sale's own number ("AS0007"), a customer's name; null for a sale placed online. */
+  readonly local: string | null;
   /** When it was found, in ms since the epoch. */
   readonly foundAt: number;
 
-  constructor(fields: { serverInvoiceNos: readonly string[]; localInvoiceNo: string | null; foundAt: number }) {
-    this.serverInvoiceNos = Object.freeze([...fields.serverInvoiceNos]);
-    this.localInvoiceNo = fields.localInvoiceNo;
+  constructor(fields: { kind?: DuplicateKind; serverNumbers: readonly string[]; local: string | null; foundAt: number }) {
+    this.kind = fields.kind ?? "sale";
+    this.serverNumbers = Object.freeze([...fields.serverNumbers]);
+    this.local = fields.local;
     this.foundAt = fields.foundAt;
     Object.freeze(this);
   }
 
   static fromJson(json: JsonObject): PossibleDuplicate {
-    const invoices = member(json, "server_invoice_nos");
+    const invoices = member(json, "server_numbers");
     return new PossibleDuplicate({
-      serverInvoiceNos: isJsonList(invoices) ? invoices.map((invoice) => textOf(invoice)) : [],
-      localInvoiceNo: textOrNull(member(json, "local_invoice_no")),
+      kind: textOrNull(member(json, "kind")) === "customer" ? "customer" : "sale",
+      serverNumbers: isJsonList(invoices) ? invoices.map((invoice) => textOf(invoice)) : [],
+      local: textOrNull(member(json, "local")),
       foundAt: wholeNumberOf(member(json, "found_at")) ?? 0,
     });
   }
 
   toJson(): JsonObject {
-    return { server_invoice_nos: [...this.serverInvoiceNos], local_invoice_no: this.localInvoiceNo, found_at: this.foundAt };
+    return { kind: this.kind, server_numbers: [...this.serverNumbers], local: this.local, found_at: this.foundAt };
   }
 
-  /** "INV-0252 and INV-0253". */
+  /** "INV-0252 and INV-0253"; for a customer "Nia Okafor, CO0041 and CO0042". */
   get invoicesText(): string {
-    const all = this.serverInvoiceNos;
-    return all.length <= 1 ? (all[0] ?? "") : `${all.slice(0, -1).join(", ")} and ${all[all.length - 1] ?? ""}`;
+    const all = this.serverNumbers;
+    const numbers = all.length <= 1 ? (all[0] ?? "") : `${all.slice(0, -1).join(", ")} and ${all[all.length - 1] ?? ""}`;
+    return this.kind === "customer" && this.local !== null ? `${this.local}, ${numbers}` : numbers;
   }
 }
 
@@ -89,14 +97,40 @@ export async function findPossibleDuplicates(orders: SellsSince, made: readonly 
       const local = alike.map((sale) => sale.order.invoiceNo).filter((invoiceNo) => invoiceNo !== "");
       found.push(
         new PossibleDuplicate({
-          serverInvoiceNos: copies.map((copy) => copy.invoiceNo),
-          localInvoiceNo: local.length > 0 ? local.join(", ") : null,
+          serverNumbers: copies.map((copy) => copy.invoiceNo),
+          local: local.length > 0 ? local.join(", ") : null,
           foundAt: now,
         }),
       );
     }
   }
   return found;
+}
+
+/**
+ * Looks among the server's customers for one there more often than the device created it (or
+ * found it created); by the look-up's own rule, the same name and mobile.
+ */
+export function findDuplicateCustomers(contacts: readonly Customer[], created: readonly Customer[], now: number): PossibleDuplicate[] {
+  const groups = new Map<string, { copies: Customer[]; alike: Customer[] }>();
+  for (const customer of created) {
+    const copies = contacts.filter((contact) => contact.id > 0 && isSameCreatedCustomer(customer, contact)).sort((a, b) => a.id - b.id);
+    const key = copies.map((copy) => copy.id).join(",");
+    const group = groups.get(key) ?? { copies, alike: [] };
+    group.alike.push(customer);
+    groups.set(key, group);
+  }
+  return [...groups.values()]
+    .filter(({ copies, alike }) => copies.length > alike.length)
+    .map(
+      ({ copies, alike }) =>
+        new PossibleDuplicate({
+          kind: "customer",
+          serverNumbers: copies.map((copy) => copy.contactId ?? `#${copy.id}`),
+          local: alike[0]?.name ?? null,
+          foundAt: now,
+        }),
+    );
 }
 
 /** The noted possible duplicates, oldest first; null when the stored list cannot be read. */
@@ -116,7 +150,7 @@ export function readPossibleDuplicates(storage: LocalStorageService): PossibleDu
 export async function notePossibleDuplicates(storage: LocalStorageService, found: readonly PossibleDuplicate[]): Promise<void> {
   if (found.length === 0) return;
   const noted = readPossibleDuplicates(storage) ?? [];
-  const within = (inner: PossibleDuplicate, outer: PossibleDuplicate) => inner.serverInvoiceNos.every((invoiceNo) => outer.serverInvoiceNos.includes(invoiceNo));
+  const within = (inner: PossibleDuplicate, outer: PossibleDuplicate) => inner.serverNumbers.every((invoiceNo) => outer.serverNumbers.includes(invoiceNo));
   const added = found.filter((entry) => !noted.some((known) => within(entry, known)));
   if (added.length === 0) return;
   const kept = noted.filter((known) => !added.some((entry) => within(known, entry)));
@@ -125,7 +159,7 @@ export async function notePossibleDuplicates(storage: LocalStorageService, found
 
 /** How many extra copies the entries stand for: one for each pair, two for three copies. */
 export function extraCopies(entries: readonly PossibleDuplicate[]): number {
-  return entries.reduce((sum, entry) => sum + Math.max(0, entry.serverInvoiceNos.length - 1), 0);
+  return entries.reduce((sum, entry) => sum + Math.max(0, entry.serverNumbers.length - 1), 0);
 }
 
 /**
@@ -133,11 +167,18 @@ export function extraCopies(entries: readonly PossibleDuplicate[]): number {
  * when nothing was found.
  */
 export function duplicateNotice(found: readonly PossibleDuplicate[]): string | null {
+  const sentences = [
+    noticeOf(found.filter((entry) => entry.kind === "sale"), ["sale", "sales"], "void"),
+    noticeOf(found.filter((entry) => entry.kind === "customer"), ["customer", "customers"], "merge"),
+  ].filter((sentence) => sentence !== null);
+  return sentences.length > 0 ? sentences.join(" ") : null;
+}
+
+function noticeOf(found: readonly PossibleDuplicate[], [one, many]: [string, string], act: "void" | "merge"): string | null {
   if (found.length === 0) return null;
-  const more = found.some((entry) => entry.serverInvoiceNos.length > 2);
+  const more = found.some((entry) => entry.serverNumbers.length > 2);
   const list = found.map((entry) => entry.invoicesText).join("; ");
-  if (found.length === 1) {
-    return `1 sale may be on the server ${more ? "more than once" : "twice"}: ${list}. Ask the office to void ${more ? "all but one" : "one"}.`;
-  }
-  return `${found.length} sales may be on the server ${more ? "more than once" : "twice"}: ${list}. Ask the office to void ${more ? "all but one" : "one"} of each.`;
+  const what = `${found.length} ${found.length === 1 ? one : many} may be on the server ${more ? "more than once" : "twice"}: ${list}.`;
+  if (act === "merge") return `${what} Ask the office to merge ${found.length === 1 ? "them" : "each"}.`;
+  return `${what} Ask the office to void ${more ? "all but one" : "one"}${found.length === 1 ? "" : " of each"}.`;
 }

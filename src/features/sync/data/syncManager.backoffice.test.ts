@@ -9,6 +9,7 @@ import { silenceLog } from "../../../test/logCapture";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { LOOKUP_PAGES, ORDERS_PER_PAGE, OrderRepository } from "../../orders/data/orderRepository";
 import { SellRepository } from "../../pos/data/sellRepository";
+import { Customer } from "../../../domain/customer";
 import { Order, SellLine } from "../../../domain/order";
 import { readPossibleDuplicates } from "./possibleDuplicates";
 import { SyncManager, type TakeoverTiming } from "./syncManager";
@@ -164,8 +165,8 @@ describe("the look-up of an order whose answer was lost", () => {
   }, HEAVY_MS);
 });
 
-describe("a sale the client sent twice", () => {
-  it("is reported after the run with both invoice numbers and the local one, and noted on the device", async () => {
+describe("a POST the client sent twice", () => {
+  it("for a sale is reported after the run with both invoice numbers and the local one, and noted on the device", async () => {
     const orders = ordersOfOneCustomer(3);
     const resent = orders[1]?.localId ?? "";
     // The second order's request goes out twice; the app sees only the second answer.
@@ -176,7 +177,23 @@ describe("a sale the client sent twice", () => {
 
     expect(copiesOnServer(orders)).toEqual([1, 2, 1]);
     const twice = bo.state.data.sells.filter((sell) => sell.transactionDate === orders[1]?.transactionDate).map((sell) => sell.invoiceNo);
-    expect(app.manager.lastRunDuplicates).toMatchObject([{ serverInvoiceNos: twice, localInvoiceNo: "AS0002" }]);
+    expect(app.manager.lastRunDuplicates).toMatchObject([{ serverNumbers: twice, local: "AS0002" }]);
+    expect(readPossibleDuplicates(app.storage)).toEqual(app.manager.lastRunDuplicates);
+  });
+
+  it("for a customer is reported by its name and both contact codes", async () => {
+    const customer = new Customer({ id: -77, localId: "77", name: "Nia Okafor", mobile: "07700900777", isSynced: false });
+    const [order] = ordersOfOneCustomer(1);
+    if (!order) throw new Error("no order");
+    const app = device({ resend: (body) => body.includes('"device_reference":"77"') });
+    await app.storage.saveUnsyncedCustomers([customer]);
+    await app.storage.saveUnsyncedOrders([new Order({ ...order, contactId: -77 })]);
+
+    expect(await app.manager.syncOfflineData()).toBe(true);
+
+    const copies = bo.state.data.contacts.filter((contact) => contact.mobile === "07700900777").sort((a, b) => a.id - b.id);
+    expect(copies).toHaveLength(2);
+    expect(app.manager.lastRunDuplicates).toMatchObject([{ kind: "customer", serverNumbers: copies.map((copy) => copy.contactCode), local: "Nia Okafor" }]);
     expect(readPossibleDuplicates(app.storage)).toEqual(app.manager.lastRunDuplicates);
   });
 

@@ -14,7 +14,7 @@ import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { isSameSale } from "../../pos/data/sellRequest";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
-import { findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
+import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {
@@ -155,10 +155,11 @@ export class SyncManager {
     this._lastRunDuplicates = [];
     try {
       const customerIds = new Map<number, number>();
-      let result = await this.uploadCustomers(customerIds);
+      const createdCustomers: Customer[] = [];
+      let result = await this.uploadCustomers(customerIds, createdCustomers);
       const made: MadeSale[] = [];
       if (!(await this.uploadOrders(customerIds, made))) result = false;
-      this._lastRunDuplicates = await this.lookForSecondCopies(made);
+      this._lastRunDuplicates = await this.lookForSecondCopies(made, createdCustomers);
       await this.performIncrementalSync();
       return result;
     } catch (error) {
@@ -177,16 +178,28 @@ export class SyncManager {
     return this._lastRunDuplicates;
   }
 
-  /** Looks for second copies of the sales just made, and notes those found. Never raises. */
-  private async lookForSecondCopies(made: readonly MadeSale[]): Promise<readonly PossibleDuplicate[]> {
-    if (made.length === 0) return [];
-    let found: PossibleDuplicate[] = [];
-    try {
-      found = await findPossibleDuplicates(this.orderRepository, made, this.timing.now());
-      await notePossibleDuplicates(this.localStorage, found);
-    } catch (error) {
-      log(`Duplicate check error: ${errorText(error)}`);
+  /** Looks for second copies of the customers and sales just made, and notes those found. Never raises. */
+  private async lookForSecondCopies(made: readonly MadeSale[], created: readonly Customer[]): Promise<readonly PossibleDuplicate[]> {
+    const found: PossibleDuplicate[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        log(`Duplicate check error: ${errorText(error)}`);
+      }
+    };
+    const now = this.timing.now();
+    if (created.length > 0) {
+      await attempt(async () => {
+        found.push(...findDuplicateCustomers(await this.customerRepository.fetchCustomersFromApi(), created, now));
+      });
     }
+    if (made.length > 0) {
+      await attempt(async () => {
+        found.push(...(await findPossibleDuplicates(this.orderRepository, made, now)));
+      });
+    }
+    await attempt(() => notePossibleDuplicates(this.localStorage, found));
     return found;
   }
 
@@ -219,8 +232,8 @@ export class SyncManager {
     }
   }
 
-  /** Creates the queued customers; fills `customerIds` with offline id → server id. */
-  private async uploadCustomers(customerIds: Map<number, number>): Promise<boolean> {
+  /** Creates the queued customers; fills `customerIds` with offline id → server id, and `madeCustomers` with each one now on the server. */
+  private async uploadCustomers(customerIds: Map<number, number>, madeCustomers: Customer[]): Promise<boolean> {
     const queued = this.localStorage.getUnsyncedCustomers();
     if (queued.length === 0) return true;
     let allUp = true;
@@ -233,6 +246,7 @@ export class SyncManager {
         allUp = false;
         continue;
       }
+      madeCustomers.push(customer);
       customerIds.set(customer.id, created.id);
       // Before the customer leaves the queue: an order that fails in this run, or a run cut
       // short, is then sent by a later one instead of waiting for a customer no longer queued.

@@ -136,7 +136,7 @@ describe("UploadNotifier", () => {
 
   it("keeps the sales found twice by its runs until one caller takes them for the notice", async () => {
     let run = 0;
-    const pair = (n: number) => new PossibleDuplicate({ serverInvoiceNos: [`INV-${n}`, `INV-${n + 1}`], localInvoiceNo: null, foundAt: 0 });
+    const pair = (n: number) => new PossibleDuplicate({ serverNumbers: [`INV-${n}`, `INV-${n + 1}`], local: null, foundAt: 0 });
     const { container } = containerWith(
       () => Promise.resolve(true),
       () => (run === 1 ? [pair(1)] : run === 2 ? [pair(5)] : []),
