@@ -72,7 +72,7 @@ describe("readReadiness", () => {
     const storage = preparedStore();
     await notePossibleDuplicates(storage, [new PossibleDuplicate({ serverNumbers: ["INV-0252", "INV-0253"], local: "AS0007", foundAt: NOW })]);
     const readiness = await readReadiness({ storage, images: filesHolding(ALL_IMAGES), device: device(true), now: NOW });
-    expect(readiness.possibleDuplicates?.map((entry) => [entry.invoicesText, entry.local])).toEqual([["INV-0252 and INV-0253", "AS0007"]]);
+    expect(readiness.possibleDuplicates?.map((entry) => [entry.numbersText, entry.local])).toEqual([["INV-0252 and INV-0253", "AS0007"]]);
     expect(readiness.problems).toEqual(["1 sale may be on the server twice: INV-0252 and INV-0253. Ask the office to void one."]);
   });
 

@@ -42,7 +42,7 @@ describe("the noted possible duplicates", () => {
     await notePossibleDuplicates(storage, [found(["INV-0253", "INV-0252"]), found(["INV-0260", "INV-0261", "INV-0262"])]);
 
     const noted = readPossibleDuplicates(storage);
-    expect(noted?.map((entry) => [entry.invoicesText, entry.local])).toEqual([
+    expect(noted?.map((entry) => [entry.numbersText, entry.local])).toEqual([
       ["INV-0252 and INV-0253", "AS0001"],
       ["INV-0260, INV-0261 and INV-0262", "AS0001"],
     ]);

@@ -45,7 +45,7 @@ export class PossibleDuplicate {
   }
 
   /** "INV-0252 and INV-0253"; for a customer "Nia Okafor, CO0041 and CO0042". */
-  get invoicesText(): string {
+  get numbersText(): string {
     const all = this.serverNumbers;
     const numbers = all.length <= 1 ? (all[0] ?? "") : `${all.slice(0, -1).join(", ")} and ${all[all.length - 1] ?? ""}`;
     return this.kind === "customer" && this.local !== null ? `${this.local}, ${numbers}` : numbers;
@@ -177,7 +177,7 @@ export function duplicateNotice(found: readonly PossibleDuplicate[]): string | n
 function noticeOf(found: readonly PossibleDuplicate[], [one, many]: [string, string], act: "void" | "merge"): string | null {
   if (found.length === 0) return null;
   const more = found.some((entry) => entry.serverNumbers.length > 2);
-  const list = found.map((entry) => entry.invoicesText).join("; ");
+  const list = found.map((entry) => entry.numbersText).join("; ");
   const what = `${found.length} ${found.length === 1 ? one : many} may be on the server ${more ? "more than once" : "twice"}: ${list}.`;
   if (act === "merge") return `${what} Ask the office to merge ${found.length === 1 ? "them" : "each"}.`;
   return `${what} Ask the office to void ${more ? "all but one" : "one"}${found.length === 1 ? "" : " of each"}.`;

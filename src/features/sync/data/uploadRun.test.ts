@@ -147,7 +147,7 @@ describe("UploadNotifier", () => {
     run = 2;
     await uploads.run();
 
-    expect(uploads.takeDuplicatesFound().map((entry) => entry.invoicesText)).toEqual(["INV-1 and INV-2", "INV-5 and INV-6"]);
+    expect(uploads.takeDuplicatesFound().map((entry) => entry.numbersText)).toEqual(["INV-1 and INV-2", "INV-5 and INV-6"]);
     expect(uploads.takeDuplicatesFound()).toEqual([]);
   });
 
