@@ -30,19 +30,34 @@ export async function storageEstimate(): Promise<{ readonly usage: number; reado
 
 const LOCK_NAME = "veltrana-pos-instance";
 
+let heldSince: number | null = null;
+
+/**
+ * When this tab began to run the app (took the instance lock, or started without one); null before.
+ * Whatever a tab before it had in flight was sent before then.
+ */
+export function instanceHeldSince(): number | null {
+  return heldSince;
+}
+
+function startNow(start: () => Promise<void>): Promise<void> {
+  heldSince = Date.now();
+  return start();
+}
+
 /**
  * Runs `start` once this tab holds the app's instance lock. Each tab keeps the store in memory, so
  * two running copies would overwrite each other's writes: a second tab calls `onWaiting` and starts
  * only when the first one closes. Without Web Locks (old browsers) the app simply starts.
  */
 export function runAsSingleInstance(start: () => Promise<void>, onWaiting: () => void): Promise<void> {
-  if (typeof navigator === "undefined" || !("locks" in navigator) || !navigator.locks) return start();
+  if (typeof navigator === "undefined" || !("locks" in navigator) || !navigator.locks) return startNow(start);
   return new Promise((resolve, reject) => {
     let waiting = false;
     void navigator.locks
       .request(LOCK_NAME, { ifAvailable: true }, async (lock) => {
         if (lock) {
-          await start().then(resolve, reject);
+          await startNow(start).then(resolve, reject);
           return new Promise<never>(() => undefined); // hold the lock for the life of the tab
         }
         waiting = true;
@@ -52,7 +67,7 @@ export function runAsSingleInstance(start: () => Promise<void>, onWaiting: () =>
       .then(() => {
         if (!waiting) return;
         return navigator.locks.request(LOCK_NAME, async () => {
-          await start().then(resolve, reject);
+          await startNow(start).then(resolve, reject);
           return new Promise<never>(() => undefined);
         });
       })

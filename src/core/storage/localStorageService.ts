@@ -20,6 +20,8 @@ const LOCAL_ORDERS = "local_orders";
 const UNSYNCED_ORDERS = "unsynced_orders";
 const LOCAL_TAXES = "local_taxes";
 const SIGNED_IN_USER = "signed_in_user";
+/** Sales the device found on the server twice, for the office to void one; kept over sign-out. */
+const POSSIBLE_DUPLICATES = "possible_duplicates";
 /** When each list was last written by a download, in ms since the epoch. */
 const LAST_DOWNLOADED = {
   products: "last_downloaded_products",
@@ -230,6 +232,16 @@ export class LocalStorageService {
 
   clearUnsyncedOrders(): Promise<void> {
     return this.removeKey(UNSYNCED_ORDERS);
+  }
+
+  /** The noted possible duplicates, oldest first, each read by `fromJson`. */
+  getPossibleDuplicates<T>(fromJson: (json: JsonObject) => T): T[] {
+    return this.readList(POSSIBLE_DUPLICATES, fromJson);
+  }
+
+  /** Replaces the whole list of possible duplicates. */
+  savePossibleDuplicates(records: readonly Stored[]): Promise<void> {
+    return this.writeList(POSSIBLE_DUPLICATES, records);
   }
 
   /**

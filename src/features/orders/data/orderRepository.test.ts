@@ -6,7 +6,7 @@ import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { orderWith } from "../../../test/factories";
 import { memoryStorage } from "../../../test/memoryStore";
 import { Order } from "../../../domain/order";
-import { OrderRepository } from "./orderRepository";
+import { LOOKUP_PAGES, OrderRepository, SellsNotReached } from "./orderRepository";
 
 function setup(baseUrl: string) {
   const { prefs, secureStore, storage } = memoryStorage();
@@ -63,6 +63,61 @@ describe("OrderRepository.fetchOrdersFromApi", () => {
     });
     const { repository } = setup(server.url);
     await expect(repository.fetchOrdersFromApi(1)).rejects.toThrow(message);
+  });
+});
+
+/** A history of `total` sells, newest first, served 100 a page; the pages asked for are noted. */
+async function history(total: number) {
+  const pages: number[] = [];
+  const server = await serveForTest((req, res) => {
+    const query = new URLSearchParams(req.path.split("?")[1]);
+    const page = Number(query.get("page"));
+    pages.push(page);
+    const first = (page - 1) * 100 + 1;
+    sendJson(res, 200, { data: sells(Math.max(0, Math.min(100, total - first + 1)), first) });
+  });
+  return { server, pages };
+}
+
+/** The transaction time of sell n of `sells`. */
+const timeOf = (n: number) => String(sells(1, n)[0]?.transaction_date);
+
+describe("OrderRepository.sellsOfSince", () => {
+  it("asks for the customer's sells newest first, page after page, until it reaches older ones", async () => {
+    const { server, pages } = await history(1000);
+    const { repository } = setup(server.url);
+    const found = await repository.sellsOfSince(42, timeOf(250));
+    expect(ids(found)).toEqual(range(1, 250));
+    expect(pages).toEqual([1, 2, 3]);
+    expect(server.requests[0]?.path).toBe("/connector/api/sell?location_id=5&contact_id=42&per_page=100&order_by_date=desc&page=1");
+  });
+
+  it("stops at the first sell the caller is looking for", async () => {
+    const { server, pages } = await history(1000);
+    const { repository } = setup(server.url);
+    const found = await repository.sellsOfSince(42, timeOf(900), (sell) => sell.id === 420);
+    expect(found.at(-1)?.id).toBe(420);
+    expect(pages).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it("ends with the history when no older sell comes first", async () => {
+    const { server, pages } = await history(130);
+    const { repository } = setup(server.url);
+    expect(ids(await repository.sellsOfSince(42, "2000-01-01 00:00:00"))).toEqual(range(1, 130));
+    expect(pages).toEqual([1, 2]);
+  });
+
+  it(`cannot tell after ${LOOKUP_PAGES} pages that all are newer than the moment`, async () => {
+    const { server, pages } = await history(100_000);
+    const { repository } = setup(server.url);
+    await expect(repository.sellsOfSince(42, "2000-01-01 00:00:00")).rejects.toThrow(SellsNotReached);
+    expect(pages).toEqual(range(1, LOOKUP_PAGES));
+  });
+
+  it("raises when a page cannot be read", async () => {
+    const server = await serveForTest((req, res) => (req.path.endsWith("page=2") ? sendJson(res, 503, {}) : sendJson(res, 200, sells(100))));
+    const { repository } = setup(server.url);
+    await expect(repository.sellsOfSince(42, "2000-01-01 00:00:00")).rejects.toThrow("503");
   });
 });
 

@@ -7,9 +7,21 @@ import { provider } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { config } from "../../../config";
 import { Order } from "../../../domain/order";
+import { momentOf } from "../../pos/data/sellRequest";
 
 /** Orders per page, on the server and in the stored copy alike. */
 export const ORDERS_PER_PAGE = 100;
+
+/**
+ * Pages one look-up reads at most: 2,000 sells newer than the sale looked for (a customer's, or
+ * the location's when the back office ignores the customer). Beyond them it cannot tell.
+ */
+export const LOOKUP_PAGES = 20;
+
+/** A look-up that read its pages without reaching the sale's time: it cannot tell what is beyond. */
+export class SellsNotReached extends Error {
+  override name = "SellsNotReached";
+}
 
 /** One page of the order history, newest first; page 1 includes the queued offline orders. */
 export class OrderResponse {
@@ -41,24 +53,48 @@ export class OrderRepository extends Repository {
   }
 
   /**
-   * The newest sells of one customer (a page of the history narrowed to its contact), for the
-   * upload to find a sale whose answer it never saw. A back office that ignores the narrowing
-   * answers its newest sells of all customers; the caller matches the customer itself. Raises
-   * when the download fails.
+   * The sells of one customer from the newest back to the moment `since` (a transaction time; sells
+   * of that very second are kept), read page after page, newest first; the walk stops early at the
+   * first sell `stopAt` accepts, which is the last one answered. A back office that ignores the
+   * narrowing answers the sells of all customers; the caller matches the customer itself.
+   *
+   * Raises when a page cannot be read, and when `maxPages` pages still reach neither the end of
+   * the history nor a sell older than `since`: a sale missing from what was read may then be on
+   * the server all the same.
    */
-  async fetchNewestSellsOf(contactId: number): Promise<Order[]> {
-    const response = await this.httpClient.get<JsonMember>(Endpoints.sell, {
-      params: {
-        location_id: config().locationId,
-        contact_id: contactId,
-        per_page: ORDERS_PER_PAGE,
-        order_by_date: "desc",
-        page: 1,
-      },
-    });
-    const items = listAnswer(response);
-    if (items === null) throw new Error("Failed to fetch orders");
-    return readItems(items, Order.fromJson);
+  async sellsOfSince(
+    contactId: number,
+    since: string,
+    stopAt: (sell: Order) => boolean = () => false,
+    maxPages: number = LOOKUP_PAGES,
+  ): Promise<Order[]> {
+    const from = momentOf(since);
+    const read: Order[] = [];
+    const seen = new Set<number>();
+    for (let page = 1; page <= maxPages; page++) {
+      const response = await this.httpClient.get<JsonMember>(Endpoints.sell, {
+        params: {
+          location_id: config().locationId,
+          contact_id: contactId,
+          per_page: ORDERS_PER_PAGE,
+          order_by_date: "desc",
+          page,
+        },
+      });
+      const items = listAnswer(response);
+      if (items === null) throw new Error("Failed to fetch orders");
+      const sells = readItems(items, Order.fromJson);
+      for (const sell of sells) {
+        // A sale made while the walk goes on moves the older ones a place down the pages.
+        if (seen.has(sell.id)) continue;
+        seen.add(sell.id);
+        if (stopAt(sell)) return [...read, sell];
+        if (!isOlder(sell, from)) read.push(sell);
+      }
+      const last = sells[sells.length - 1];
+      if (items.length < ORDERS_PER_PAGE || last === undefined || isOlder(last, from)) return read;
+    }
+    throw new SellsNotReached(`${maxPages} pages of sells did not reach ${since}`);
   }
 
   /**
@@ -95,6 +131,12 @@ export class OrderRepository extends Repository {
     merged.sort(newestFirst);
     return new OrderResponse({ orders: merged, currentPage: page, lastPage });
   }
+}
+
+/** Whether the sell is older than the moment; a sell or moment that cannot be read is not. */
+function isOlder(sell: Order, moment: string | null): boolean {
+  const own = momentOf(sell.transactionDate);
+  return moment !== null && own !== null && own < moment;
 }
 
 /** By transaction date as text, greatest first; the stored dates sort as they read. */

@@ -1,3 +1,4 @@
+import axios, { type AxiosAdapter } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FaultInput } from "../../../../backoffice/control";
 import { startBackoffice, type RunningBackoffice } from "../../../../backoffice/server";
@@ -14,6 +15,7 @@ import { productRepositoryProvider } from "../../products/data/productRepository
 import { CartItem, CartState } from "../../../domain/cart";
 import { syncManagerProvider } from "../../sync/data/syncManager";
 import { cartProvider } from "./cartProvider";
+import { readPossibleDuplicates } from "../../sync/data/possibleDuplicates";
 import { sellRepositoryProvider } from "./sellRepository";
 
 const SECRET = "BackofficeTestSecret00000000000000000000";
@@ -81,6 +83,41 @@ describe("the repositories against the stand-in back office", () => {
       ["AS0001", "due", created?.id],
     ]);
     expect(storage.getProducts().find((p) => p.id === product.id)?.stock).toBe(product.stock - 4);
+  });
+
+  it.each([
+    ["sent twice by the client, notes both sales", 2, 1],
+    ["sent once, notes nothing", 1, 0],
+  ])("an order placed online and %s", async (_, sends, noted) => {
+    backoffice.control.setDeviceReferencesHonoured(false);
+    try {
+      const container = containerWithPrefs();
+      const storage = container.read(localStorageServiceProvider);
+      expect(await container.read(authRepositoryProvider).login("sam", "pa55word")).toBe(true);
+      const [customer] = (await container.read(customerRepositoryProvider).getCustomers()).filter((c) => c.id > 0);
+      const [product] = (await container.read(productRepositoryProvider).getProducts()).filter((p) => p.stock >= 2);
+      if (!customer || !product) throw new Error("The seeded back office has no customer or product");
+      const before = Math.max(...backoffice.state.data.sells.map((sell) => sell.id));
+      const sells = container.read(sellRepositoryProvider);
+      // As the browser does when the answer of a reused connection is lost: the POST goes again.
+      const send = axios.getAdapter("http") as AxiosAdapter;
+      sells.httpClient.defaults.adapter = async (request) => {
+        if (request.method === "post") for (let i = 1; i < sends; i++) await send(request);
+        return send(request);
+      };
+
+      expect(await sells.placeOrder(new CartState({ items: [new CartItem(product, 1)], selectedCustomer: customer }), "cash", 0)).toBe(true);
+
+      const made = backoffice.state.data.sells.filter((sell) => sell.id > before);
+      expect(made).toHaveLength(sends);
+      await expect.poll(() => backoffice.control.requests({ method: "GET", path: "/connector/api/sell" }).at(-1)?.status).toBe(200);
+      await expect.poll(() => readPossibleDuplicates(storage)?.length).toBe(noted);
+      if (noted > 0) {
+        expect(readPossibleDuplicates(storage)).toMatchObject([{ serverNumbers: made.map((sell) => sell.invoiceNo), local: null }]);
+      }
+    } finally {
+      backoffice.control.setDeviceReferencesHonoured(true);
+    }
   });
 });
 

@@ -2,7 +2,7 @@ import { AxiosError } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints, sellPath } from "../../../core/api/endpoints";
-import { briefText, jsonRequest, listAnswer, readItems } from "../../../core/api/responses";
+import { briefText, hasBody, jsonRequest, listAnswer, listItems, readItems } from "../../../core/api/responses";
 import { outcomeOfFailure, type SendOutcome } from "../../../core/api/delivery";
 import { isJsonList, isJsonObject, member, type JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
@@ -15,6 +15,8 @@ import { Order, SentSale } from "../../../domain/order";
 import type { CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
 import { resolveContactId } from "../../customers/data/contactResolution";
+import { OrderRepository } from "../../orders/data/orderRepository";
+import { findPossibleDuplicates, notePossibleDuplicates } from "../../sync/data/possibleDuplicates";
 import {
   queuedOrder,
   queuedSellRequest,
@@ -81,6 +83,7 @@ export class SellRepository extends Repository {
     // Made before sending: should the answer not come, the queued order carries the same
     // reference, and the server that kept it answers the upload with the sale it already made.
     const localId = String(Date.now());
+    let answer: JsonMember | null = null;
 
     try {
       const contact = sellContact(customer, resolvedId);
@@ -95,6 +98,7 @@ export class SellRepository extends Repository {
       log(`Order API Response: ${response.status}, invoice ${invoiceNoOf(response.data)}`);
       const refusal = sellRefusal(response.status, response.data);
       if (refusal !== null) throw answeredStatus(response.status) ? new SellRefused(refusal) : new Error(refusal);
+      answer = response.data;
     } catch (error) {
       log(`Order placement error: ${errorText(error)}`);
       if (error instanceof AxiosError && error.response) {
@@ -120,7 +124,26 @@ export class SellRepository extends Repository {
       );
     }
     this._deductStockLocally(state);
+    // Not waited for: the sale is made, and a slow look must not hold the screen.
+    if (answer !== null) void this.lookForSecondCopy(answer, queuedOrder(state, terms, { id: 0, invoiceNo: "", localId, contactId: resolvedId }));
     return true;
+  }
+
+  /**
+   * Looks among the customer's newest sells for a second copy of the sale just made (a request the
+   * browser sent again by itself after losing its answer) and notes one found. Never raises.
+   */
+  private async lookForSecondCopy(answer: JsonMember, sale: Order): Promise<void> {
+    try {
+      // The server's own id of the customer: a sale booked by customer code names it only in the answer.
+      const [made] = hasBody(answer) ? readItems(listItems(answer), Order.fromJson) : [];
+      const contactId = made !== undefined && made.contactId > 0 ? made.contactId : sale.contactId;
+      if (contactId <= 0) return;
+      const found = await findPossibleDuplicates(new OrderRepository(this.httpClient, this.localStorage), [{ order: sale, contactId }], Date.now());
+      await notePossibleDuplicates(this.localStorage, found);
+    } catch (error) {
+      log(`Duplicate check error: ${errorText(error)}`);
+    }
   }
 
   /**

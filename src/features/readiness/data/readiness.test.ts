@@ -4,6 +4,7 @@ import { customerWith, orderWith, productWith } from "../../../test/factories";
 import { captureLog, silenceLog } from "../../../test/logCapture";
 import { memoryStorage, refusingDisk, storedList } from "../../../test/memoryStore";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
+import { notePossibleDuplicates, PossibleDuplicate } from "../../sync/data/possibleDuplicates";
 import { ageText, bytesText, readReadiness, type ImageFiles, type StorageStatus } from "./readiness";
 
 const NOW = Date.UTC(2026, 11, 22, 10, 0);
@@ -50,6 +51,7 @@ describe("readReadiness", () => {
       persisted: true,
       space: { used: 30_000_000, free: 970_000_000 },
       waiting: { customers: 2, orders: 1 },
+      possibleDuplicates: [],
       problems: [],
     });
   });
@@ -64,6 +66,14 @@ describe("readReadiness", () => {
     const { persisted = true, images = ALL_IMAGES, catalogueAge = HOUR } = given as { persisted?: boolean | null; images?: readonly string[]; catalogueAge?: number | null };
     const readiness = await readReadiness({ storage: preparedStore({ catalogueAge }), images: filesHolding(images), device: device(persisted), now: NOW });
     expect(readiness.problems).toEqual(problems);
+  });
+
+  it("lists the sales the uploads found on the server twice, with a red line for the office", async () => {
+    const storage = preparedStore();
+    await notePossibleDuplicates(storage, [new PossibleDuplicate({ serverNumbers: ["INV-0252", "INV-0253"], local: "AS0007", foundAt: NOW })]);
+    const readiness = await readReadiness({ storage, images: filesHolding(ALL_IMAGES), device: device(true), now: NOW });
+    expect(readiness.possibleDuplicates?.map((entry) => [entry.numbersText, entry.local])).toEqual([["INV-0252 and INV-0253", "AS0007"]]);
+    expect(readiness.problems).toEqual(["1 sale may be on the server twice: INV-0252 and INV-0253. Ask the office to void one."]);
   });
 
   it("says so when the stored catalogue and queues cannot be read, without failing", async () => {

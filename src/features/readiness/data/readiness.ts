@@ -4,6 +4,7 @@ import type { DownloadedList, LocalStorageService } from "../../../core/storage/
 import { errorText } from "../../../core/utils/errors";
 import { ProductVariation } from "../../../domain/product";
 import { log } from "../../../platform";
+import { duplicateNotice, readPossibleDuplicates, type PossibleDuplicate } from "../../sync/data/possibleDuplicates";
 import { waitingUploads, type WaitingUploads } from "../../sync/data/uploadRun";
 
 /** What the browser says about this origin's storage. */
@@ -37,6 +38,8 @@ export interface Readiness {
   readonly persisted: boolean | null;
   readonly space: { readonly used: number; readonly free: number } | null;
   readonly waiting: WaitingUploads | null;
+  /** Sales the uploads found on the server twice; null when the noted list cannot be read. */
+  readonly possibleDuplicates: readonly PossibleDuplicate[] | null;
   /** What would hurt a day offline, in words; empty when nothing would. */
   readonly problems: readonly string[];
 }
@@ -94,6 +97,9 @@ export function readinessProblems(readiness: Omit<Readiness, "problems">, now: n
   }
   if (readiness.persisted === false) problems.push("Storage is not persistent: the browser may clear it when space runs low.");
   if (readiness.waiting === null) problems.push("The waiting items cannot be read.");
+  const twice = readiness.possibleDuplicates;
+  if (twice === null) problems.push("The sales found on the server twice cannot be read.");
+  else if (twice.length > 0) problems.push(duplicateNotice(twice) ?? "");
   return problems;
 }
 
@@ -112,6 +118,7 @@ export async function readReadiness({ storage, images, device, now }: ReadinessS
     persisted,
     space: estimate === null ? null : { used: estimate.usage, free: Math.max(0, estimate.quota - estimate.usage) },
     waiting: waitingUploads(storage),
+    possibleDuplicates: readPossibleDuplicates(storage),
   };
   return { ...figures, problems: readinessProblems(figures, now) };
 }

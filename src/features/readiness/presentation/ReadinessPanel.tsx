@@ -278,6 +278,7 @@ function Figures({ readiness, now, onAskPersistence }: { readiness: Readiness; n
     ["Persistent storage", persisted === null ? "unknown" : persisted ? "granted" : "not granted"],
     ["Storage", space === null ? "unknown" : `${bytesText(space.used)} used, ${bytesText(space.free)} free`],
     ["Waiting for upload", waiting === null ? "cannot be read" : String(waiting.orders + waiting.customers)],
+    ["On the server twice", readiness.possibleDuplicates === null ? "cannot be read" : readiness.possibleDuplicates.map((entry) => entry.numbersText).join("; ") || "none"],
   ];
   return (
     <>

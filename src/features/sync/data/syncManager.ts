@@ -12,7 +12,10 @@ import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
-import { isSameSale } from "../../pos/data/sellRequest";
+import { isSameSale, momentOf } from "../../pos/data/sellRequest";
+import { config } from "../../../config";
+import { instanceHeldSince } from "../../../platform/device";
+import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {
@@ -30,7 +33,34 @@ export interface SyncSellRepository {
 
 export interface SyncOrderRepository {
   fetchOrdersFromApi(page: number): Promise<Order[]>;
-  fetchNewestSellsOf(contactId: number): Promise<Order[]>;
+  sellsOfSince(contactId: number, since: string, stopAt?: (sell: Order) => boolean): Promise<Order[]>;
+}
+
+/** How long an item marked by another tab (or an earlier run of this one) may still be saved, and the clock. */
+export interface TakeoverTiming {
+  /**
+   * From the moment this tab took over: the longest the tab before it may have waited for an
+   * answer (the connect plus the receive time-out), after which its request is settled.
+   */
+  readonly settleMs: number;
+  /** When this tab took over, in ms since the epoch. */
+  readonly since: number;
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+/**
+ * The app's own: from when this tab took the instance lock. Outside a tab that took it (a script,
+ * a test) nothing was taken over, and nothing is waited for unless the caller says so.
+ */
+function defaultTiming(): TakeoverTiming {
+  const { connectTimeoutMs, receiveTimeoutMs } = config();
+  return {
+    settleMs: connectTimeoutMs + receiveTimeoutMs,
+    since: instanceHeldSince() ?? Number.NEGATIVE_INFINITY,
+    now: () => Date.now(),
+    sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  };
 }
 
 interface Queued {
@@ -113,15 +143,21 @@ export class SyncManager {
   private _isSyncing = false;
   private readonly customers: QueueOnDisk<Customer>;
   private readonly orders: QueueOnDisk<Order>;
+  private readonly timing: TakeoverTiming;
+  /** The items this manager marked itself; any other marked item was inherited. */
+  private readonly markedHere = new Set<string>();
+  private _lastRunDuplicates: readonly PossibleDuplicate[] = [];
 
   constructor(
     readonly localStorage: LocalStorageService,
     readonly customerRepository: SyncCustomerRepository,
     readonly sellRepository: SyncSellRepository,
     readonly orderRepository: SyncOrderRepository,
+    timing: Partial<TakeoverTiming> = {},
     /** Told by every request whose token the back office turned away. */
     private readonly session: Pick<SessionExpiry, "expired"> = sessionExpiry,
   ) {
+    this.timing = { ...defaultTiming(), ...timing };
     this.customers = new QueueOnDisk(
       () => localStorage.getUnsyncedCustomers(),
       (items) => localStorage.saveUnsyncedCustomers(items),
@@ -147,10 +183,14 @@ export class SyncManager {
   async syncOfflineData(): Promise<boolean> {
     if (this._isSyncing) return false;
     this._isSyncing = true;
+    this._lastRunDuplicates = [];
     try {
       const customerIds = new Map<number, number>();
-      let result = await this.uploadCustomers(customerIds);
-      if (!(await this.uploadOrders(customerIds))) result = false;
+      const createdCustomers: Customer[] = [];
+      let result = await this.uploadCustomers(customerIds, createdCustomers);
+      const made: MadeSale[] = [];
+      if (!(await this.uploadOrders(customerIds, made))) result = false;
+      this._lastRunDuplicates = await this.lookForSecondCopies(made, createdCustomers);
       await this.performIncrementalSync();
       return result;
     } catch (error) {
@@ -159,6 +199,39 @@ export class SyncManager {
     } finally {
       this._isSyncing = false;
     }
+  }
+
+  /**
+   * The sales of the last finished run that the server holds more than once (empty when none,
+   * and before the first run). They are also noted in the store.
+   */
+  get lastRunDuplicates(): readonly PossibleDuplicate[] {
+    return this._lastRunDuplicates;
+  }
+
+  /** Looks for second copies of the customers and sales just made, and notes those found. Never raises. */
+  private async lookForSecondCopies(made: readonly MadeSale[], created: readonly Customer[]): Promise<readonly PossibleDuplicate[]> {
+    const found: PossibleDuplicate[] = [];
+    const attempt = async (step: () => Promise<void>) => {
+      try {
+        await step();
+      } catch (error) {
+        log(`Duplicate check error: ${errorText(error)}`);
+      }
+    };
+    const now = this.timing.now();
+    if (created.length > 0) {
+      await attempt(async () => {
+        found.push(...findDuplicateCustomers(await this.customerRepository.fetchCustomersFromApi(), created, now));
+      });
+    }
+    if (made.length > 0) {
+      await attempt(async () => {
+        found.push(...(await findPossibleDuplicates(this.orderRepository, made, now)));
+      });
+    }
+    await attempt(() => notePossibleDuplicates(this.localStorage, found));
+    return found;
   }
 
   /** Refreshes the newest order page, the tax rates and the customers; each step on its own. */
@@ -190,8 +263,8 @@ export class SyncManager {
     }
   }
 
-  /** Creates the queued customers; fills `customerIds` with offline id → server id. */
-  private async uploadCustomers(customerIds: Map<number, number>): Promise<boolean> {
+  /** Creates the queued customers; fills `customerIds` with offline id → server id, and `madeCustomers` with each one now on the server. */
+  private async uploadCustomers(customerIds: Map<number, number>, madeCustomers: Customer[]): Promise<boolean> {
     const queued = this.localStorage.getUnsyncedCustomers();
     if (queued.length === 0) return true;
     let allUp = true;
@@ -206,6 +279,7 @@ export class SyncManager {
         allUp = false;
         continue;
       }
+      madeCustomers.push(customer);
       customerIds.set(customer.id, created.id);
       // Before the customer leaves the queue: an order that fails in this run, or a run cut
       // short, is then sent by a later one instead of waiting for a customer no longer queued.
@@ -220,7 +294,7 @@ export class SyncManager {
     if (customer.outcomeUnknown) {
       let found: Customer | null;
       try {
-        found = await this.customerRepository.findCreatedCustomer(customer);
+        found = await this.lookUpSettled(customer, () => this.customerRepository.findCreatedCustomer(customer), (hit) => hit !== null);
       } catch {
         // Cannot tell whether it is there: sending it again might make it twice.
         return null;
@@ -235,7 +309,8 @@ export class SyncManager {
     return null;
   }
 
-  private async uploadOrders(customerIds: ReadonlyMap<number, number>): Promise<boolean> {
+  /** Sends the queued orders; `made` gets each order that is on the server now. */
+  private async uploadOrders(customerIds: ReadonlyMap<number, number>, made: MadeSale[]): Promise<boolean> {
     const queued = this.localStorage.getUnsyncedOrders();
     if (queued.length === 0) return true;
     const markupPercent = this.localStorage.getPriceIncreasePercent();
@@ -256,6 +331,7 @@ export class SyncManager {
         contactId = serverId;
       }
       if (await this.deliverOrder(order, contactId, markupPercent, claimed)) {
+        made.push({ order, contactId });
         await this.orders.remove(order);
       } else {
         allUp = false;
@@ -302,7 +378,7 @@ export class SyncManager {
     if (order.outcomeUnknown) {
       let found: Found;
       try {
-        found = await this.findSentSale(order, contactId, claimed);
+        found = await this.lookUpSettled(order, () => this.findSentSale(order, contactId, claimed), (hit) => hit.match !== null);
       } catch {
         // Cannot tell whether it is there: sending it again might make it twice.
         return null;
@@ -335,23 +411,27 @@ export class SyncManager {
   }
 
   /**
-   * The server's sell that a request for the order made, among the newest of its customer (and of
-   * the customers its earlier forms were booked to), with the form it matched: null for the order's
-   * own. The order is given as the queue holds it once the sells are read.
+   * The server's sell that a request for the order made, among the sells of its customer (and of
+   * the customers its earlier forms were booked to) back to the earliest time any of its forms
+   * carried, with the form it matched: null for the order's own. The order is given as the queue
+   * holds it once the sells are read. Raises when that cannot be told (a page that cannot be read,
+   * more sells since than the look-up reads).
    */
   private async findSentSale(order: Order, contactId: number, claimed: ReadonlySet<number>): Promise<Found> {
     const contacts = new Set([contactId, ...order.sentAs.map((form) => form.contactId).filter((id) => id > 0)]);
+    const isSent = (current: Order, form: SentSale | null, candidate: Order) =>
+      !claimed.has(candidate.id) && (form === null ? isSameSale(current, contactId, candidate) : isFormOf(form, contactId, candidate));
+    const since = earliestTime([order.transactionDate, ...order.sentAs.map((form) => form.transactionDate)]);
     const sells: Order[] = [];
-    for (const contact of contacts) sells.push(...(await this.orderRepository.fetchNewestSellsOf(contact)));
+    for (const contact of contacts) {
+      const forms: (SentSale | null)[] = [null, ...order.sentAs];
+      const stopAt = (candidate: Order) => forms.some((form) => isSent(order, form, candidate));
+      sells.push(...(await this.orderRepository.sellsOfSince(contact, since, stopAt)));
+    }
     const current = this.orders.current(order);
     if (current === null) return { current, match: null };
-    const forms: (SentSale | null)[] = [null, ...current.sentAs];
-    for (const form of forms) {
-      const sell = sells.find(
-        (candidate) =>
-          !claimed.has(candidate.id) &&
-          (form === null ? isSameSale(current, contactId, candidate) : isFormOf(form, contactId, candidate)),
-      );
+    for (const form of [null, ...current.sentAs]) {
+      const sell = sells.find((candidate) => isSent(current, form, candidate));
       if (sell) return { current, match: { sell, form } };
     }
     return { current, match: null };
@@ -379,20 +459,50 @@ export class SyncManager {
   }
 
   /**
+   * The look-up of a marked item. One marked before this tab took over may belong to a request
+   * still on its way to being saved: when it is not found while that request may yet be answered,
+   * the look-up waits until it cannot, and looks again.
+   */
+  private async lookUpSettled<R>(item: Queued, look: () => Promise<R>, settled: (result: R) => boolean): Promise<R> {
+    const settleAt = this.timing.since + this.timing.settleMs;
+    const mayBeInFlight = !this.markedHere.has(queueKey(item)) && this.timing.now() < settleAt;
+    const result = await look();
+    if (settled(result) || !mayBeInFlight) return result;
+    await this.timing.sleep(Math.max(0, settleAt - this.timing.now()));
+    return look();
+  }
+
+  /**
    * Sets or clears the unknown-outcome mark on disk and waits for the write: set before a request
    * goes out, cleared when the server refused the only attempt. Null when the item left its queue.
    */
   private async markCustomer(customer: Customer, outcomeUnknown: boolean): Promise<Customer | null> {
     if (customer.outcomeUnknown === outcomeUnknown) return customer;
+    if (outcomeUnknown) this.markedHere.add(queueKey(customer));
     const next = new Customer({ ...customer, outcomeUnknown });
     return (await this.customers.replace(customer, next)) ? next : null;
   }
 
   private async markOrder(order: Order, outcomeUnknown: boolean): Promise<Order | null> {
     if (order.outcomeUnknown === outcomeUnknown) return order;
+    if (outcomeUnknown) this.markedHere.add(queueKey(order));
     const next = new Order({ ...order, outcomeUnknown });
     return (await this.orders.replace(order, next)) ? next : null;
   }
+}
+
+/** The earliest of the stored transaction times (the first one when none reads as a time). */
+function earliestTime(times: readonly string[]): string {
+  let earliest = times[0] ?? "";
+  let moment = momentOf(earliest);
+  for (const time of times) {
+    const at = momentOf(time);
+    if (at !== null && (moment === null || at < moment)) {
+      earliest = time;
+      moment = at;
+    }
+  }
+  return earliest;
 }
 
 export const syncManagerProvider = provider(

@@ -5,6 +5,7 @@ import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { syncManagerProvider, type SyncManager } from "./syncManager";
 import { uploadProvider, uploadWhenPossible } from "./uploadRun";
+import { PossibleDuplicate } from "./possibleDuplicates";
 
 /** A network and a back-office reach whose changes the test makes. */
 function world({ online = true, reach = "unknown" as BackOfficeReach } = {}) {
@@ -103,8 +104,13 @@ describe("uploadWhenPossible", () => {
 });
 
 describe("UploadNotifier", () => {
-  function containerWith(sync: () => Promise<boolean>) {
-    const manager = { syncOfflineData: vi.fn(sync) } as unknown as SyncManager;
+  function containerWith(sync: () => Promise<boolean>, found: () => readonly PossibleDuplicate[] = () => []) {
+    const manager = {
+      syncOfflineData: vi.fn(sync),
+      get lastRunDuplicates() {
+        return found();
+      },
+    } as unknown as SyncManager;
     const container = containerWithPrefs(createMemoryKeyValueStore(), syncManagerProvider.overrideWithValue(manager));
     return { container, manager };
   }
@@ -126,6 +132,23 @@ describe("UploadNotifier", () => {
     finish(false);
     await expect(third).resolves.toBe(false);
     expect(manager.syncOfflineData).toHaveBeenCalledTimes(2);
+  });
+
+  it("keeps the sales found twice by its runs until one caller takes them for the notice", async () => {
+    let run = 0;
+    const pair = (n: number) => new PossibleDuplicate({ serverNumbers: [`INV-${n}`, `INV-${n + 1}`], local: null, foundAt: 0 });
+    const { container } = containerWith(
+      () => Promise.resolve(true),
+      () => (run === 1 ? [pair(1)] : run === 2 ? [pair(5)] : []),
+    );
+    const uploads = container.notifier(uploadProvider);
+    run = 1;
+    await uploads.run();
+    run = 2;
+    await uploads.run();
+
+    expect(uploads.takeDuplicatesFound().map((entry) => entry.numbersText)).toEqual(["INV-1 and INV-2", "INV-5 and INV-6"]);
+    expect(uploads.takeDuplicatesFound()).toEqual([]);
   });
 
   it("ends the run on a failure, which the caller gets and a waiter does not", async () => {

@@ -6,6 +6,7 @@ import { log, type NetworkStatus } from "../../../platform";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
+import type { PossibleDuplicate } from "./possibleDuplicates";
 import { syncManagerProvider } from "./syncManager";
 
 /** What waits on the device for upload; null when a queue cannot be read. */
@@ -39,6 +40,7 @@ export interface UploadState {
  */
 export class UploadNotifier extends Notifier<UploadState> {
   private current: Promise<boolean> | null = null;
+  private unshown: readonly PossibleDuplicate[] = [];
 
   build(): UploadState {
     return { running: false, runs: 0 };
@@ -52,6 +54,16 @@ export class UploadNotifier extends Notifier<UploadState> {
     return this.current;
   }
 
+  /**
+   * The sales found on the server twice by the runs since the last call, for one notice: whoever
+   * shows them takes them, so that the notice appears once.
+   */
+  takeDuplicatesFound(): readonly PossibleDuplicate[] {
+    const found = this.unshown;
+    this.unshown = [];
+    return found;
+  }
+
   /** Waits for a run under way, if any; never raises. */
   async settled(): Promise<void> {
     await this.current?.catch(() => undefined);
@@ -60,7 +72,10 @@ export class UploadNotifier extends Notifier<UploadState> {
   private async upload(): Promise<boolean> {
     this.setState({ ...this.state, running: true });
     try {
-      return await this.ref.read(syncManagerProvider).syncOfflineData();
+      const manager = this.ref.read(syncManagerProvider);
+      const completed = await manager.syncOfflineData();
+      this.unshown = [...this.unshown, ...manager.lastRunDuplicates];
+      return completed;
     } finally {
       // The upload may have changed all three lists; their next reads take the new ones.
       for (const provider of [customersProvider, ordersProvider, productsProvider]) this.ref.container.invalidate(provider);

@@ -37,6 +37,7 @@ import {
   searchQueryProvider,
   selectedCategoryProvider,
 } from "../../../products/data/catalogueProviders";
+import { duplicateNotice } from "../../../sync/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
 import { homeTabIndexProvider } from "../../data/homeTabProvider";
 import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
@@ -166,10 +167,13 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
     UiUtils.showLoadingDialog(dialogs, "Syncing offline data...");
     let message: { text: string; isError: boolean };
     try {
-      const completed = await container.notifier(uploadProvider).run();
+      const uploads = container.notifier(uploadProvider);
+      const completed = await uploads.run();
       message = completed
         ? { text: "Sync completed successfully!", isError: false }
         : { text: "Some items failed to sync. Please try again later.", isError: true };
+      const notice = duplicateNotice(uploads.takeDuplicatesFound());
+      if (notice !== null) message = { text: `${message.text} ${notice}`, isError: true };
     } catch (error) {
       log(`Sync error: ${errorText(error)}`);
       message = { text: "An error occurred during sync.", isError: true };
