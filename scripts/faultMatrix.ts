@@ -26,6 +26,7 @@ import { Product } from "../src/domain/product";
 import { CustomerRepository } from "../src/features/customers/data/customerRepository";
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
+import { extraCopies, readPossibleDuplicates } from "../src/features/sync/data/possibleDuplicates";
 import { SyncManager } from "../src/features/sync/data/syncManager";
 import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type SecureStore } from "../src/platform";
 
@@ -200,13 +201,11 @@ function watched(http: AxiosInstance, disk: Disk): AxiosInstance {
 }
 
 /**
- * The sales the app itself reported as possibly on the server twice, read from its store after
- * the uploads. The app keeps no such record yet, so it reports none: this is the one place to read
- * it from once it does.
+ * The sales and customers the app itself reported as possibly on the server twice, read from its
+ * store after the uploads: each extra copy once, over every round.
  */
 export function reportedDuplicates(storage: LocalStorageService): number {
-  void storage;
-  return 0;
+  return extraCopies(readPossibleDuplicates(storage) ?? []);
 }
 
 /** What the stand-in injected: requests its rules hit, and connections it refused when offline is the row's fault. */

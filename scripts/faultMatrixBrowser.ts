@@ -154,13 +154,27 @@ async function storeQueue(page: Page, json: string): Promise<void> {
 }
 
 /**
- * The sales the app itself reported as possibly on the server twice, read from the page after the
- * uploads. The app keeps no such record yet, so it reports none: this is the one place to read it
- * from once it does.
+ * The sales and customers the app itself reported as possibly on the server twice, read from the
+ * page's store after the uploads: each extra copy once.
  */
-export function reportedDuplicatesInPage(page: Page): Promise<number> {
-  void page;
-  return Promise.resolve(0);
+export async function reportedDuplicatesInPage(page: Page): Promise<number> {
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      const request = indexedDB.open("veltrana_prefs", 1);
+      request.onsuccess = () => done(request.result);
+      request.onerror = () => fail(request.error);
+    });
+    const value = await new Promise<unknown>((done, fail) => {
+      const read = db.transaction("entries", "readonly").objectStore("entries").get("possible_duplicates");
+      read.onsuccess = () => done(read.result);
+      read.onerror = () => fail(read.error);
+    });
+    db.close();
+    return typeof value === "string" ? value : null;
+  });
+  if (stored === null) return 0;
+  const entries = JSON.parse(stored) as { server_numbers?: unknown[] }[];
+  return entries.reduce((sum, entry) => sum + Math.max(0, (entry.server_numbers?.length ?? 0) - 1), 0);
 }
 
 const RESULTS = ["Sync completed successfully!", "Nothing to sync", "Some items failed to sync", "An error occurred during sync"];
