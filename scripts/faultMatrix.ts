@@ -14,6 +14,7 @@ import type { FaultInput } from "../backoffice/control";
 import type { ContactRecord, ProductRecord, SellRecord } from "../backoffice/model";
 import { ApiClient } from "../src/core/api/apiClient";
 import { LocalStorageService } from "../src/core/storage/localStorageService";
+import { memoryQueuesFrom } from "../src/core/storage/waitingQueue";
 import { Customer } from "../src/domain/customer";
 import { CartItem, CartState } from "../src/domain/cart";
 import { Order, SellLine } from "../src/domain/order";
@@ -22,7 +23,7 @@ import { CustomerRepository } from "../src/features/customers/data/customerRepos
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
 import { SyncManager } from "../src/features/sync/data/syncManager";
-import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type SecureStore } from "../src/platform";
+import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type QueueRecord, type SecureStore } from "../src/platform";
 
 export interface MatrixRow {
   readonly fault: string;
@@ -104,6 +105,8 @@ export const FAULT_CASES: readonly FaultCase[] = [
 /** The disk of one install: what survives a closed tab. */
 class Disk {
   readonly entries = new Map<string, KeyValue>();
+  /** The queue store's records, per queue. */
+  readonly queues = new Map<string, Map<number, QueueRecord>>();
   /** Set once the process "dies": from then on nothing reaches the disk or the network. */
   crashAt: number | null = null;
   steps = 0;
@@ -147,7 +150,27 @@ function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore, r
       return Promise.resolve();
     },
   });
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const queues = memoryQueuesFrom(
+    prefs,
+    {
+      write(changes) {
+        if (!disk.pass()) return Promise.resolve();
+        if (disk.room !== null) {
+          if (disk.room <= 0) return Promise.reject(new DOMException("", "QuotaExceededError"));
+          disk.room -= 1;
+        }
+        for (const change of changes) {
+          const records = disk.queues.get(change.queue) ?? new Map<number, QueueRecord>();
+          disk.queues.set(change.queue, records);
+          if ("put" in change) records.set(change.put.seq, change.put);
+          else records.delete(change.delete);
+        }
+        return Promise.resolve();
+      },
+    },
+    Object.fromEntries([...disk.queues].map(([queue, records]) => [queue, [...records.values()]])),
+  );
+  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() }, queues);
   const client = () => watched(new ApiClient({ baseUrl: bo.url, secureStore, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).httpClient, disk, resendRate, random);
   const sells = new SellRepository(client(), storage);
   const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sells, new OrderRepository(client(), storage));
@@ -293,7 +316,7 @@ function queuesEmpty(disk: Disk): boolean {
     const text = disk.entries.get(key);
     return text === undefined || text === "[]";
   };
-  return empty("unsynced_orders") && empty("unsynced_customers");
+  return empty("unsynced_orders") && empty("unsynced_customers") && [...disk.queues.values()].every((records) => records.size === 0);
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));

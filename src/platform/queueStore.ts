@@ -172,14 +172,22 @@ export async function openIndexedDbQueueStore(queues: readonly string[], dbName 
       const names = [...new Set(changes.map((change) => change.queue))];
       const write = db.transaction(names, "readwrite");
       // The requests are queued at once; the transaction settles them together or not at all.
-      const requests = changes.map((change) => {
-        const store = write.objectStore(change.queue);
-        if ("put" in change) {
-          const stored: StoredRecord = { identity: change.put.identity, value: change.put.value };
-          return store.put(stored, change.put.seq);
-        }
-        return store.delete(change.delete);
-      });
+      let requests: Promise<unknown>[];
+      try {
+        requests = changes.map((change) => {
+          const store = write.objectStore(change.queue);
+          if ("put" in change) {
+            const stored: StoredRecord = { identity: change.put.identity, value: change.put.value };
+            return store.put(stored, change.put.seq);
+          }
+          return store.delete(change.delete);
+        });
+      } catch (error) {
+        // A value the browser cannot store throws at once; the requests queued before it must not commit.
+        write.abort();
+        await write.done.catch(() => undefined);
+        throw error;
+      }
       await Promise.all([...requests, write.done]);
     },
   }) satisfies QueueStore;

@@ -1,5 +1,5 @@
 import { decodeJson, isJsonList, isJsonObject, type JsonObject } from "../json";
-import { createMemoryQueueStore, log, type KeyValueStore, type QueueChange, type QueueRecord, type QueueStore } from "../../platform";
+import { createMemoryQueueStore, log, type KeyValueStore, type QueueChange, type QueuePersistence, type QueueRecord, type QueueStore } from "../../platform";
 import { Customer } from "../../domain/customer";
 import { Order } from "../../domain/order";
 import { StoreWriteError } from "./storeWriteError";
@@ -71,9 +71,9 @@ export class WaitingQueue<T extends Queued> {
   }
 
   /** Queues one more item, last. */
-  add(item: T): Promise<void> {
+  async add(item: T): Promise<void> {
     this.refuseUnreadableLeftover();
-    return this.write(this.additions([item], this.store.nextSeq()), "write");
+    await this.write(this.additions([item], this.store.nextSeq()), "write");
   }
 
   /** Replaces the item by `next` in its place; false (and nothing written) when it is no longer queued. */
@@ -102,8 +102,8 @@ export class WaitingQueue<T extends Queued> {
    * passed back unchanged cost nothing; an item put where one was dropped takes its place. Only a
    * reordering rewrites the whole queue.
    */
-  replaceAll(items: readonly T[]): Promise<void> {
-    return this.write(this.changesTo(items), "write");
+  async replaceAll(items: readonly T[]): Promise<void> {
+    await this.write(this.changesTo(items), "write");
   }
 
   /** Empties the queue, in one write. */
@@ -292,11 +292,15 @@ export async function moveStoredQueues(prefs: KeyValueStore, store: QueueStore):
 }
 
 /**
- * An in-memory queue store holding what `prefs` held as lists, for tests and tools that keep
- * nothing between runs. The items are there at once; a refused removal of an old key is logged.
+ * An in-memory queue store holding `initial` and what `prefs` held as lists, for tests and tools
+ * (over `persistence`, their own disk, if any). The items are there at once; a refused move is logged.
  */
-export function memoryQueuesFrom(prefs: KeyValueStore): QueueStore {
-  const store = createMemoryQueueStore();
+export function memoryQueuesFrom(
+  prefs: KeyValueStore,
+  persistence: QueuePersistence | null = null,
+  initial: Readonly<Record<string, readonly QueueRecord[]>> = {},
+): QueueStore {
+  const store = createMemoryQueueStore(initial, persistence);
   moveStoredQueues(prefs, store).catch((error: unknown) => log(`Queue move error: ${error instanceof Error ? error.message : String(error)}`));
   return store;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createMemoryKeyValueStore } from "../../../platform";
 import { customerWith, orderWith } from "../../../test/factories";
-import { memoryStorage, refusingDisk, storedList } from "../../../test/memoryStore";
+import { memoryStorage, recordedQueueDisk, storedList } from "../../../test/memoryStore";
 import { StoreWriteError } from "../../../core/storage/localStorageService";
 import { BACKUP_KIND, exportWaitingItems, importWaitingItems, planImport, readWaitingBackup } from "./waitingBackup";
 
@@ -77,11 +77,10 @@ describe("importWaitingItems", () => {
   });
 
   it("raises the store's error when the disk refuses, and the refused queue stays as it was", async () => {
-    const prefs = createMemoryKeyValueStore(
-      { unsynced_customers: storedList([]), unsynced_orders: storedList([first]) },
-      refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_orders"),
-    );
-    const { storage } = memoryStorage({ prefs });
+    let full = false;
+    const { storage } = memoryStorage({ queues: recordedQueueDisk((queue) => full && queue === "unsynced_orders").open() });
+    await storage.saveUnsyncedOrder(first);
+    full = true;
     await expect(importWaitingItems(storage, readWaitingBackup(exported()))).rejects.toBeInstanceOf(StoreWriteError);
     expect(storage.getUnsyncedOrders().map((order) => order.invoiceNo)).toEqual(["AS0001"]);
   });
