@@ -172,18 +172,20 @@ export async function openIndexedDbQueueStore(queues: readonly string[], dbName 
       const names = [...new Set(changes.map((change) => change.queue))];
       const write = db.transaction(names, "readwrite");
       // The requests are queued at once; the transaction settles them together or not at all.
-      let requests: Promise<unknown>[];
+      const requests: Promise<unknown>[] = [];
       try {
-        requests = changes.map((change) => {
+        for (const change of changes) {
           const store = write.objectStore(change.queue);
           if ("put" in change) {
             const stored: StoredRecord = { identity: change.put.identity, value: change.put.value };
-            return store.put(stored, change.put.seq);
+            requests.push(store.put(stored, change.put.seq));
+          } else {
+            requests.push(store.delete(change.delete));
           }
-          return store.delete(change.delete);
-        });
+        }
       } catch (error) {
         // A value the browser cannot store throws at once; the requests queued before it must not commit.
+        for (const request of requests) request.catch(() => undefined);
         write.abort();
         await write.done.catch(() => undefined);
         throw error;

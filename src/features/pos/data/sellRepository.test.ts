@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { JsonObject, JsonValue } from "../../../core/json";
-import { createMemoryKeyValueStore, createMemoryQueueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { createMemoryQueueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
 import { serveForTest } from "../../../test/fixtureRoutes";
 import { refusedUrl, sendJson } from "../../../test/httpFixture";

@@ -246,7 +246,7 @@ describe("CartScreen", () => {
 
   describe("placing", () => {
     it("places the order with the screen's choices, then clears the cart and shows the orders tab", async () => {
-      const { container, router, prefs, user } = await openCart({}, hundred);
+      const { container, router, user } = await openCart({}, hundred);
       fireEvent.change(discountField(), { target: { value: "10" } });
       await user.click(screen.getByRole("button", { name: "VAT (20%)" }));
       await user.click(screen.getByRole("button", { name: "Credit Sale" }));
