@@ -42,6 +42,12 @@ export interface Readiness {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Waiting items past which the panel warns. The queue itself takes any length, but each item is
+ * one request at the back office's pace (20 sales took 34 s): past 2,000 an upload takes about an
+ * hour, which a salesperson should start while there is a connection rather than at the day's end.
+ */
+export const WAITING_WARNING_AT = 2000;
 const LISTS: readonly DownloadedList[] = ["products", "customers", "orders"];
 /** Files looked at together: quick on a phone without holding hundreds of reads open. */
 const BATCH = 10;
@@ -94,6 +100,10 @@ export function readinessProblems(readiness: Omit<Readiness, "problems">, now: n
   }
   if (readiness.persisted === false) problems.push("Storage is not persistent: the browser may clear it when space runs low.");
   if (readiness.waiting === null) problems.push("The waiting items cannot be read.");
+  else if (readiness.waiting.customers + readiness.waiting.orders > WAITING_WARNING_AT) {
+    const count = (readiness.waiting.customers + readiness.waiting.orders).toLocaleString("en-US");
+    problems.push(`${count} items are waiting for upload: more than ${WAITING_WARNING_AT.toLocaleString("en-US")} take about an hour or longer to upload.`);
+  }
   return problems;
 }
 
