@@ -93,6 +93,22 @@ describe("QueueStore in memory", () => {
     expect(names(store, "unsynced_orders")).toEqual(["a, marked again"]);
   });
 
+  it("finds the records of an identity through adds, replacements, removals and a refused write", async () => {
+    const d = disk();
+    const store = createMemoryQueueStore({ unsynced_orders: [record(1, "a"), record(2, "b")] }, d.persistence);
+    await store.write([put("unsynced_orders", 3, "a"), { queue: "unsynced_orders", put: { seq: 4, identity: "-1/a", value: { id: -1, name: "a again" } } }]);
+    expect(store.find("unsynced_orders", "-1/a").map((r) => r.seq)).toEqual([1, 4]);
+    await store.write([{ queue: "unsynced_orders", put: { seq: 1, identity: "-1/renamed", value: {} } }, { queue: "unsynced_orders", delete: 2 }]);
+    expect(store.find("unsynced_orders", "-1/a").map((r) => r.seq)).toEqual([4]);
+    expect(store.find("unsynced_orders", "-1/renamed").map((r) => r.seq)).toEqual([1]);
+    expect(store.find("unsynced_orders", "-2/b")).toEqual([]);
+    d.fill();
+    await expect(store.write([{ queue: "unsynced_orders", delete: 4 }, put("unsynced_orders", 5, "e")])).rejects.toThrow();
+    expect(store.find("unsynced_orders", "-1/a").map((r) => r.seq)).toEqual([4]);
+    expect(store.find("unsynced_orders", "-5/e")).toEqual([]);
+    expect(store.find("unsynced_customers", "-1/a")).toEqual([]);
+  });
+
   it("numbers a new item above every record, taken out or not", async () => {
     const store = createMemoryQueueStore({ unsynced_orders: [record(7, "a")], unsynced_customers: [record(3, "c")] });
     expect(store.nextSeq()).toBe(8);

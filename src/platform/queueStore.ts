@@ -23,6 +23,8 @@ export type QueueChange =
 export interface QueueStore {
   /** The queue's records in the order of queueing; the same array until the queue changes. */
   records(queue: string): readonly QueueRecord[];
+  /** The queue's records of one identity, in the order of queueing, without a look at the others. */
+  find(queue: string, identity: string): QueueRecord[];
   /** A sequence number above every record's, for an item queued now. */
   nextSeq(): number;
   write(changes: readonly QueueChange[]): Promise<void>;
@@ -44,6 +46,10 @@ class MapBackedQueues implements QueueStore {
   private readonly latestWrite = new Map<string, number>();
   private writeCount = 0;
   private lastSeq = 0;
+  /** Per queue, the sequence numbers of each identity's records in memory. */
+  private readonly identities = new Map<string, Map<string, Set<number>>>();
+  /** Per map of records, a number at or above its highest: a put above it joins the end. */
+  private readonly tails = new WeakMap<Map<number, QueueRecord>, number>();
 
   constructor(
     initial: ReadonlyMap<string, readonly QueueRecord[]>,
@@ -51,9 +57,12 @@ class MapBackedQueues implements QueueStore {
   ) {
     for (const [queue, records] of initial) {
       const sorted = [...records].sort((a, b) => a.seq - b.seq);
-      this.memory.set(queue, new Map(sorted.map((record) => [record.seq, record])));
-      this.persisted.set(queue, new Map(sorted.map((record) => [record.seq, record])));
-      for (const record of sorted) this.lastSeq = Math.max(this.lastSeq, record.seq);
+      this.memory.set(queue, this.sorted(sorted));
+      this.persisted.set(queue, this.sorted(sorted));
+      for (const record of sorted) {
+        this.lastSeq = Math.max(this.lastSeq, record.seq);
+        this.index(queue, record.identity, record.seq, true);
+      }
     }
   }
 
@@ -64,6 +73,18 @@ class MapBackedQueues implements QueueStore {
       this.ordered.set(queue, list);
     }
     return list;
+  }
+
+  find(queue: string, identity: string): QueueRecord[] {
+    const seqs = this.identities.get(queue)?.get(identity);
+    const records = this.memory.get(queue);
+    if (!seqs || !records) return [];
+    return [...seqs]
+      .sort((a, b) => a - b)
+      .flatMap((seq) => {
+        const record = records.get(seq);
+        return record ? [record] : [];
+      });
   }
 
   nextSeq(): number {
@@ -96,18 +117,39 @@ class MapBackedQueues implements QueueStore {
     }
     if ("put" in change) {
       const { seq } = change.put;
-      // A new number above the others joins the end; anything else would break the order.
-      if (!records.has(seq) && seq < this.maxSeq(records)) {
-        records.set(seq, change.put);
-        this.resort(target, change.queue);
-      } else {
-        records.set(seq, change.put);
-      }
+      const tail = this.tails.get(records) ?? -Infinity;
+      const before = records.get(seq);
+      const existed = before !== undefined;
+      if (inMemory && before) this.index(change.queue, before.identity, seq, false);
+      if (inMemory) this.index(change.queue, change.put.identity, seq, true);
+      records.set(seq, change.put);
+      // A record replaced keeps its place and a new number above the others joins the end; a new
+      // one below them (a removal put back) is sorted into its place.
+      if (seq > tail) this.tails.set(records, seq);
+      else if (!existed) target.set(change.queue, this.sorted([...records.values()].sort((a, b) => a.seq - b.seq)));
       if (inMemory) this.lastSeq = Math.max(this.lastSeq, seq);
     } else {
+      const before = records.get(change.delete);
+      if (inMemory && before) this.index(change.queue, before.identity, change.delete, false);
       records.delete(change.delete);
     }
     if (inMemory) this.ordered.delete(change.queue);
+  }
+
+  private index(queue: string, identity: string, seq: number, present: boolean): void {
+    let byIdentity = this.identities.get(queue);
+    if (!byIdentity) {
+      byIdentity = new Map();
+      this.identities.set(queue, byIdentity);
+    }
+    const seqs = byIdentity.get(identity);
+    if (present) {
+      if (seqs) seqs.add(seq);
+      else byIdentity.set(identity, new Set([seq]));
+    } else if (seqs) {
+      seqs.delete(seq);
+      if (seqs.size === 0) byIdentity.delete(identity);
+    }
   }
 
   private restore(change: QueueChange): void {
@@ -117,15 +159,10 @@ class MapBackedQueues implements QueueStore {
     else this.apply(this.memory, { queue: change.queue, delete: seq }, true);
   }
 
-  private maxSeq(records: Map<number, QueueRecord>): number {
-    let last = -Infinity;
-    for (const seq of records.keys()) last = seq;
-    return last;
-  }
-
-  private resort(target: Map<string, Map<number, QueueRecord>>, queue: string): void {
-    const records = target.get(queue);
-    if (records) target.set(queue, new Map([...records].sort(([a], [b]) => a - b)));
+  private sorted(records: readonly QueueRecord[]): Map<number, QueueRecord> {
+    const map = new Map(records.map((record) => [record.seq, record]));
+    this.tails.set(map, records.at(-1)?.seq ?? -Infinity);
+    return map;
   }
 }
 

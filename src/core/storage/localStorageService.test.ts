@@ -564,6 +564,18 @@ describe("sign-out wipe", () => {
     expect(reopened.getDouble("price_increase_percent")).toBe(8);
   });
 
+  it("empties both queues in their own store, as a restart finds them", async () => {
+    const disk = recordedQueueDisk();
+    const store = new LocalStorageService(createMemoryKeyValueStore(), createMemorySecureStore(), noImageCache, disk.open());
+    await store.addWaiting([customer(-1, "Bob")], [order("AS0001"), order("AS0002", { id: 2 })]);
+
+    await store.clearAllCache();
+
+    expect(disk.values("unsynced_customers")).toEqual([]);
+    expect(disk.values("unsynced_orders")).toEqual([]);
+    expect(new LocalStorageService(createMemoryKeyValueStore(), createMemorySecureStore(), noImageCache, disk.open()).getUnsyncedOrders()).toEqual([]);
+  });
+
   it("waits for each removal before the next", async () => {
     const calls: string[] = [];
     const inner = createMemoryKeyValueStore();

@@ -87,8 +87,7 @@ export class WaitingQueue<T extends Queued> {
   /** Takes the item (every record of its identity) out; false when it was not queued. */
   async remove(item: Pick<Queued, "id" | "localId">): Promise<boolean> {
     this.refuseUnreadableLeftover();
-    const key = queueKey(item);
-    const gone = this.store.records(this.name).filter((record) => record.identity === key);
+    const gone = this.store.find(this.name, queueKey(item));
     if (gone.length === 0) return false;
     await this.write(
       gone.map((record) => ({ queue: this.name, delete: record.seq })),
@@ -138,8 +137,7 @@ export class WaitingQueue<T extends Queued> {
 
   private find(item: Pick<Queued, "id" | "localId">): QueueRecord | null {
     this.refuseUnreadableLeftover();
-    const key = queueKey(item);
-    return this.store.records(this.name).find((record) => record.identity === key) ?? null;
+    return this.store.find(this.name, queueKey(item))[0] ?? null;
   }
 
   private decode(record: QueueRecord): T {
@@ -172,6 +170,13 @@ export class WaitingQueue<T extends Queued> {
       seqOf.delete(item);
       return seq;
     });
+    // For each place, the next kept record's number: a new item there must sort before it.
+    const bounds: number[] = new Array<number>(items.length);
+    let next = Infinity;
+    for (let index = items.length - 1; index >= 0; index--) {
+      bounds[index] = next;
+      next = kept[index] ?? next;
+    }
     const keptSet = new Set(kept.filter((seq) => seq !== null));
     const dropped = current.map((record) => record.seq).filter((seq) => !keptSet.has(seq));
     const changes: QueueChange[] = [];
@@ -187,7 +192,7 @@ export class WaitingQueue<T extends Queued> {
         last = seq;
         continue;
       }
-      const bound = kept.slice(index + 1).find((next) => next !== null) ?? Infinity;
+      const bound = bounds[index] ?? Infinity;
       while (pointer < dropped.length && (dropped[pointer] as number) <= last) pointer++;
       const slot = pointer < dropped.length && (dropped[pointer] as number) < bound ? (dropped[pointer++] as number) : null;
       if (slot !== null) reused.add(slot);
