@@ -10,12 +10,12 @@ import { CustomerRepository } from "../src/features/customers/data/customerRepos
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
 import { SyncManager } from "../src/features/sync/data/syncManager";
-import { createMemoryKeyValueStore, createMemorySecureStore, openIndexedDbQueueStore, setLogSink } from "../src/platform";
+import { createMemoryKeyValueStore, createMemoryQueueStore, createMemorySecureStore, openIndexedDbQueueStore, setLogSink } from "../src/platform";
 
 const pad = (n: number) => String(n).padStart(2, "0");
 
-/** Queues `count` orders, uploads them all, and writes the figures. */
-export async function measureUpload(count: number, write: (text: string) => void): Promise<void> {
+/** Queues `count` orders, uploads the first `upload` of them through the app's upload, and writes the figures. */
+export async function measureUpload(count: number, upload: number, disk: "fake-indexeddb" | "memory", write: (text: string) => void): Promise<void> {
   const bo = await startTestBackoffice({ products: 50, customers: 40, sells: 10 });
   try {
     const secureStore = createMemorySecureStore({ auth_token: await bo.signIn() });
@@ -42,32 +42,44 @@ export async function measureUpload(count: number, write: (text: string) => void
       });
     });
 
-    const queues = await openIndexedDbQueueStore(WAITING_QUEUES, `upload-bench-${Date.now()}`);
+    const queues = disk === "memory" ? createMemoryQueueStore() : await openIndexedDbQueueStore(WAITING_QUEUES, `upload-bench-${Date.now()}`);
     const storage = new LocalStorageService(createMemoryKeyValueStore(), secureStore, { clearAll: () => Promise.resolve() }, queues);
     let started = performance.now();
     await storage.addWaiting([], orders);
     write(`queued ${count.toLocaleString("en-US")} orders in one write: ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
 
     const client = () => new ApiClient({ baseUrl: bo.url, secureStore }).httpClient;
-    const manager = new SyncManager(storage, new CustomerRepository(client(), storage), new SellRepository(client(), storage), new OrderRepository(client(), storage));
+    const sellRepository = new SellRepository(client(), storage);
+    const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sellRepository, new OrderRepository(client(), storage));
     const logged: string[] = [];
     setLogSink((line) => logged.push(line));
 
-    const marks: { at: number; left: number }[] = [];
+    // The time the queue's writes take (memory and disk), beside the whole run's.
+    let writing = 0;
+    const writeQueue = queues.write.bind(queues);
+    queues.write = async (changes) => {
+      const at = performance.now();
+      try {
+        await writeQueue(changes);
+      } finally {
+        writing += performance.now() - at;
+      }
+    };
+    // Once `upload` sales are in, the rest of the queue is dropped: the run then sends nothing more.
+    let accepted = 0;
+    const send = sellRepository.sendQueuedOrder.bind(sellRepository);
+    sellRepository.sendQueuedOrder = async (order, contactId, markup) => {
+      const outcome = await send(order, contactId, markup);
+      if (outcome === "accepted" && ++accepted === upload) await storage.clearUnsyncedOrders();
+      return outcome;
+    };
+
     started = performance.now();
-    const sampler = setInterval(() => marks.push({ at: performance.now(), left: storage.waitingOrders.count() }), 1000);
     const ok = await manager.syncOfflineData();
-    clearInterval(sampler);
     const seconds = (performance.now() - started) / 1000;
-    const left = storage.waitingOrders.count();
-    const rate = (from: { at: number; left: number }, to: { at: number; left: number }) => ((from.left - to.left) / ((to.at - from.at) / 1000)).toFixed(0);
-    const start = { at: started, left: count };
-    const first = marks[Math.min(9, marks.length - 1)];
-    const last = marks.at(-1);
-    const before = marks.at(-11);
-    write(`uploaded ${(count - left).toLocaleString("en-US")} of ${count.toLocaleString("en-US")} in ${seconds.toFixed(0)} s: ${((count - left) / seconds).toFixed(0)} orders/s overall (run ${ok ? "succeeded" : "failed"})\n`);
-    if (first) write(`first ${((first.at - started) / 1000).toFixed(0)} s, with ${count.toLocaleString("en-US")} queued: ${rate(start, first)} orders/s\n`);
-    if (before && last) write(`last 10 s, with ${before.left.toLocaleString("en-US")} queued: ${rate(before, last)} orders/s\n`);
+    write(`queue store over ${disk}\n`);
+    write(`uploaded ${accepted.toLocaleString("en-US")} sales from a queue of ${count.toLocaleString("en-US")} in ${seconds.toFixed(1)} s: ${(accepted / seconds).toFixed(0)} sales/s (run ${ok ? "succeeded" : "failed"})\n`);
+    write(`the queue's writes (a mark and a removal per sale): ${(writing / accepted).toFixed(2)} ms per sale\n`);
     const sells = bo.state.data.sells.filter((sell) => sell.lines[0]?.productId === product.id).length;
     write(`the back office holds ${sells.toLocaleString("en-US")} sells of the product; ${logged.length} log lines\n`);
     for (const line of logged.slice(0, 5)) write(`  ${line}\n`);
