@@ -44,8 +44,8 @@ export interface Readiness {
 const DAY_MS = 24 * 60 * 60 * 1000;
 /**
  * Waiting items past which the panel warns. The queue itself takes any length, but each item is
- * one request at the back office's pace (20 sales took 34 s): past 2,000 an upload takes about an
- * hour, which a salesperson should start while there is a connection rather than at the day's end.
+ * one request, and at a slow back office's pace (about 1.7 s a sale) 2,000 take about an hour to
+ * upload: one to start while there is a connection rather than at the day's end.
  */
 export const WAITING_WARNING_AT = 2000;
 const LISTS: readonly DownloadedList[] = ["products", "customers", "orders"];
