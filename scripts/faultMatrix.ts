@@ -19,6 +19,7 @@ import type { FaultInput } from "../backoffice/control";
 import type { ContactRecord, ProductRecord, SellRecord } from "../backoffice/model";
 import { ApiClient } from "../src/core/api/apiClient";
 import { LocalStorageService } from "../src/core/storage/localStorageService";
+import { memoryQueuesFrom } from "../src/core/storage/waitingQueue";
 import { Customer } from "../src/domain/customer";
 import { CartItem, CartState } from "../src/domain/cart";
 import { Order, SellLine } from "../src/domain/order";
@@ -28,7 +29,7 @@ import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
 import { extraCopies, readPossibleDuplicates } from "../src/features/sync/data/possibleDuplicates";
 import { SyncManager } from "../src/features/sync/data/syncManager";
-import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type SecureStore } from "../src/platform";
+import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type QueueRecord, type SecureStore } from "../src/platform";
 
 /** A back office that keeps the device reference of new records, or one that ignores it as the real one does. */
 export type BackOfficeKind = "kept" | "ignored";
@@ -128,6 +129,8 @@ class Disk {
   readonly entries = new Map<string, KeyValue>();
   /** Writes refused because the disk was full. */
   refused = 0;
+  /** The queue store's records, per queue. */
+  readonly queues = new Map<string, Map<number, QueueRecord>>();
   /** Set once the process "dies": from then on nothing reaches the disk or the network. */
   crashAt: number | null = null;
   steps = 0;
@@ -174,7 +177,30 @@ function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore): 
       return Promise.resolve();
     },
   });
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const queues = memoryQueuesFrom(
+    prefs,
+    {
+      write(changes) {
+        if (!disk.pass()) return Promise.resolve();
+        if (disk.room !== null) {
+          if (disk.room <= 0) {
+            disk.refused += 1;
+            return Promise.reject(new DOMException("", "QuotaExceededError"));
+          }
+          disk.room -= 1;
+        }
+        for (const change of changes) {
+          const records = disk.queues.get(change.queue) ?? new Map<number, QueueRecord>();
+          disk.queues.set(change.queue, records);
+          if ("put" in change) records.set(change.put.seq, change.put);
+          else records.delete(change.delete);
+        }
+        return Promise.resolve();
+      },
+    },
+    Object.fromEntries([...disk.queues].map(([queue, records]) => [queue, [...records.values()]])),
+  );
+  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() }, queues);
   const client = () => watched(new ApiClient({ baseUrl: bo.url, secureStore, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).httpClient, disk);
   const sells = new SellRepository(client(), storage);
   const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sells, new OrderRepository(client(), storage));
@@ -333,7 +359,7 @@ function queuesEmpty(disk: Disk): boolean {
     const text = disk.entries.get(key);
     return text === undefined || text === "[]";
   };
-  return empty("unsynced_orders") && empty("unsynced_customers");
+  return empty("unsynced_orders") && empty("unsynced_customers") && [...disk.queues.values()].every((records) => records.size === 0);
 }
 
 interface Context {

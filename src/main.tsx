@@ -4,6 +4,7 @@ import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { config, ConfigError } from "./config";
 import { Container, ContainerScope } from "./core/state";
+import { queueStoreProvider } from "./core/storage/queueStoreProvider";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
@@ -18,10 +19,10 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   // Queued orders live in this origin's storage; ask the browser not to evict it.
   void requestPersistentStorage();
 
-  // The three stores open side by side: each waits on the disk, and the first screen on all three.
-  const [, preferences] = await Promise.all([stores.images, stores.preferences, dropStaleToken(stores.token)]);
+  // The stores open side by side: each waits on the disk, and the first screen on all of them.
+  const [, preferences, queues] = await Promise.all([stores.images, stores.preferences, stores.queues, dropStaleToken(stores.token)]);
 
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(preferences)]);
+  const container = new Container([sharedPreferencesProvider.overrideWithValue(preferences), queueStoreProvider.overrideWithValue(queues)]);
   const shell = createShell(container);
   await startShell(shell);
   root.render(

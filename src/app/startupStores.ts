@@ -1,6 +1,7 @@
 import { OfflineImageService } from "../core/services/offlineImageService";
 import { AUTH_TOKEN_KEY } from "../core/storage/localStorageService";
-import { openIndexedDbKeyValueStore, platform, type KeyValueStore } from "../platform";
+import { moveStoredQueues, WAITING_QUEUES } from "../core/storage/waitingQueue";
+import { openIndexedDbKeyValueStore, openIndexedDbQueueStore, platform, type KeyValueStore, type QueueStore } from "../platform";
 
 /**
  * The stores the first screen waits for, opened as soon as this module is evaluated. main.tsx
@@ -9,6 +10,8 @@ import { openIndexedDbKeyValueStore, platform, type KeyValueStore } from "../pla
  */
 export interface StartupStores {
   readonly preferences: Promise<KeyValueStore>;
+  /** The upload queues, with any queue an older version kept in the preferences moved in. */
+  readonly queues: Promise<QueueStore>;
   readonly images: Promise<void>;
   /** The stored access token, read to look for a stale one. */
   readonly token: Promise<string | null>;
@@ -16,8 +19,14 @@ export interface StartupStores {
 
 /** The stores opened now; called again for a fresh read (what was read before may be stale). */
 export function openStartupStores(): StartupStores {
+  const preferences = started(() => openIndexedDbKeyValueStore());
   return {
-    preferences: started(() => openIndexedDbKeyValueStore()),
+    preferences,
+    queues: started(async () => {
+      const [prefs, queues] = await Promise.all([preferences, openIndexedDbQueueStore(WAITING_QUEUES)]);
+      await moveStoredQueues(prefs, queues);
+      return queues;
+    }),
     images: started(() => OfflineImageService.instance.init()),
     token: started(() => platform().secureStore.read(AUTH_TOKEN_KEY)),
   };

@@ -4,10 +4,12 @@ import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 
 export type { FileSystem } from "./fileSystem";
 export type { KeyValue, KeyValuePersistence, KeyValueStore } from "./keyValueStore";
+export type { QueueChange, QueuePersistence, QueueRecord, QueueStore } from "./queueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";
 export { createMemoryFileSystem, createOpfsFileSystem } from "./fileSystem";
 export { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "./keyValueStore";
+export { createMemoryQueueStore, openIndexedDbQueueStore } from "./queueStore";
 export { createMemorySecureStore, createWebCryptoSecureStore } from "./secureStore";
 export { createBrowserUrlLauncher, createMemoryUrlLauncher, isWebUrl } from "./urlLauncher";
 export { log, setLogSink } from "./log";

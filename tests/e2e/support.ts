@@ -47,7 +47,10 @@ export async function seedStorage(page: Page, seed: { token?: string | null; pre
   }, { token: seed.token, prefs: seed.prefs ?? {} });
 }
 
-/** What the stores hold now: preference entries, whether a token is stored (and its plain text), cached image files. */
+/**
+ * What the stores hold now: preference entries (with the upload queues as lists under their keys,
+ * absent when empty), whether a token is stored (and its plain text), cached image files.
+ */
 export async function readStorage(page: Page): Promise<{ prefs: Record<string, PrefValue>; token: string | null; imageFiles: string[] }> {
   return page.evaluate(async () => {
     const open = (name: string) =>
@@ -72,6 +75,17 @@ export async function readStorage(page: Page): Promise<{ prefs: Record<string, P
       keys.forEach((key, i) => (prefs[String(key)] = values[i] as string | boolean | number));
     }
     prefsDb?.close();
+
+    // The upload queues live in their own store, one record per item; a flow reads each as the
+    // list it is, in the order of queueing, under the key an older version kept it at.
+    const exists = (await indexedDB.databases()).some((db) => db.name === "veltrana_queues");
+    const queuesDb = exists ? await open("veltrana_queues") : null;
+    for (const queue of ["unsynced_customers", "unsynced_orders"]) {
+      if (!queuesDb?.objectStoreNames.contains(queue)) continue;
+      const items = (await all(queuesDb, queue)).values.map((record) => (record as { value: unknown }).value);
+      if (items.length > 0 && prefs[queue] === undefined) prefs[queue] = JSON.stringify(items);
+    }
+    queuesDb?.close();
 
     let token: string | null = null;
     const secureDb = await open("veltrana_secure");

@@ -2,9 +2,12 @@ import { describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../json";
 import {
   createMemoryKeyValueStore,
+  createMemoryQueueStore,
   createMemorySecureStore,
   openIndexedDbKeyValueStore,
+  openIndexedDbQueueStore,
   type KeyValueStore,
+  type QueueStore,
   type SecureStore,
 } from "../../platform";
 import { Customer } from "../../domain/customer";
@@ -12,8 +15,9 @@ import { Order, SellLine } from "../../domain/order";
 import { Product } from "../../domain/product";
 import { Tax } from "../../domain/tax";
 import { orderWith } from "../../test/factories";
-import { noImageCache } from "../../test/memoryStore";
+import { noImageCache, recordedQueueDisk } from "../../test/memoryStore";
 import { LocalStorageService, type ImageCache } from "./localStorageService";
+import { WAITING_QUEUES } from "./waitingQueue";
 
 let dbCount = 0;
 function uniqueDbName(): string {
@@ -21,8 +25,8 @@ function uniqueDbName(): string {
   return `local-storage-test-${dbCount}-${Math.random().toString(36).slice(2)}`;
 }
 
-function service(prefs: KeyValueStore, secureStore: SecureStore = createMemorySecureStore()): LocalStorageService {
-  return new LocalStorageService(prefs, secureStore, noImageCache);
+function service(prefs: KeyValueStore, secureStore: SecureStore = createMemorySecureStore(), queues?: QueueStore): LocalStorageService {
+  return new LocalStorageService(prefs, secureStore, noImageCache, queues);
 }
 
 function order(invoiceNo: string, extra: Partial<ConstructorParameters<typeof Order>[0]> = {}): Order {
@@ -152,7 +156,8 @@ describe.each(backings)("LocalStorageService over the %s store", (_, open) => {
 describe("stored values across a restart", () => {
   it("are all found again when the store is opened anew", async () => {
     const dbName = uniqueDbName();
-    const before = service(await openIndexedDbKeyValueStore(dbName));
+    const queuesDb = uniqueDbName();
+    const before = service(await openIndexedDbKeyValueStore(dbName), undefined, await openIndexedDbQueueStore(WAITING_QUEUES, queuesDb));
     await before.saveProducts(products);
     await before.saveCustomers([customer(15, "Ann")]);
     await before.saveOrders([order("0042")]);
@@ -164,7 +169,7 @@ describe("stored values across a restart", () => {
     await Promise.all([before.saveUnsyncedOrder(order("AS0001", { id: -1 })), before.saveUnsyncedOrder(order("AS0002", { id: -2 }))]);
     await before.saveUnsyncedCustomer(customer(-1, "Bob"));
 
-    const after = service(await openIndexedDbKeyValueStore(dbName));
+    const after = service(await openIndexedDbKeyValueStore(dbName), undefined, await openIndexedDbQueueStore(WAITING_QUEUES, queuesDb));
     expect(plain(after.getProducts())).toEqual(plain(products));
     expect(after.getCustomers().map((c) => c.name)).toEqual(["Ann"]);
     expect(after.getOrders().map((o) => o.invoiceNo)).toEqual(["0042"]);
@@ -385,12 +390,16 @@ describe("unreadable stored lists", () => {
 });
 
 describe("a write the device refuses", () => {
-  /** A store over a disk that refuses the given keys, as a full disk does. */
-  function fullDisk(refused: string, error: unknown): LocalStorageService {
+  /** A store over a disk that refuses the given key or queue, as a full disk does; `open` lets writes through until it is false. */
+  function fullDisk(refused: string, error: unknown, open = () => false): LocalStorageService {
     return service(
       createMemoryKeyValueStore({}, {
-        put: (key) => (key === refused ? Promise.reject(error) : Promise.resolve()),
-        delete: (key) => (key === refused ? Promise.reject(error) : Promise.resolve()),
+        put: (key) => (key === refused && !open() ? Promise.reject(error) : Promise.resolve()),
+        delete: (key) => (key === refused && !open() ? Promise.reject(error) : Promise.resolve()),
+      }),
+      undefined,
+      createMemoryQueueStore({}, {
+        write: (changes) => (changes.some((change) => change.queue === refused) && !open() ? Promise.reject(error) : Promise.resolve()),
       }),
     );
   }
@@ -407,12 +416,7 @@ describe("a write the device refuses", () => {
 
   it("leaves a queued order nowhere once its write is refused: a second try stores it once", async () => {
     let full = true;
-    const store = service(
-      createMemoryKeyValueStore({}, {
-        put: () => (full ? Promise.reject(new DOMException("", "QuotaExceededError")) : Promise.resolve()),
-        delete: () => Promise.resolve(),
-      }),
-    );
+    const store = fullDisk("unsynced_orders", new DOMException("", "QuotaExceededError"), () => !full);
     await expect(store.saveUnsyncedOrder(order("AS0001"))).rejects.toThrow("QuotaExceededError");
     expect(store.getUnsyncedOrders()).toEqual([]);
     expect(store.getNextOfflineInvoiceNo()).toBe("AS0001");
@@ -423,31 +427,23 @@ describe("a write the device refuses", () => {
   });
 
   it("keeps what the disk holds when an upload's rewrite of the queue is refused", async () => {
-    const disk = new Map<string, string | number | boolean>();
     let full = false;
-    const store = service(
-      createMemoryKeyValueStore({}, {
-        put: (key, value) => {
-          if (full) return Promise.reject(new DOMException("", "QuotaExceededError"));
-          disk.set(key, value);
-          return Promise.resolve();
-        },
-        delete: (key) => {
-          disk.delete(key);
-          return Promise.resolve();
-        },
-      }),
-    );
+    const disk = recordedQueueDisk(() => full);
+    const store = service(createMemoryKeyValueStore(), undefined, disk.open());
     await store.saveUnsyncedOrders([order("AS0001"), order("AS0002"), order("AS0003")]);
     full = true;
     await expect(store.saveUnsyncedOrders([order("AS0003")])).rejects.toThrow('"unsynced_orders"');
     expect(store.getUnsyncedOrders().map((o) => o.invoiceNo)).toEqual(["AS0001", "AS0002", "AS0003"]);
-    expect(JSON.parse(String(disk.get("unsynced_orders")))).toHaveLength(3);
+    expect(disk.values("unsynced_orders")).toHaveLength(3);
   });
 
   it("names the entry whose removal failed", async () => {
-    const store = fullDisk("unsynced_customers", new DOMException("", "InvalidStateError"));
+    let full = false;
+    const store = fullDisk("unsynced_customers", new DOMException("", "InvalidStateError"), () => !full);
+    await store.saveUnsyncedCustomer(customer(-1, "Ann"));
+    full = true;
     await expect(store.clearUnsyncedCustomers()).rejects.toThrow('Could not remove "unsynced_customers" on the device (InvalidStateError)');
+    expect(store.getUnsyncedCustomers().map((c) => c.name)).toEqual(["Ann"]);
   });
 });
 
@@ -544,6 +540,7 @@ const WIPE = [
   "remove last_downloaded_products",
   "remove last_downloaded_customers",
   "remove last_downloaded_orders",
+  "remove possible_duplicates",
   "secure delete auth_token",
   "images clearAll",
 ];
@@ -567,6 +564,18 @@ describe("sign-out wipe", () => {
     const reopened = await openIndexedDbKeyValueStore(dbName);
     expect(reopened.keys()).toEqual(["price_increase_percent"]);
     expect(reopened.getDouble("price_increase_percent")).toBe(8);
+  });
+
+  it("empties both queues in their own store, as a restart finds them", async () => {
+    const disk = recordedQueueDisk();
+    const store = new LocalStorageService(createMemoryKeyValueStore(), createMemorySecureStore(), noImageCache, disk.open());
+    await store.addWaiting([customer(-1, "Bob")], [order("AS0001"), order("AS0002", { id: 2 })]);
+
+    await store.clearAllCache();
+
+    expect(disk.values("unsynced_customers")).toEqual([]);
+    expect(disk.values("unsynced_orders")).toEqual([]);
+    expect(new LocalStorageService(createMemoryKeyValueStore(), createMemorySecureStore(), noImageCache, disk.open()).getUnsyncedOrders()).toEqual([]);
   });
 
   it("waits for each removal before the next", async () => {

@@ -1,10 +1,14 @@
 import { decodeJson, isJsonList, isJsonObject, member, readInt, type JsonObject, type JsonValue } from "../json";
-import { log, platform, type KeyValueStore, type SecureStore } from "../../platform";
+import { log, platform, type KeyValueStore, type QueueStore, type SecureStore } from "../../platform";
 import { OfflineImageService } from "../services/offlineImageService";
 import { Customer } from "../../domain/customer";
 import { Order } from "../../domain/order";
 import { catalogueCategories, Product } from "../../domain/product";
 import { Tax } from "../../domain/tax";
+import { StoreWriteError } from "./storeWriteError";
+import { CUSTOMER_QUEUE, memoryQueuesFrom, ORDER_QUEUE, waitingQueues, type WaitingQueue } from "./waitingQueue";
+
+export { StoreWriteError } from "./storeWriteError";
 
 /** The access token's name in the secure store; the interceptor and the start-up purge read it too. */
 export const AUTH_TOKEN_KEY = "auth_token";
@@ -15,9 +19,10 @@ const LOCAL_PRODUCTS = "local_products";
 const LOCAL_PRODUCT_CATEGORIES = "local_product_categories";
 const LOCAL_VARIATIONS = "local_variations";
 const LOCAL_CUSTOMERS = "local_customers";
-const UNSYNCED_CUSTOMERS = "unsynced_customers";
+/** The queues' old keys: an older version kept each queue there as one list. */
+const UNSYNCED_CUSTOMERS = CUSTOMER_QUEUE;
 const LOCAL_ORDERS = "local_orders";
-const UNSYNCED_ORDERS = "unsynced_orders";
+const UNSYNCED_ORDERS = ORDER_QUEUE;
 const LOCAL_TAXES = "local_taxes";
 const SIGNED_IN_USER = "signed_in_user";
 /** Sales the device found on the server twice, for the office to void one; kept over sign-out. */
@@ -32,7 +37,7 @@ const LAST_DOWNLOADED = {
 /** The downloaded lists whose age the device keeps. */
 export type DownloadedList = keyof typeof LAST_DOWNLOADED;
 
-/** What sign-out removes from the key-value store, in this order; the markup stays. */
+/** What sign-out removes from the key-value store, in this order (a list left under a queue's old key too); the markup stays. */
 const WIPED_ON_SIGN_OUT = [
   LOCAL_PRODUCTS,
   LOCAL_PRODUCT_CATEGORIES,
@@ -47,38 +52,14 @@ const WIPED_ON_SIGN_OUT = [
   LAST_DOWNLOADED.products,
   LAST_DOWNLOADED.customers,
   LAST_DOWNLOADED.orders,
+  // Another user signing in here has nothing to do with the sales this one's uploads made twice.
+  POSSIBLE_DUPLICATES,
 ] as const;
 
 const OFFLINE_INVOICE_PREFIX = "AS";
 
 interface Stored {
   toJson(): JsonObject;
-}
-
-/**
- * A write the device refused (a full disk, a closed database). It keeps the browser's text; when
- * that is empty, as a quota error's often is, its text names the entry and the kind of failure.
- */
-export class StoreWriteError extends Error {
-  override name = "StoreWriteError";
-
-  constructor(
-    readonly key: string,
-    readonly action: "write" | "remove",
-    cause: unknown,
-  ) {
-    super(messageOf(cause) ?? `Could not ${action} "${key}" on the device (${failureKind(cause)})`, { cause });
-  }
-}
-
-function messageOf(cause: unknown): string | null {
-  const text = cause instanceof Error ? cause.message : String(cause ?? "");
-  return text.trim() === "" ? null : text;
-}
-
-function failureKind(cause: unknown): string {
-  if (cause instanceof Error && cause.name !== "" && cause.name !== "Error") return cause.name;
-  return "the browser gave no reason";
 }
 
 /** The image cache as far as the store needs it: sign-out empties it. */
@@ -88,13 +69,19 @@ export interface ImageCache {
 
 /**
  * Everything kept on the device between runs (but image files): downloaded lists, the offline
- * queues, the first-download flag, the markup, and the access token in the secure store.
+ * queues (one record per item, in the queue store), the first-download flag, the markup, and the
+ * access token in the secure store.
  *
- * Reads are immediate (the key-value store is in memory); writes resolve once persisted. Every
+ * Reads are immediate (both stores are in memory); writes resolve once persisted. Every
  * read-modify-write below runs without an await until the store's setter has updated its memory,
  * so writes started back to back all land, in the order they were started.
  */
 export class LocalStorageService {
+  /** The orders placed offline, waiting for upload. */
+  readonly waitingOrders: WaitingQueue<Order>;
+  /** The customers created offline, waiting for upload. */
+  readonly waitingCustomers: WaitingQueue<Customer>;
+
   private _cachedTaxes: readonly Tax[] | null = null;
   /**
    * The catalogue last decoded and the stored text it came from. An offline start reads the stored
@@ -107,7 +94,13 @@ export class LocalStorageService {
     private readonly prefs: KeyValueStore,
     private readonly secureStore: SecureStore = platform().secureStore,
     private readonly imageCache: ImageCache = OfflineImageService.instance,
-  ) {}
+    /** The queues' store; tests and tools that keep nothing between runs get an in-memory one. */
+    private readonly queueStore: QueueStore = memoryQueuesFrom(prefs),
+  ) {
+    const { customers, orders } = waitingQueues(queueStore, prefs);
+    this.waitingCustomers = customers;
+    this.waitingOrders = orders;
+  }
 
   /** The tax list as last read or saved; the cart screen asks for the taxes on every redraw. */
   get cachedTaxes(): readonly Tax[] | null {
@@ -191,21 +184,40 @@ export class LocalStorageService {
   }
 
   getUnsyncedCustomers(): Customer[] {
-    return this.readList(UNSYNCED_CUSTOMERS, Customer.fromJson);
+    return this.waitingCustomers.items();
   }
 
-  /** Appends one customer to the queue of customers created offline. */
+  /** Appends one customer to the queue of customers created offline: one write. */
   saveUnsyncedCustomer(customer: Customer): Promise<void> {
-    return this.append(UNSYNCED_CUSTOMERS, Customer.fromJson, customer);
+    return this.waitingCustomers.add(customer);
   }
 
-  /** Replaces the whole queue of customers created offline. */
+  /**
+   * Makes the queue of customers created offline hold `customers`, in one write; customers read
+   * from the queue and passed back unchanged cost nothing.
+   */
   saveUnsyncedCustomers(customers: readonly Customer[]): Promise<void> {
-    return this.writeList(UNSYNCED_CUSTOMERS, customers);
+    return this.waitingCustomers.replaceAll(customers);
   }
 
   clearUnsyncedCustomers(): Promise<void> {
-    return this.removeKey(UNSYNCED_CUSTOMERS);
+    return this.clearQueue(this.waitingCustomers, UNSYNCED_CUSTOMERS);
+  }
+
+  /**
+   * Queues `customers` then `orders`, each after its queue's items, in one transaction: all of
+   * them are stored or, when the device refuses, none.
+   */
+  async addWaiting(customers: readonly Customer[], orders: readonly Order[]): Promise<void> {
+    this.waitingCustomers.refuseUnreadableLeftover();
+    this.waitingOrders.refuseUnreadableLeftover();
+    const first = this.queueStore.nextSeq();
+    const changes = [...this.waitingCustomers.additions(customers, first), ...this.waitingOrders.additions(orders, first + customers.length)];
+    try {
+      await this.queueStore.write(changes);
+    } catch (error) {
+      throw new StoreWriteError(`${UNSYNCED_CUSTOMERS}, ${UNSYNCED_ORDERS}`, "write", error);
+    }
   }
 
   getOrders(): Order[] {
@@ -217,21 +229,24 @@ export class LocalStorageService {
   }
 
   getUnsyncedOrders(): Order[] {
-    return this.readList(UNSYNCED_ORDERS, Order.fromJson);
+    return this.waitingOrders.items();
   }
 
-  /** Appends one order to the queue of orders placed offline. */
+  /** Appends one order to the queue of orders placed offline: one write. */
   saveUnsyncedOrder(order: Order): Promise<void> {
-    return this.append(UNSYNCED_ORDERS, Order.fromJson, order);
+    return this.waitingOrders.add(order);
   }
 
-  /** Replaces the whole queue of orders placed offline. */
+  /**
+   * Makes the queue of orders placed offline hold `orders`, in one write; orders read from the
+   * queue and passed back unchanged cost nothing, so replacing one order is one record's write.
+   */
   saveUnsyncedOrders(orders: readonly Order[]): Promise<void> {
-    return this.writeList(UNSYNCED_ORDERS, orders);
+    return this.waitingOrders.replaceAll(orders);
   }
 
   clearUnsyncedOrders(): Promise<void> {
-    return this.removeKey(UNSYNCED_ORDERS);
+    return this.clearQueue(this.waitingOrders, UNSYNCED_ORDERS);
   }
 
   /** The noted possible duplicates, oldest first, each read by `fromJson`. */
@@ -242,20 +257,6 @@ export class LocalStorageService {
   /** Replaces the whole list of possible duplicates. */
   savePossibleDuplicates(records: readonly Stored[]): Promise<void> {
     return this.writeList(POSSIBLE_DUPLICATES, records);
-  }
-
-  /**
-   * Appends customers to the queue of offline customers and orders to the queue of offline orders
-   * in one write of the store: both queues take their items or neither does, so a full disk never
-   * leaves orders without the customers they name. Each queue is read afresh just before.
-   */
-  async importWaiting(customers: readonly Customer[], orders: readonly Order[]): Promise<void> {
-    const lists: [string, readonly Stored[]][] = [];
-    if (customers.length > 0) lists.push([UNSYNCED_CUSTOMERS, [...this.getUnsyncedCustomers(), ...customers]]);
-    if (orders.length > 0) lists.push([UNSYNCED_ORDERS, [...this.getUnsyncedOrders(), ...orders]]);
-    if (lists.length === 0) return;
-    const entries = lists.map(([key, items]) => [key, JSON.stringify(items.map((item) => item.toJson()))] as const);
-    await this.put(lists.map(([key]) => key).join(" and "), () => this.prefs.setMany(entries));
   }
 
   /**
@@ -365,6 +366,8 @@ export class LocalStorageService {
       }
     };
     for (const key of WIPED_ON_SIGN_OUT) await attempt(() => this.removeKey(key));
+    await attempt(() => this.waitingCustomers.clear());
+    await attempt(() => this.waitingOrders.clear());
     await attempt(() => this.removeAuthToken());
     this._cachedTaxes = null;
     this._decodedProducts = null;
@@ -413,8 +416,10 @@ export class LocalStorageService {
     }
   }
 
-  private async append<T extends Stored>(key: string, fromJson: (json: JsonObject) => T, item: T): Promise<void> {
-    await this.writeList(key, [...this.readList(key, fromJson), item]);
+  /** Empties a queue, then removes a list an older version left under its key. */
+  private async clearQueue(queue: WaitingQueue<Customer> | WaitingQueue<Order>, key: string): Promise<void> {
+    await queue.clear();
+    if (this.prefs.containsKey(key)) await this.removeKey(key);
   }
 
   private readVariationsObject(): JsonObject | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
+import { createMemoryKeyValueStore, createMemoryQueueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
 import { orderWith } from "../../../test/factories";
 import { replyJson, serveForTest } from "../../../test/fixtureRoutes";
@@ -29,9 +29,9 @@ function recordingStore(): KeyValueStore & { writes: string[] } {
 }
 
 function setup(baseUrl: string, timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {
-  const { prefs, secureStore, storage } = memoryStorage({ prefs: recordingStore() });
+  const { prefs, secureStore, queues, storage } = memoryStorage({ prefs: recordingStore() });
   const { httpClient } = new ApiClient({ baseUrl, secureStore, ...timeouts });
-  return { prefs, storage, repository: new CustomerRepository(httpClient, storage) };
+  return { prefs, queues, storage, repository: new CustomerRepository(httpClient, storage) };
 }
 
 const customer = (id: number, name: string, mobile: string | null = null) =>
@@ -203,8 +203,8 @@ describe("CustomerRepository.createCustomer", () => {
   });
 
   it("reports a customer it cannot queue, naming what failed, instead of claiming it", async () => {
-    const prefs = createMemoryKeyValueStore({}, refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_customers"));
-    const { secureStore, storage } = memoryStorage({ prefs });
+    const queues = createMemoryQueueStore({}, refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_customers"));
+    const { secureStore, storage } = memoryStorage({ queues });
     const repository = new CustomerRepository(new ApiClient({ baseUrl: await refusedUrl(), secureStore }).httpClient, storage);
     const logged = captureLog();
     await expect(repository.createCustomer("Dee", "0733", "", "", "")).rejects.toThrow(
@@ -306,14 +306,18 @@ describe("CustomerRepository.createCustomer", () => {
     storage = setupResult.storage;
     await storage.saveUnsyncedCustomer(customer(-1, "Ivy"));
     await storage.saveUnsyncedCustomer(customer(-2, "Jo"));
-    setupResult.prefs.writes.length = 0;
+    const queueWrites: string[] = [];
+    const write = setupResult.queues.write.bind(setupResult.queues);
+    setupResult.queues.write = (changes) => {
+      queueWrites.push(changes.map((change) => ("put" in change ? `put ${change.queue}` : `delete ${change.queue}`)).join(", "));
+      return write(changes);
+    };
 
     await setupResult.repository.createCustomer("Ivy", "", "", "", "");
 
     expect(names(storage.getUnsyncedCustomers())).toEqual(["Jo", "Hal"]);
-    const queueWrites = setupResult.prefs.writes.filter((w) => w.endsWith(" unsynced_customers"));
-    // The append by the other screen, then this creation's single rewrite.
-    expect(queueWrites).toEqual(["set unsynced_customers", "set unsynced_customers"]);
+    // The append by the other screen, then this creation's single write, which takes Ivy out.
+    expect(queueWrites).toEqual(["put unsynced_customers", "delete unsynced_customers"]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
 import type { JsonObject, JsonValue } from "../../../core/json";
-import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { createMemoryQueueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
 import { serveForTest } from "../../../test/fixtureRoutes";
 import { refusedUrl, sendJson } from "../../../test/httpFixture";
@@ -201,7 +201,7 @@ describe("SellRepository.placeOrder", () => {
   it("raises, keeping neither the order nor the stock change, when the queue cannot be written", async () => {
     const { repository } = await setup("refused");
     const { storage } = memoryStorage({
-      prefs: createMemoryKeyValueStore({}, refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_orders")),
+      queues: createMemoryQueueStore({}, refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_orders")),
     });
     await storage.saveProducts([tea, cake]);
     const full = new SellRepository(repository.httpClient, storage);

@@ -4,12 +4,21 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
 import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { queueStoreProvider } from "../../../core/storage/queueStoreProvider";
 import { DialogHost } from "../../../core/utils/dialogHost";
 import { Customer } from "../../../domain/customer";
 import { SellLine } from "../../../domain/order";
 import type { ProductFields } from "../../../domain/product";
 import { Tax } from "../../../domain/tax";
-import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValuePersistence } from "../../../platform";
+import {
+  createMemoryFileSystem,
+  createMemoryKeyValueStore,
+  createMemoryQueueStore,
+  createMemorySecureStore,
+  installPlatform,
+  type KeyValuePersistence,
+  type QueuePersistence,
+} from "../../../platform";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../data/cartProvider";
@@ -36,7 +45,8 @@ beforeEach(() => {
 
 interface Setup {
   stored?: Record<string, string>;
-  persistence?: KeyValuePersistence;
+  /** The disk under both the preferences and the queues. */
+  persistence?: KeyValuePersistence & QueuePersistence;
 }
 
 /** The cart screen pushed over a bare home screen, with a store holding the taxes (and what else is given). */
@@ -45,7 +55,7 @@ async function openCart({ stored = {}, persistence }: Setup = {}, fill?: (contai
     { local_taxes: storedList([vat, reduced]), ...stored },
     persistence ?? null,
   );
-  const container = containerWithPrefs(prefs);
+  const container = persistence ? containerWithPrefs(prefs, queueStoreProvider.overrideWithValue(createMemoryQueueStore({}, persistence))) : containerWithPrefs(prefs);
   fill?.(container);
   const { router, dialogs } = await renderPages(container, { "/": () => <p>Home</p>, "/cart": CartScreen }, { push: { location: "/cart" } });
   return { container, dialogs, router, prefs, user: userEvent.setup() };
@@ -236,7 +246,7 @@ describe("CartScreen", () => {
 
   describe("placing", () => {
     it("places the order with the screen's choices, then clears the cart and shows the orders tab", async () => {
-      const { container, router, prefs, user } = await openCart({}, hundred);
+      const { container, router, user } = await openCart({}, hundred);
       fireEvent.change(discountField(), { target: { value: "10" } });
       await user.click(screen.getByRole("button", { name: "VAT (20%)" }));
       await user.click(screen.getByRole("button", { name: "Credit Sale" }));
@@ -255,7 +265,7 @@ describe("CartScreen", () => {
       // Unreachable server: the order waits in the queue with what the screen chose.
       const [queued] = container.read(localStorageServiceProvider).getUnsyncedOrders();
       expect(queued).toMatchObject({ invoiceNo: "AS0001", discountAmount: "10", taxId: 3, paymentMethod: "credit_sale", paymentStatus: "due", finalTotal: "108.00" });
-      expect(prefs.getString("unsynced_orders")).not.toBeNull();
+      expect(container.read(localStorageServiceProvider).getUnsyncedOrders()).toHaveLength(1);
     });
 
     it("starts one run for a double press", async () => {

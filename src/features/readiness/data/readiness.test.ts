@@ -5,7 +5,7 @@ import { captureLog, silenceLog } from "../../../test/logCapture";
 import { memoryStorage, refusingDisk, storedList } from "../../../test/memoryStore";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
 import { notePossibleDuplicates, PossibleDuplicate } from "../../sync/data/possibleDuplicates";
-import { ageText, bytesText, readReadiness, type ImageFiles, type StorageStatus } from "./readiness";
+import { ageText, bytesText, readReadiness, readinessProblems, type ImageFiles, type StorageStatus } from "./readiness";
 
 const NOW = Date.UTC(2026, 11, 22, 10, 0);
 const HOUR = 60 * 60 * 1000;
@@ -83,6 +83,17 @@ describe("readReadiness", () => {
     const readiness = await readReadiness({ storage, images: filesHolding([]), device: failing, now: NOW });
     expect(readiness).toMatchObject({ images: null, waiting: null, persisted: null, space: null });
     expect(readiness.problems).toEqual(["The stored catalogue cannot be read.", "The waiting items cannot be read."]);
+  });
+});
+
+describe("readinessProblems", () => {
+  const ready = { downloaded: { products: NOW, customers: NOW, orders: NOW }, images: { stored: 1, named: 1 }, persisted: true, space: null, possibleDuplicates: [] };
+  it.each([
+    [{ customers: 0, orders: 2000 }, []],
+    [{ customers: 1, orders: 2000 }, ["2,001 items are waiting for upload: more than 2,000 take about an hour or longer to upload."]],
+    [{ customers: 40, orders: 100_000 }, ["100,040 items are waiting for upload: more than 2,000 take about an hour or longer to upload."]],
+  ])("warns of a long upload past the stated count: %o", (waiting, problems) => {
+    expect(readinessProblems({ ...ready, waiting }, NOW)).toEqual(problems);
   });
 });
 

@@ -45,6 +45,12 @@ export interface Readiness {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/**
+ * Waiting items past which the panel warns. The queue itself takes any length, but each item is
+ * one request, and at a slow back office's pace (about 1.7 s a sale) 2,000 take about an hour to
+ * upload: one to start while there is a connection rather than at the day's end.
+ */
+export const WAITING_WARNING_AT = 2000;
 const LISTS: readonly DownloadedList[] = ["products", "customers", "orders"];
 /** Files looked at together: quick on a phone without holding hundreds of reads open. */
 const BATCH = 10;
@@ -97,6 +103,10 @@ export function readinessProblems(readiness: Omit<Readiness, "problems">, now: n
   }
   if (readiness.persisted === false) problems.push("Storage is not persistent: the browser may clear it when space runs low.");
   if (readiness.waiting === null) problems.push("The waiting items cannot be read.");
+  else if (readiness.waiting.customers + readiness.waiting.orders > WAITING_WARNING_AT) {
+    const count = (readiness.waiting.customers + readiness.waiting.orders).toLocaleString("en-US");
+    problems.push(`${count} items are waiting for upload: more than ${WAITING_WARNING_AT.toLocaleString("en-US")} take about an hour or longer to upload.`);
+  }
   const twice = readiness.possibleDuplicates;
   if (twice === null) problems.push("The sales found on the server twice cannot be read.");
   else if (twice.length > 0) problems.push(duplicateNotice(twice) ?? "");

@@ -85,7 +85,7 @@ function offlineSales(localId: string, name: string, mobile: string, quantities:
 /** A backup file exported by a device that queued these items. */
 async function backupOf(items: { customer: Customer; orders: readonly Order[] }): Promise<string> {
   const { storage } = memoryStorage();
-  await storage.importWaiting([items.customer], items.orders);
+  await storage.addWaiting([items.customer], items.orders);
   return exportWaitingItems(storage, { now: new Date(), appVersion: "test" });
 }
 

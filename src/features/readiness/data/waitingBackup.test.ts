@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
-import { createMemoryKeyValueStore, type KeyValuePersistence } from "../../../platform";
+import { createMemoryKeyValueStore, type QueuePersistence } from "../../../platform";
+import { memoryQueuesFrom } from "../../../core/storage/waitingQueue";
 import { customerWith, orderWith, productWith } from "../../../test/factories";
-import { memoryStorage, refusingDisk, storedList } from "../../../test/memoryStore";
+import { memoryStorage, recordedQueueDisk, storedList } from "../../../test/memoryStore";
 import { StoreWriteError } from "../../../core/storage/localStorageService";
 import type { JsonObject } from "../../../core/json";
 import type { Customer } from "../../../domain/customer";
@@ -26,18 +27,15 @@ const first = orderWith({ id: -11, invoiceNo: "AS0001", isSynced: false, localId
 const second = orderWith({ id: -12, invoiceNo: "AS0002", isSynced: false, localId: "o-2", contactId: -2, sellLines: [line(11)] });
 
 /** A device with the catalogue (products 10 and 11) and server customer 57 downloaded, and the queues given. */
-function deviceWith(queues: { customers?: readonly Customer[]; orders?: readonly Order[] }, persistence: KeyValuePersistence | null = null) {
-  return memoryStorage({
-    prefs: createMemoryKeyValueStore(
-      {
-        unsynced_customers: storedList(queues.customers ?? []),
-        unsynced_orders: storedList(queues.orders ?? []),
-        local_products: storedList([productWith({ id: 10, name: "Cola" }), productWith({ id: 11, name: "Tea" })]),
-        local_customers: storedList([customerWith({ id: 57, name: "Cy", mobile: "0757" })]),
-      },
-      persistence,
-    ),
+/** A device with these queues and a small catalogue; `queueDisk` is where the queues' writes go. */
+function deviceWith(queues: { customers?: readonly Customer[]; orders?: readonly Order[] }, queueDisk: QueuePersistence | null = null) {
+  const prefs = createMemoryKeyValueStore({
+    unsynced_customers: storedList(queues.customers ?? []),
+    unsynced_orders: storedList(queues.orders ?? []),
+    local_products: storedList([productWith({ id: 10, name: "Cola" }), productWith({ id: 11, name: "Tea" })]),
+    local_customers: storedList([customerWith({ id: 57, name: "Cy", mobile: "0757" })]),
   });
+  return memoryStorage({ prefs, queues: memoryQueuesFrom(prefs, queueDisk) });
 }
 
 /** The text of a backup file holding these stored entries. */
@@ -122,11 +120,11 @@ describe("importWaitingItems", () => {
     expect(storage.getUnsyncedOrders()).toHaveLength(1);
   });
 
-  it.each<[string, KeyValuePersistence]>([
-    ["refuses the order queue after taking the customers", refusingDisk(new DOMException("", "QuotaExceededError"), "unsynced_orders")],
-    ["refuses the transaction", { put: () => Promise.resolve(), delete: () => Promise.resolve(), putMany: () => Promise.reject(new DOMException("", "QuotaExceededError")) }],
-  ])("writes customers and orders in one write: when the disk %s, neither queue changes", async (_, persistence) => {
-    const { storage } = deviceWith({ orders: [first] }, persistence);
+  it("writes customers and orders in one write: when the disk refuses the orders, neither queue changes", async () => {
+    let full = false;
+    const { storage } = deviceWith({ orders: [first] }, recordedQueueDisk((queue) => full && queue === "unsynced_orders").persistence);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    full = true;
     await expect(importWaitingItems(storage, readWaitingBackup(exported()))).rejects.toBeInstanceOf(StoreWriteError);
     expect(invoices(storage.getUnsyncedOrders())).toEqual(["AS0001"]);
     expect(storage.getUnsyncedCustomers()).toEqual([]);

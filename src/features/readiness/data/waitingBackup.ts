@@ -281,6 +281,6 @@ export function planImport(storage: LocalStorageService, backup: WaitingBackup):
  */
 export async function importWaitingItems(storage: LocalStorageService, backup: WaitingBackup): Promise<ImportPlan> {
   const plan = planImport(storage, backup);
-  await storage.importWaiting(plan.customers, plan.orders);
+  if (plan.customers.length > 0 || plan.orders.length > 0) await storage.addWaiting(plan.customers, plan.orders);
   return plan;
 }

@@ -4,8 +4,10 @@ import { startTestBackoffice, type TestBackoffice } from "../../../../backoffice
 import { createSell } from "../../../../backoffice/routes/sells";
 import { ApiClient } from "../../../core/api/apiClient";
 import { LocalStorageService } from "../../../core/storage/localStorageService";
-import { createMemoryKeyValueStore, createMemorySecureStore, type KeyValueStore, type SecureStore } from "../../../platform";
+import { memoryQueuesFrom } from "../../../core/storage/waitingQueue";
+import { createMemoryKeyValueStore, createMemoryQueueStore, createMemorySecureStore, type KeyValueStore, type QueueStore, type SecureStore } from "../../../platform";
 import { silenceLog } from "../../../test/logCapture";
+import { recordedQueueDisk } from "../../../test/memoryStore";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { LOOKUP_PAGES, ORDERS_PER_PAGE, OrderRepository } from "../../orders/data/orderRepository";
 import { SellRepository } from "../../pos/data/sellRepository";
@@ -43,9 +45,11 @@ interface Device {
  * The app over its own disk. `resend` makes the client send each chosen POST twice and report the
  * second answer, as Chromium does when the first answer is lost on a reused connection.
  */
-function device(options: { prefs?: KeyValueStore; timing?: Partial<TakeoverTiming>; resend?: (body: string) => boolean } = {}): Device {
+function device(
+  options: { prefs?: KeyValueStore; queues?: QueueStore; timing?: Partial<TakeoverTiming>; resend?: (body: string) => boolean } = {},
+): Device {
   const prefs = options.prefs ?? createMemoryKeyValueStore();
-  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() });
+  const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() }, options.queues ?? memoryQueuesFrom(prefs));
   const client = (): AxiosInstance => {
     const http = new ApiClient({ baseUrl: bo.url, secureStore, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 }).httpClient;
     const { resend } = options;
@@ -222,14 +226,14 @@ describe("a tab that takes over from one closed mid-upload", () => {
     const orders = ordersOfOneCustomer(1);
     // Tab A's request is slow to be saved: it is still being saved when A is closed.
     bo.control.addFault({ route: "POST /connector/api/sell", delayMs: 600, afterSave: true, times: 1 });
-    const tabA = device();
+    const disk = recordedQueueDisk();
+    const tabA = device({ queues: createMemoryQueueStore({}, disk.persistence) });
     await tabA.storage.saveUnsyncedOrders(orders);
     const runA = tabA.manager.syncOfflineData();
     await expect.poll(() => sellPosts().length, { interval: 10 }).toBe(1);
 
     // Tab B starts from the disk as A left it: the order marked, its request in flight.
-    const disk = tabA.prefs.getString("unsynced_orders");
-    const tabB = device({ prefs: createMemoryKeyValueStore({ unsynced_orders: disk ?? "" }), timing: { settleMs, since: Date.now() } });
+    const tabB = device({ queues: disk.open(), timing: { settleMs, since: Date.now() } });
     expect(tabB.storage.getUnsyncedOrders()).toMatchObject([{ outcomeUnknown: true }]);
 
     expect(await tabB.manager.syncOfflineData()).toBe(true);

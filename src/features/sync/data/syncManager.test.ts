@@ -8,7 +8,7 @@ import { orderWith } from "../../../test/factories";
 import { replyJson, routeTable, serveForTest, type Route } from "../../../test/fixtureRoutes";
 import { refusedUrl, sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
-import { containerWithPrefs, memoryStorage } from "../../../test/memoryStore";
+import { containerWithPrefs, memoryStorage, recordedQueueDisk } from "../../../test/memoryStore";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { Customer } from "../../../domain/customer";
 import { OrderRepository } from "../../orders/data/orderRepository";
@@ -356,6 +356,10 @@ describe("syncOfflineData", () => {
   });
 
   it("never stores a queue without its failed items", async () => {
+    // What the queues hold after each write, as a restart would find them.
+    const disk = recordedQueueDisk();
+    const queues = disk.open();
+    ({ storage } = memoryStorage({ prefs, queues }));
     await storage.saveUnsyncedCustomer(offlineCustomer(5, "Ann"));
     await storage.saveUnsyncedCustomer(offlineCustomer(6, "Bob"));
     for (const id of [1, 2]) await storage.saveUnsyncedOrder(queuedOrder(id));
@@ -365,22 +369,17 @@ describe("syncOfflineData", () => {
     );
     const orderStatuses = [500, 201];
     route("POST /connector/api/sell", (_, res) => sendJson(res, orderStatuses.shift() ?? 500, {}));
-    const writes: Record<string, (string | null)[]> = { unsynced_customers: [], unsynced_orders: [] };
-    const setString = prefs.setString.bind(prefs);
-    const remove = prefs.remove.bind(prefs);
-    prefs.setString = (key, value) => {
-      writes[key]?.push(value);
-      return setString(key, value);
-    };
-    prefs.remove = (key) => {
-      writes[key]?.push(null);
-      return remove(key);
+    const writes: Record<string, number[][]> = { unsynced_customers: [], unsynced_orders: [] };
+    const ids = (queue: string) => disk.values(queue).map((value) => (value as { id: number }).id);
+    const write = queues.write.bind(queues);
+    queues.write = async (changes) => {
+      await write(changes);
+      for (const queue of new Set(changes.map((change) => change.queue))) writes[queue]?.push(ids(queue));
     };
     expect(await manager().syncOfflineData()).toBe(false);
-    const ids = (text: string | null) => (JSON.parse(text ?? "[]") as { id: number }[]).map((item) => item.id);
     expect(writes.unsynced_customers?.length).toBeGreaterThan(0);
-    for (const text of writes.unsynced_customers ?? []) expect(ids(text)).toContain(-5);
-    for (const text of writes.unsynced_orders ?? []) expect(ids(text)).toContain(-1);
+    for (const stored of writes.unsynced_customers ?? []) expect(stored).toContain(-5);
+    for (const stored of writes.unsynced_orders ?? []) expect(stored).toContain(-1);
     expect(queuedIds()).toEqual([-1]);
     expect(storage.getUnsyncedCustomers().map((c) => c.id)).toEqual([-5]);
   });
@@ -431,11 +430,10 @@ describe("an upload that may be cut short at any point", () => {
         },
       },
     );
-    ({ storage } = memoryStorage({ prefs }));
+    const queues = recordedQueueDisk(refuse);
+    ({ storage } = memoryStorage({ prefs, queues: queues.open() }));
     return {
-      orders: () => (JSON.parse(String(disk.get("unsynced_orders") ?? "[]")) as { id: number; outcome_unknown?: true }[]).map(
-        (order) => [order.id, order.outcome_unknown === true],
-      ),
+      orders: () => (queues.values("unsynced_orders") as { id: number; outcome_unknown?: true }[]).map((order) => [order.id, order.outcome_unknown === true]),
     };
   }
 

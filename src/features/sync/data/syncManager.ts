@@ -1,6 +1,7 @@
 import { provider } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { queueKey, type Queued, type WaitingQueue } from "../../../core/storage/waitingQueue";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { Customer } from "../../../domain/customer";
@@ -63,54 +64,6 @@ function defaultTiming(): TakeoverTiming {
   };
 }
 
-interface Queued {
-  readonly id: number;
-  readonly localId: string | null;
-}
-
-/** A queued record's identity across reads of its queue: an edit of a queued order keeps both. */
-function queueKey(record: Queued): string {
-  return `${record.id}/${record.localId ?? ""}`;
-}
-
-/**
- * One of the two queues as the upload works on it. Every change is one write from a fresh read,
- * made without a wait in between, so whatever was queued or edited meanwhile stays, in its place.
- */
-class QueueOnDisk<T extends Queued> {
-  constructor(
-    private readonly read: () => T[],
-    private readonly save: (items: readonly T[]) => Promise<void>,
-    private readonly clear: () => Promise<void>,
-  ) {}
-
-  /** The item as the queue holds it now; null once it has left the queue. */
-  current(item: T): T | null {
-    const key = queueKey(item);
-    return this.read().find((candidate) => queueKey(candidate) === key) ?? null;
-  }
-
-  /** Replaces the item by `next`; false (and nothing written) when it is no longer queued. */
-  async replace(item: T, next: T): Promise<boolean> {
-    const key = queueKey(item);
-    const items = this.read();
-    const index = items.findIndex((candidate) => queueKey(candidate) === key);
-    if (index < 0) return false;
-    items[index] = next;
-    await this.save(items);
-    return true;
-  }
-
-  /** Takes the item out; an emptied queue is removed, as a queue with nothing failed is left. */
-  async remove(item: T): Promise<void> {
-    const key = queueKey(item);
-    const items = this.read();
-    const rest = items.filter((candidate) => queueKey(candidate) !== key);
-    if (rest.length === items.length) return;
-    await (rest.length > 0 ? this.save(rest) : this.clear());
-  }
-}
-
 /** Rounds of one order in one run: each further one follows an edit made during the last request. */
 const EDIT_ROUNDS = 3;
 
@@ -141,8 +94,9 @@ function sameStoredOrder(a: Order, b: Order): boolean {
 /** Uploads what was created offline and refreshes the local copies of server data. */
 export class SyncManager {
   private _isSyncing = false;
-  private readonly customers: QueueOnDisk<Customer>;
-  private readonly orders: QueueOnDisk<Order>;
+  /** The queues as the upload works on them: each mark and removal is one record's write. */
+  private readonly customers: WaitingQueue<Customer>;
+  private readonly orders: WaitingQueue<Order>;
   private readonly timing: TakeoverTiming;
   /** The items this manager marked itself; any other marked item was inherited. */
   private readonly markedHere = new Set<string>();
@@ -158,16 +112,8 @@ export class SyncManager {
     private readonly session: Pick<SessionExpiry, "expired"> = sessionExpiry,
   ) {
     this.timing = { ...defaultTiming(), ...timing };
-    this.customers = new QueueOnDisk(
-      () => localStorage.getUnsyncedCustomers(),
-      (items) => localStorage.saveUnsyncedCustomers(items),
-      () => localStorage.clearUnsyncedCustomers(),
-    );
-    this.orders = new QueueOnDisk(
-      () => localStorage.getUnsyncedOrders(),
-      (items) => localStorage.saveUnsyncedOrders(items),
-      () => localStorage.clearUnsyncedOrders(),
-    );
+    this.customers = localStorage.waitingCustomers;
+    this.orders = localStorage.waitingOrders;
   }
 
   /**

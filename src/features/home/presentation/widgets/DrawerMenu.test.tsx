@@ -210,7 +210,7 @@ describe("DrawerMenu", () => {
       ["fails", { status: 500, body: { message: "Down" } }, "Error", "Some items failed to sync. Please try again later.", 1],
     ])("uploads under the loading dialog and reports when the server %s", async (_case, answer, title, message, left) => {
       sellAnswer = answer;
-      const { prefs, menu, user, reopen } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
+      const { container, menu, user, reopen } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
       fireEvent.click(entry(menu, /Sync Data/));
       expect(screen.getByRole("dialog", { name: "Syncing offline data..." })).toBeInTheDocument();
       const outcome = await screen.findByRole("dialog", { name: title }, { timeout: 5000 });
@@ -221,7 +221,7 @@ describe("DrawerMenu", () => {
       const again = await reopen();
       const badge = within(entry(again, /Sync Data/)).getByRole("img");
       expect(badge).toHaveAccessibleName(left === 0 ? "Nothing waiting" : `${left} waiting`);
-      expect(JSON.parse(prefs.getString("unsynced_orders") ?? "[]")).toHaveLength(left);
+      expect(container.read(localStorageServiceProvider).getUnsyncedOrders()).toHaveLength(left);
     });
 
     it("starts one upload for a double press", async () => {
@@ -286,7 +286,7 @@ describe("DrawerMenu", () => {
     });
 
     it("asks first when sales wait, and Cancel keeps the sales and the session", async () => {
-      const { prefs, router, menu, user } = await openDrawer({
+      const { container, router, menu, user } = await openDrawer({
         stored: {
           unsynced_orders: storedList([queuedOrder(-1)]),
           unsynced_customers: storedList([queuedCustomer]),
@@ -303,26 +303,26 @@ describe("DrawerMenu", () => {
       await user.click(within(warning).getByRole("button", { name: "Cancel" }));
       await waitFor(() => expect(screen.queryByRole("dialog", { name: "Unsynced data will be lost" })).not.toBeInTheDocument());
       expect(await secureStore.containsKey("auth_token")).toBe(true);
-      expect(JSON.parse(prefs.getString("unsynced_orders") ?? "[]")).toHaveLength(1);
+      expect(container.read(localStorageServiceProvider).getUnsyncedOrders()).toHaveLength(1);
       expect(router.top?.location).toBe("/");
     });
 
     it("signs out when the warning is confirmed", async () => {
-      const { prefs, router, menu, user } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
+      const { container, router, menu, user } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
       await user.click(entry(menu, "Logout"));
       const warning = await screen.findByRole("dialog", { name: "Unsynced data will be lost" });
       await user.click(within(warning).getByRole("button", { name: "Delete and Logout" }));
       await waitFor(() => expect(router.top?.location).toBe("/login"));
-      expect(prefs.getString("unsynced_orders")).toBeNull();
+      expect(container.read(localStorageServiceProvider).getUnsyncedOrders()).toEqual([]);
     });
 
     it("uploads from the warning instead of signing out", async () => {
-      const { prefs, router, menu, user } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
+      const { container, router, menu, user } = await openDrawer({ stored: { unsynced_orders: storedList([queuedOrder(-1)]) } });
       await user.click(entry(menu, "Logout"));
       const warning = await screen.findByRole("dialog", { name: "Unsynced data will be lost" });
       await user.click(within(warning).getByRole("button", { name: "Sync Data" }));
       expect(within(await screen.findByRole("dialog", { name: "Success" }, { timeout: 5000 })).getByText("Sync completed successfully!")).toBeInTheDocument();
-      expect(prefs.getString("unsynced_orders")).toBeNull();
+      expect(container.read(localStorageServiceProvider).getUnsyncedOrders()).toEqual([]);
       expect(await secureStore.containsKey("auth_token")).toBe(true);
       expect(router.top?.location).toBe("/");
     });
