@@ -145,6 +145,19 @@ class Disk {
     if (this.crashAt !== null && this.steps >= this.crashAt) this.crashed = true;
     return !this.crashed;
   }
+
+  /** One write: false when the process is dead at it; refused as a full disk refuses once there is no room left. */
+  write(): Promise<boolean> {
+    if (!this.pass()) return Promise.resolve(false);
+    if (this.room !== null) {
+      if (this.room <= 0) {
+        this.refused += 1;
+        return Promise.reject(new DOMException("", "QuotaExceededError"));
+      }
+      this.room -= 1;
+    }
+    return Promise.resolve(true);
+  }
 }
 
 class NotSent extends Error {
@@ -160,18 +173,10 @@ interface AppProcess {
 /** A process of the app opened from `disk`, its requests going to the stand-in. */
 function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore): AppProcess {
   const prefs = createMemoryKeyValueStore(Object.fromEntries(disk.entries), {
-    put(key, value) {
-      if (!disk.pass()) return Promise.resolve();
-      if (disk.room !== null) {
-        if (disk.room <= 0) {
-          disk.refused += 1;
-          return Promise.reject(new DOMException("", "QuotaExceededError"));
-        }
-        disk.room -= 1;
-      }
-      disk.entries.set(key, value);
-      return Promise.resolve();
-    },
+    put: (key, value) =>
+      disk.write().then((written) => {
+        if (written) disk.entries.set(key, value);
+      }),
     delete(key) {
       if (disk.pass()) disk.entries.delete(key);
       return Promise.resolve();
@@ -180,23 +185,16 @@ function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore): 
   const queues = memoryQueuesFrom(
     prefs,
     {
-      write(changes) {
-        if (!disk.pass()) return Promise.resolve();
-        if (disk.room !== null) {
-          if (disk.room <= 0) {
-            disk.refused += 1;
-            return Promise.reject(new DOMException("", "QuotaExceededError"));
+      write: (changes) =>
+        disk.write().then((written) => {
+          if (!written) return;
+          for (const change of changes) {
+            const records = disk.queues.get(change.queue) ?? new Map<number, QueueRecord>();
+            disk.queues.set(change.queue, records);
+            if ("put" in change) records.set(change.put.seq, change.put);
+            else records.delete(change.delete);
           }
-          disk.room -= 1;
-        }
-        for (const change of changes) {
-          const records = disk.queues.get(change.queue) ?? new Map<number, QueueRecord>();
-          disk.queues.set(change.queue, records);
-          if ("put" in change) records.set(change.put.seq, change.put);
-          else records.delete(change.delete);
-        }
-        return Promise.resolve();
-      },
+        }),
     },
     Object.fromEntries([...disk.queues].map(([queue, records]) => [queue, [...records.values()]])),
   );
