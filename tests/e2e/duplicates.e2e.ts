@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2e } from "./settings";
-import { catalogue, control, customersOfBackoffice, loggedRequests, resetBackoffice, seedStorage, sellsOfLocation, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { control, loggedRequests, queuedOrders, resetBackoffice, seedStorage, sellsOfLocation, signInAndSync } from "./support";
 
 /*
  * A back office that ignores the device reference, and an answer lost after the sale was saved,
@@ -11,34 +11,6 @@ import { catalogue, control, customersOfBackoffice, loggedRequests, resetBackoff
 test.beforeEach(async () => {
   await resetBackoffice();
 });
-
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** Orders in the stored form the app queues them in, each with a second of its own. */
-async function queuedOrders(count: number): Promise<{ json: string; dates: string[] }> {
-  const [items, customers] = await Promise.all([catalogue(), customersOfBackoffice()]);
-  const product = items.find((item) => item.type === "single" && stockOf(item) >= 10) as CatalogueItem | undefined;
-  const buyer = customers.find((contact) => contact.type !== "supplier");
-  if (!product || !buyer) throw new Error("the seeded data has no stocked product or no customer");
-  const start = Date.UTC(2026, 6, 2, 9, 0, 0);
-  const orders = Array.from({ length: count }, (_, i) => {
-    const at = new Date(start + i * 1000);
-    return {
-      id: -(start + i),
-      invoice_no: `AS${String(i + 1).padStart(4, "0")}`,
-      transaction_date: `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`,
-      final_total: "10.00",
-      payment_status: "paid",
-      status: "final",
-      contact_id: buyer.id,
-      sell_lines: [{ product_id: product.id, variation_id: product.product_variations[0]?.variations[0]?.id, quantity: 1, unit_price_inc_tax: "10.00" }],
-      is_synced: false,
-      local_id: String(start + i),
-      payment_method: "cash",
-    };
-  });
-  return { json: JSON.stringify(orders), dates: orders.map((order) => order.transaction_date) };
-}
 
 /** The invoice numbers the back office holds for a sale's time, oldest first. */
 async function invoicesAt(date: string): Promise<string[]> {
@@ -51,7 +23,7 @@ async function invoicesAt(date: string): Promise<string[]> {
 /** The app with `count` orders waiting, the reference ignored and the first POST's answer lost once. */
 async function queueWithLostAnswer(page: Page, count: number): Promise<string[]> {
   await signInAndSync(page);
-  const { json, dates } = await queuedOrders(count);
+  const { json, dates } = await queuedOrders(count, { startMs: Date.UTC(2026, 6, 2, 9, 0, 0), minStock: 10 });
   await control("device-references", { honoured: false });
   await control("faults", { route: "POST /connector/api/sell", drop: true, afterSave: true, times: 1 });
   await seedStorage(page, { prefs: { unsynced_orders: json } });
@@ -87,7 +59,7 @@ test("an upload that runs by itself says which sale the browser's re-sent POST p
 
 test("the drawer's Sync Data puts the notice in its message", async ({ page }) => {
   await signInAndSync(page);
-  const { json, dates } = await queuedOrders(2);
+  const { json, dates } = await queuedOrders(2, { startMs: Date.UTC(2026, 6, 2, 9, 0, 0), minStock: 10 });
   await seedStorage(page, { prefs: { unsynced_orders: json } });
   // The upload that starts by itself is refused, so that the orders still wait for the button.
   await control("faults", { route: "POST /connector/api/sell", status: 422, body: { message: "Held back for the test" } });

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2e } from "./settings";
-import { control, imageFileSizes, openApp, readStorage, resetBackoffice, screenshot, signIn, signInAndSync } from "./support";
+import { control, imageFileSizes, loggedRequests, openApp, readStorage, resetBackoffice, screenshot, signIn, signInAndSync } from "./support";
 
 test.beforeEach(async () => {
   await resetBackoffice();
@@ -63,8 +63,12 @@ test("starts again after a reload while the pictures are written during the vari
   await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
   await expect(page.getByText("Sync completed successfully!")).toBeVisible({ timeout: 60_000 });
   const files = Object.values(await imageFileSizes(page)).filter((size) => size > 0);
-  const downloaded = new Set((await Promise.all(pictures)).filter((url) => url !== null));
-  expect(files).toHaveLength(downloaded.size);
+  // Counted where the pictures were served: the driver does not hear of every answer that reached
+  // the page just before the reload, and some of those are in their files.
+  const served = new Set(
+    (await loggedRequests({ method: "GET" })).filter((request) => request.status === 200 && /^\/(uploads|images)\//.test(request.path)).map((request) => request.path),
+  );
+  expect(files).toHaveLength(served.size);
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
 });
 

@@ -475,3 +475,39 @@ export async function mouseSwipeLeft(page: Page, target: Locator, heightFraction
   await page.mouse.move(box.x + box.width * 0.1, y, { steps: 6 });
   await page.mouse.up();
 }
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/**
+ * `count` orders for one customer of the back office, in the stored form the app queues them in,
+ * each with a second of its own from `startMs`, each one unit of a product with `minStock` in stock.
+ */
+export async function queuedOrders(count: number, { startMs, minStock }: { startMs: number; minStock: number }): Promise<{ json: string; dates: string[] }> {
+  const [items, customers] = await Promise.all([catalogue(), customersOfBackoffice()]);
+  const product = items.find((item) => item.type === "single" && stockOf(item) >= minStock);
+  const buyer = customers.find((contact) => contact.type !== "supplier");
+  if (!product || !buyer) throw new Error("the seeded data has no stocked product or no customer");
+  const orders = Array.from({ length: count }, (_, i) => {
+    const at = new Date(startMs + i * 1000);
+    return {
+      id: -(startMs + i),
+      invoice_no: `AS${String(i + 1).padStart(4, "0")}`,
+      transaction_date: `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`,
+      final_total: "10.00",
+      payment_status: "paid",
+      status: "final",
+      contact_id: buyer.id,
+      sell_lines: [{ product_id: product.id, variation_id: product.product_variations[0]?.variations[0]?.id, quantity: 1, unit_price_inc_tax: "10.00" }],
+      is_synced: false,
+      local_id: String(startMs + i),
+      discount_type: null,
+      discount_amount: null,
+      payment_id: null,
+      payment_method: "cash",
+      invoice_url: null,
+      tax_id: null,
+      tax_amount: null,
+    };
+  });
+  return { json: JSON.stringify(orders), dates: orders.map((order) => order.transaction_date) };
+}

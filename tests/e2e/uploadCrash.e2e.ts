@@ -1,16 +1,13 @@
 import { expect, test, type Page } from "@playwright/test";
 import {
-  catalogue,
   control,
-  customersOfBackoffice,
   loggedRequests,
+  queuedOrders,
   readStorage,
   resetBackoffice,
   seedStorage,
   sellsOfLocation,
   signInAndSync,
-  stockOf,
-  type CatalogueItem,
 } from "./support";
 
 test.beforeEach(async () => {
@@ -18,39 +15,6 @@ test.beforeEach(async () => {
 });
 
 const QUEUED = 20;
-const two = (n: number) => String(n).padStart(2, "0");
-
-/** `QUEUED` orders in the stored form the app queues them in, each with a second of its own. */
-async function queuedOrders(): Promise<{ json: string; dates: string[] }> {
-  const [items, customers] = await Promise.all([catalogue(), customersOfBackoffice()]);
-  const product = items.find((item) => item.type === "single" && stockOf(item) >= 50) as CatalogueItem | undefined;
-  const buyer = customers.find((contact) => contact.type !== "supplier");
-  if (!product || !buyer) throw new Error("the seeded data has no stocked product or no customer");
-  const start = Date.UTC(2026, 5, 14, 8, 0, 0);
-  const orders = Array.from({ length: QUEUED }, (_, i) => {
-    const at = new Date(start + i * 1000);
-    return {
-      id: -(start + i),
-      invoice_no: `AS${String(i + 1).padStart(4, "0")}`,
-      transaction_date: `${at.getUTCFullYear()}-${two(at.getUTCMonth() + 1)}-${two(at.getUTCDate())} ${two(at.getUTCHours())}:${two(at.getUTCMinutes())}:${two(at.getUTCSeconds())}`,
-      final_total: "10.00",
-      payment_status: "paid",
-      status: "final",
-      contact_id: buyer.id,
-      sell_lines: [{ product_id: product.id, variation_id: product.product_variations[0]?.variations[0]?.id, quantity: 1, unit_price_inc_tax: "10.00" }],
-      is_synced: false,
-      local_id: String(start + i),
-      discount_type: null,
-      discount_amount: null,
-      payment_id: null,
-      payment_method: "cash",
-      invoice_url: null,
-      tax_id: null,
-      tax_amount: null,
-    };
-  });
-  return { json: JSON.stringify(orders), dates: orders.map((order) => order.transaction_date) };
-}
 
 /** How many sells the back office holds for each of the queued orders' times. */
 async function sellsPerOrder(dates: readonly string[]): Promise<number[]> {
@@ -78,7 +42,7 @@ for (const backOffice of [
   }) => {
     test.setTimeout(120_000);
     await signInAndSync(page);
-    const { json, dates } = await queuedOrders();
+    const { json, dates } = await queuedOrders(QUEUED, { startMs: Date.UTC(2026, 5, 14, 8, 0, 0), minStock: 50 });
     await seedStorage(page, { prefs: { unsynced_orders: json } });
     await page.reload();
     await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
