@@ -1,6 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { e2e } from "./settings";
-import { control, loggedRequests, queuedOrders, resetBackoffice, seedStorage, sellsOfLocation, signInAndSync } from "./support";
+import { control, loggedRequests, queuedOrders, resetBackoffice, screenshot, seedStorage, sellsOfLocation, signInAndSync } from "./support";
 
 /*
  * A back office that ignores the device reference, and an answer lost after the sale was saved,
@@ -37,6 +37,7 @@ async function expectReadinessLine(page: Page, invoices: readonly string[]): Pro
   const region = menu.getByRole("region", { name: "Offline readiness" });
   await expect(region.getByText(`${invoices[0]} and ${invoices[1]}`, { exact: true })).toBeVisible();
   await expect(region.getByRole("list", { name: "Problems for a day offline" })).toContainText("1 sale may be on the server twice");
+  await screenshot(page, "readiness-duplicate");
 }
 
 test("an upload that runs by itself says which sale the browser's re-sent POST put on the server twice", async ({ page }) => {
@@ -49,6 +50,7 @@ test("an upload that runs by itself says which sale the browser's re-sent POST p
   const invoices = await invoicesAt(dates[0] ?? "");
   expect(invoices).toHaveLength(2);
   await expect(notice).toContainText(`1 sale may be on the server twice: ${invoices[0]} and ${invoices[1]}. Ask the office to void one.`);
+  await screenshot(page, "duplicate-notice");
   // The browser, not the app, sent it again; the app never voids anything itself.
   expect((await loggedRequests({ method: "POST", path: "/connector/api/sell" })).length).toBe(dates.length + 1);
   expect((await loggedRequests({ method: "PUT" })).length).toBe(0);

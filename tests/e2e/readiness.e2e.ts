@@ -221,6 +221,7 @@ test("the readiness panel after a first download, and waiting items exported and
     await expect(refusing).toContainText("1 item is queued already and will be skipped.");
     const refused = refusing.getByRole("group", { name: "Refused entries" });
     await expect(refused).toContainText("2 entries cannot be uploaded and will not be imported:");
+    await screenshot(page, "import-refusals");
     await expect(refused.getByRole("listitem")).toHaveText([
       `Order AS0101 (entry 2): the quantity of product ${sold.id} is not a positive whole number.`,
       "Order AS0102 (entry 3): customer -99999 is neither in the file nor waiting on this device.",
