@@ -6,7 +6,7 @@ import { errorText } from "../../../core/utils/errors";
 import { camera, CameraError, log } from "../../../platform";
 import { useContainer, useListen, useWatch, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
-import { applyMarkup } from "../../../core/utils/markup";
+import { applyMarkup } from "../../../domain/pricing";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";

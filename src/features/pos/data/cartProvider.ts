@@ -7,7 +7,7 @@ import type { DialogContext } from "../../../core/utils/dialogContext";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
-import { markUpPrice } from "../../../core/utils/markup";
+import { remarkUpPrice, wholeDiscountPercent } from "../../../domain/pricing";
 import type { Product } from "../../../domain/product";
 import { CartItem, CartState } from "../../../domain/cart";
 import type { Tax } from "../../../domain/tax";
@@ -115,8 +115,7 @@ export class CartNotifier extends Notifier<CartState> {
     const { items } = this.state;
     if (items.length === 0) return;
     const repriced = items.map((item) => {
-      const base = oldPercent > 0 ? item.product.price / (oldPercent / 100 + 1) : item.product.price;
-      const product = item.product.copyWith({ price: markUpPrice(base, newPercent) });
+      const product = item.product.copyWith({ price: remarkUpPrice(item.product.price, oldPercent, newPercent) });
       return new CartItem(product, item.quantity, item.sellLineId);
     });
     this.publishItems(repriced);
@@ -138,10 +137,7 @@ export class CartNotifier extends Notifier<CartState> {
       items.push(new CartItem(product, line.quantity, line.id));
     }
 
-    let discountPercent = 0;
-    if (order.discountType === "percentage" && order.discountAmount !== null) {
-      discountPercent = Math.trunc(readNumber(order.discountAmount) ?? 0) + 0;
-    }
+    const discountPercent = wholeDiscountPercent(order);
     const selectedTax = order.taxId === null ? null : (taxes.find((tax) => tax.id === order.taxId) ?? null);
 
     this.setState(

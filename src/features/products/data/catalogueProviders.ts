@@ -2,7 +2,7 @@ import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncVal
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { afterNextFrame } from "../../../core/utils/frames";
-import { applyMarkup } from "../../../core/utils/markup";
+import { applyMarkup } from "../../../domain/pricing";
 import { ALL_PRODUCTS, catalogueCategories, type Product } from "../../../domain/product";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import { productRepositoryProvider } from "./productRepository";

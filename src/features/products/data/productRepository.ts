@@ -23,7 +23,7 @@ import { errorText } from "../../../core/utils/errors";
 import { config } from "../../../config";
 import { log } from "../../../platform";
 import { PLACEHOLDER_VARIATION_NAME, Product, ProductVariation } from "../../../domain/product";
-import { applyMarkup } from "../../../core/utils/markup";
+import { applyMarkup } from "../../../domain/pricing";
 
 /** The catalogue from the back office, with the last good download kept on the device as fallback. */
 export class ProductRepository extends Repository {
