@@ -1,5 +1,6 @@
 import { intOf, isJsonList, kindOf, member, mustBeObject, stringMember, type JsonMember, type JsonObject } from "../core/json";
 import { Customer } from "./customer";
+import { subtotalOf, totalsOf, type Totals } from "./pricing";
 import { Product } from "./product";
 import { Tax } from "./tax";
 
@@ -117,23 +118,24 @@ export class CartState {
   }
 
   get subtotal(): number {
-    let sum = 0;
-    for (const item of this.items) sum += item.product.price * item.quantity;
-    return sum;
+    return subtotalOf(this.items.map((item) => ({ price: item.product.price, quantity: item.quantity })));
   }
 
   get discountAmount(): number {
-    return this.subtotal * (this.discountPercent / 100);
+    return this.totals.discount;
   }
 
   get taxAmount(): number {
-    if (this.selectedTax === null) return 0;
-    const subtotal = this.subtotal;
-    return (subtotal - subtotal * (this.discountPercent / 100)) * (this.selectedTax.amount / 100);
+    return this.totals.tax;
   }
 
   get total(): number {
-    return this.subtotal - this.discountAmount + this.taxAmount;
+    return this.totals.total;
+  }
+
+  /** The figures of the cart's own discount and tax. */
+  get totals(): Totals {
+    return totalsOf(this.subtotal, this.discountPercent, this.selectedTax?.amount ?? null);
   }
 
   /** The stored form of the whole cart, so that an order being built survives the app being closed. */

@@ -29,6 +29,7 @@ import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { QuantityStepper } from "../../../core/widgets/QuantityStepper";
 import type { CartItem } from "../../../domain/cart";
 import type { Customer } from "../../../domain/customer";
+import { discountEdit, lineTotal, MAX_DISCOUNT_PERCENT, totalsOf } from "../../../domain/pricing";
 import type { Tax } from "../../../domain/tax";
 import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
@@ -39,15 +40,7 @@ import { productsProvider, selectedCategoryProvider } from "../../products/data/
 import { syncManagerProvider } from "../../sync/data/syncManager";
 import { cartProvider } from "../data/cartProvider";
 import { sellRepositoryProvider } from "../data/sellRepository";
-import {
-  cartFigures,
-  customerLines,
-  discountEdit,
-  PaymentMethods,
-  startValues,
-  taxChipLabel,
-  taxLineLabel,
-} from "./cartRules";
+import { customerLines, PaymentMethods, startValues, taxChipLabel, taxLineLabel } from "./cartRules";
 
 const NEW_ORDER_TEXTS = {
   loading: "Placing Order...",
@@ -83,7 +76,7 @@ function storedTaxes(storage: LocalStorageService): readonly Tax[] {
 }
 
 /**
- * Where an order is reviewed, priced and sent: its lines, the customer, a discount of up to 10 %,
+ * Where an order is reviewed, priced and sent: its lines, the customer, a discount up to its limit,
  * one tax rate, the payment method and the totals. The discount, tax and payment chosen here stay
  * on the screen until the order is placed or updated.
  */
@@ -116,7 +109,7 @@ export function CartScreen() {
     setDiscountText(edit?.text ?? text);
     if (edit === null) return;
     setDiscountPercent(edit.percent);
-    if (edit.tooHigh) void UiUtils.showCustomDialog(dialogs, "max limit 10%", true);
+    if (edit.tooHigh) void UiUtils.showCustomDialog(dialogs, `max limit ${MAX_DISCOUNT_PERCENT}%`, true);
   };
 
   const placeOrUpdate = async () => {
@@ -408,7 +401,7 @@ function LineCard({ item }: { item: CartItem }) {
             component="span"
             sx={{ px: 1.25, py: 0.5, borderRadius: "8px", bgcolor: brandColors.black, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}
           >
-            {formatMoney(product.price * quantity)}
+            {formatMoney(lineTotal(product.price, quantity))}
           </Box>
         </Box>
         <QuantityStepper
@@ -459,7 +452,7 @@ interface TotalsProps {
 
 function TotalsBlock(props: TotalsProps) {
   const { subtotal, discountPercent, selectedTax } = props;
-  const figures = cartFigures(subtotal, discountPercent, selectedTax);
+  const figures = totalsOf(subtotal, discountPercent, selectedTax?.amount ?? null);
   const discountId = useId();
   return (
     <Box
@@ -476,7 +469,7 @@ function TotalsBlock(props: TotalsProps) {
             id={discountId}
             value={props.discountText}
             onChange={(event) => props.onDiscountText(event.target.value)}
-            placeholder="0-10"
+            placeholder={`0-${MAX_DISCOUNT_PERCENT}`}
             endAdornment={<Box component="span" aria-hidden sx={{ pr: 1.25, color: brandColors.onLightMuted }}>%</Box>}
             inputProps={{ inputMode: "numeric", autoComplete: "off", style: { textAlign: "center" } }}
             sx={{
