@@ -23,8 +23,6 @@ export const PAYMENT_DUE = "due";
 export const PAYMENT_PAID = "paid";
 /** The `status` of every order the device writes. */
 export const FINAL_STATUS = "final";
-/** The `discountType` of a discount given in whole percent. */
-export const PERCENTAGE_DISCOUNT = "percentage";
 /** The stored member of the unknown-outcome mark of a queued order or customer; absent means unmarked. */
 export const OUTCOME_UNKNOWN = "outcome_unknown";
 /** The stored member of the device reference of an order's offline customer; absent means none. */

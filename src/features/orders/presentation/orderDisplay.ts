@@ -2,6 +2,7 @@ import { readNumber } from "../../../core/json";
 import { formatMoney } from "../../../core/utils/format";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
+import { discountOf, orderDiscountPercent, subtotalOf } from "../../../domain/pricing";
 import { isWebUrl } from "../../../platform";
 
 /** Money the server wrote as text: with two decimals when it is a number, as stored when it is not. */
@@ -35,14 +36,13 @@ export interface OrderSummary {
 
 /** The details screen's figures, from the lines as sold; the total stays the server's. */
 export function orderSummary(order: Order): OrderSummary {
-  const subtotal = order.sellLines.reduce((sum, line) => sum + line.quantity * (readNumber(line.unitPriceIncTax) ?? 0), 0);
-  const amount = order.discountAmount === null ? null : readNumber(order.discountAmount);
-  const discountPercent = order.discountType === "percentage" && amount !== null && amount > 0 ? amount : null;
+  const subtotal = subtotalOf(order.sellLines.map((line) => ({ price: readNumber(line.unitPriceIncTax) ?? 0, quantity: line.quantity })));
+  const discountPercent = orderDiscountPercent(order);
   return {
     quantity: order.totalItems,
     subtotal,
     discountPercent,
-    discountAmount: discountPercent === null ? 0 : (subtotal * discountPercent) / 100,
+    discountAmount: discountPercent === null ? 0 : discountOf(subtotal, discountPercent),
   };
 }
 

@@ -11,9 +11,9 @@ import {
   Order,
   PAYMENT_DUE,
   PAYMENT_PAID,
-  PERCENTAGE_DISCOUNT,
   SellLine,
 } from "../../../domain/order";
+import { PERCENTAGE_DISCOUNT } from "../../../domain/pricing";
 
 /*
  * The sell requests in one place: a new sale from the cart, the update of a sale the server has,
