@@ -1,3 +1,4 @@
+import { discountOf, PERCENTAGE_DISCOUNT, subtotalOf, taxOn } from "../src/domain/pricing";
 import type { SellRecord, TaxRate } from "./model";
 import { round4 } from "./format";
 
@@ -12,19 +13,19 @@ export interface SellTotals {
 }
 
 /**
- * The order discount comes off the lines first and the order tax is charged on what is left: the
- * same sums the till makes, so the total the server keeps matches the one the customer was shown.
+ * The order discount comes off the lines first and the order tax is charged on what is left, by
+ * the till's own price rules, so the total the server keeps matches the one the customer was shown.
  */
 export function sellTotals(
   sell: Pick<SellRecord, "lines" | "discountType" | "discountAmount" | "taxId" | "payments">,
   taxes: readonly TaxRate[],
 ): SellTotals {
-  const subtotal = sell.lines.reduce((sum, line) => sum + line.quantity * line.unitPrice, 0);
+  const subtotal = subtotalOf(sell.lines.map((line) => ({ price: line.unitPrice, quantity: line.quantity })));
   let discount = 0;
-  if (sell.discountType === "percentage") discount = (subtotal * sell.discountAmount) / 100;
+  if (sell.discountType === PERCENTAGE_DISCOUNT) discount = discountOf(subtotal, sell.discountAmount);
   else if (sell.discountType === "fixed") discount = Math.min(sell.discountAmount, subtotal);
   const rate = sell.taxId === null ? 0 : (taxes.find((tax) => tax.id === sell.taxId)?.amount ?? 0);
-  const taxAmount = ((subtotal - discount) * rate) / 100;
+  const taxAmount = taxOn(subtotal - discount, rate);
   const finalTotal = subtotal - discount + taxAmount;
   const paid = sell.payments.reduce((sum, payment) => sum + payment.amount, 0);
   // Half a penny either way still settles the bill: clients send unrounded totals.
