@@ -18,11 +18,8 @@ import { UiUtils } from "../../../core/utils/UiUtils";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
-import { customersProvider } from "../../customers/data/customerRepository";
-import { ordersProvider } from "../../orders/data/ordersProvider";
-import { cartProvider } from "../../pos/data/cartProvider";
-import { filteredProductsProvider, productsProvider } from "../../products/data/catalogueProviders";
-import { authRepositoryProvider, type SignInResult } from "../data/authRepository";
+import type { SignInResult } from "../data/authRepository";
+import { signIn as signInAs } from "../data/signIn";
 import { SIGN_IN_FAILURE } from "./signInMessages";
 
 const fieldSx: TextFieldProps["sx"] = {
@@ -76,8 +73,7 @@ export function LoginScreen() {
     setIsLoading(true);
     let result: SignInResult;
     try {
-      // As typed: the server decides what a blank means.
-      result = await container.read(authRepositoryProvider).signIn(username, password);
+      result = await signInAs(container, username, password);
     } finally {
       signingIn.current = false;
       setIsLoading(false);
@@ -86,11 +82,6 @@ export function LoginScreen() {
     if (result !== "signedIn") {
       void UiUtils.showCustomDialog(dialogs, SIGN_IN_FAILURE[result], true);
       return;
-    }
-    // Nothing of the previous user's cart or data survives.
-    container.notifier(cartProvider).reset();
-    for (const provider of [productsProvider, customersProvider, ordersProvider, filteredProductsProvider]) {
-      container.invalidate(provider);
     }
     void router.go(Routes.sync);
   };

@@ -9,11 +9,9 @@ import { useContainer } from "../../../core/state";
 import { useDialogs } from "../../../core/utils/dialogHost";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
-import type { Customer } from "../../../domain/customer";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
-import { cartProvider } from "../../pos/data/cartProvider";
-import { customerRepositoryProvider, customersProvider } from "../data/customerRepository";
+import { addCustomer } from "../data/addCustomer";
 
 const FIELDS = {
   name: { label: "Customer Name", isRequired: true, type: "text", autoComplete: "name" },
@@ -76,42 +74,20 @@ export function AddCustomerScreen() {
     if (Object.keys(missing).length > 0) return;
 
     setIsSaving(true);
-    let customer: Customer | null;
-    try {
-      customer = await container
-        .read(customerRepositoryProvider)
-        .createCustomer(values.name.trim(), values.phone.trim(), values.email.trim(), values.address.trim(), values.shipping.trim(), {
-          isSyncing: false,
-        });
-    } catch {
-      // Only a queue that cannot be read gets here: the customer was neither created nor queued.
-      customer = null;
-    }
+    const customer = await addCustomer(container, {
+      name: values.name.trim(),
+      mobile: values.phone.trim(),
+      email: values.email.trim(),
+      address: values.address.trim(),
+      shippingAddress: values.shipping.trim(),
+    });
     if (shown.current) setIsSaving(false);
     if (customer === null || !shown.current) {
       if (shown.current) await UiUtils.showCustomDialog(dialogs, "Failed to add customer.", true);
       return;
     }
-
-    container.notifier(cartProvider).setCustomer(customer);
-    void refreshStoredCustomers();
-    container.invalidate(customersProvider);
     await UiUtils.showCustomDialog(dialogs, `Customer "${customer.name}" added and selected!`);
     if (shown.current) router.pop();
-  };
-
-  /** The server's list, stored and shown, once it has arrived; a failure changes nothing. */
-  const refreshStoredCustomers = async () => {
-    try {
-      const repository = container.read(customerRepositoryProvider);
-      const customers = await repository.fetchCustomersFromApi();
-      // An empty answer says nothing about the customers: it must not wipe the stored ones.
-      if (customers.length === 0) return;
-      await repository.localStorage.saveCustomers(customers);
-      container.invalidate(customersProvider);
-    } catch {
-      // Offline or refused: the list just made from the queue and the stored customers stays.
-    }
   };
 
   return (

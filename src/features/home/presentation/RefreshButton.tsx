@@ -1,14 +1,11 @@
 import { useRef, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import Snackbar from "@mui/material/Snackbar";
-import { backOfficeReach } from "../../../core/api/reachability";
 import { useContainer } from "../../../core/state";
 import { brandColors } from "../../../core/utils/theme";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
-import { browserNetworkStatus } from "../../../platform";
-import { customersProvider } from "../../customers/data/customerRepository";
-import { productsProvider } from "../../products/data/catalogueProviders";
+import { reloadCatalogueAndCustomers, type ReloadOutcome } from "../data/reloadLists";
 import css from "./HomeScreen.module.css";
 
 export const REFRESHED = "Catalogue refreshed";
@@ -21,8 +18,7 @@ const OUTCOME_MS = 4000;
 
 /**
  * The bottom bar's refresh: loads the catalogue and the customers again, spins while they load
- * and then says how it went. The repositories fall back to the stored lists without a word, so
- * the outcome is told by whether the back office answered.
+ * and then says how it went.
  */
 export function RefreshButton() {
   const container = useContainer();
@@ -38,16 +34,14 @@ export function RefreshButton() {
     running.current = true;
     setWorking(true);
     setOutcome(null);
+    let reloaded: ReloadOutcome;
     try {
-      container.invalidate(productsProvider);
-      container.invalidate(customersProvider);
-      await Promise.allSettled([container.future(productsProvider), container.future(customersProvider)]);
+      reloaded = await reloadCatalogueAndCustomers(container);
     } finally {
       running.current = false;
       setWorking(false);
     }
-    const offline = !browserNetworkStatus.isOnline() || backOfficeReach.current === "silent";
-    setOutcome(offline ? SHOWING_STORED : REFRESHED);
+    setOutcome(reloaded === "showingStored" ? SHOWING_STORED : REFRESHED);
   };
 
   return (

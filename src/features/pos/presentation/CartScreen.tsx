@@ -35,11 +35,9 @@ import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { HomeTabs, homeTabIndexProvider } from "../../home/data/homeTabProvider";
-import { ordersProvider } from "../../orders/data/ordersProvider";
-import { productsProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
-import { syncManagerProvider } from "../../sync/data/syncManager";
+import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../data/cartProvider";
-import { sellRepositoryProvider } from "../data/sellRepository";
+import { checkout } from "../data/checkout";
 import { customerLines, PaymentMethods, startValues, taxChipLabel, taxLineLabel } from "./cartRules";
 
 const NEW_ORDER_TEXTS = {
@@ -118,40 +116,16 @@ export function CartScreen() {
     setIsPlacing(true);
     UiUtils.showLoadingDialog(dialogs, textsFor(cart.orderId).loading);
 
-    const notifier = container.notifier(cartProvider);
-    notifier.updateDiscountAndTax(discountPercent, selectedTax);
-    const state = container.read(cartProvider);
-    const texts = textsFor(state.orderId);
-    let succeeded = false;
-    try {
-      const sells = container.read(sellRepositoryProvider);
-      succeeded =
-        state.orderId === null
-          ? await sells.placeOrder(state, paymentMethod, discountPercent)
-          : await sells.updateOrder(state, paymentMethod, discountPercent);
-    } catch (error) {
-      // A refused store write or a fault must not leave the loading dialog up, nor pass for a sale.
-      log(`Order submission error: ${errorText(error)}`);
-    }
-    if (succeeded) {
-      try {
-        await container.read(syncManagerProvider).performIncrementalSync();
-      } catch (error) {
-        // The sale is sent or queued; a refresh that fails does not undo it.
-        log(`Incremental sync error: ${errorText(error)}`);
-      }
-    }
+    const outcome = await checkout(container, { discountPercent, tax: selectedTax, paymentMethod });
+    const texts = outcome.kind === "place" ? NEW_ORDER_TEXTS : EDITED_ORDER_TEXTS;
 
     placing.current = false;
     dialogs.closeTop();
     if (shown.current) setIsPlacing(false);
 
-    if (succeeded) {
-      // Even when the screen has gone: a placed order left in the cart would be placed twice.
+    if (outcome.succeeded) {
+      // Even when the screen has gone: the sale went through.
       void UiUtils.showCustomDialog(dialogs, texts.success);
-      notifier.clear();
-      container.invalidate(ordersProvider);
-      container.invalidate(productsProvider);
       if (!shown.current) return;
       container.notifier(homeTabIndexProvider).value = HomeTabs.orders;
       void router.go(Routes.home);

@@ -14,21 +14,11 @@ import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { log } from "../../../platform";
-import { customersProvider } from "../../customers/data/customerRepository";
-import { ordersProvider } from "../../orders/data/ordersProvider";
 import { uploadProvider } from "../../sync/data/uploadRun";
 import { browserStorageStatus, deviceImageFiles } from "../data/deviceReadiness";
 import { ageText, bytesText, readReadiness, type ImageFiles, type Readiness, type StorageStatus } from "../data/readiness";
-import {
-  backupFileName,
-  exportWaitingItems,
-  importWaitingItems,
-  planImport,
-  readBackupFile,
-  refusalText,
-  type ImportPlan,
-  type WaitingBackup,
-} from "../data/waitingBackup";
+import { importBackup } from "../data/importBackup";
+import { backupFileName, exportWaitingItems, refusalText, type ImportPlan, type WaitingBackup } from "../data/waitingBackup";
 
 // Set by Vite from package.json; absent under the unit tests' own configuration.
 declare const __APP_VERSION__: string | undefined;
@@ -170,32 +160,20 @@ export function ReadinessPanel({
   };
 
   const importFile = async (file: File) => {
-    let backup: WaitingBackup;
-    let plan: ImportPlan;
-    try {
-      // A file over the stated size is refused by its size, before it is read.
-      backup = await readBackupFile(file);
-      plan = planImport(storage, backup);
-    } catch (error) {
-      log(`Import refused: ${errorText(error)}`);
-      void UiUtils.showCustomDialog(dialogs, `This file cannot be imported. ${error instanceof Error ? error.message : ""}`.trim(), true);
+    const outcome = await importBackup(container, file, (backup, plan) => confirmImport(dialogs, backup, plan));
+    if (outcome.status === "declined") return;
+    if (outcome.status === "unreadable") {
+      void UiUtils.showCustomDialog(dialogs, `This file cannot be imported. ${outcome.reason}`.trim(), true);
       return;
     }
-    if (!(await confirmImport(dialogs, backup, plan))) return;
-    let message: { text: string; isError: boolean };
-    try {
-      // An upload under way hands customers' new ids to their orders: imported items join after it.
-      await container.notifier(uploadProvider).settled();
-      const done = await importWaitingItems(storage, backup);
-      const left = done.refused.length > 0 ? ` ${count(done.refused.length, "entry was", "entries were")} refused and stay only in the file.` : "";
-      message = { text: `Imported ${count(done.orders.length, "order", "orders")} and ${count(done.customers.length, "customer", "customers")}.${left}`, isError: false };
-    } catch (error) {
-      log(`Import error: ${errorText(error)}`);
-      message = { text: `The items could not be stored on this device: ${errorText(error)}. The queues keep what they held.`, isError: true };
-    }
-    for (const provider of [customersProvider, ordersProvider]) container.invalidate(provider);
     again();
-    void UiUtils.showCustomDialog(dialogs, message.text, message.isError);
+    if (outcome.status === "notStored") {
+      void UiUtils.showCustomDialog(dialogs, `The items could not be stored on this device: ${outcome.error}. The queues keep what they held.`, true);
+      return;
+    }
+    const { done } = outcome;
+    const left = done.refused.length > 0 ? ` ${count(done.refused.length, "entry was", "entries were")} refused and stay only in the file.` : "";
+    void UiUtils.showCustomDialog(dialogs, `Imported ${count(done.orders.length, "order", "orders")} and ${count(done.customers.length, "customer", "customers")}.${left}`);
   };
 
   const readiness = shown.status === "read" ? shown.readiness : null;

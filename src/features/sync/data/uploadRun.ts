@@ -1,5 +1,5 @@
 import type { BackOfficeReach } from "../../../core/api/reachability";
-import { Notifier, notifierProvider } from "../../../core/state";
+import { Notifier, notifierProvider, type Provider } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { log, type NetworkStatus } from "../../../platform";
@@ -8,6 +8,9 @@ import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import type { PossibleDuplicate } from "./possibleDuplicates";
 import { syncManagerProvider } from "./syncManager";
+
+/** What an upload makes stale, whatever it achieved: it may have changed all three lists. */
+export const UPLOAD_MAKES_STALE: readonly Provider<unknown>[] = [customersProvider, ordersProvider, productsProvider];
 
 /** What waits on the device for upload; null when a queue cannot be read. */
 export interface WaitingUploads {
@@ -77,8 +80,7 @@ export class UploadNotifier extends Notifier<UploadState> {
       this.unshown = [...this.unshown, ...manager.lastRunDuplicates];
       return completed;
     } finally {
-      // The upload may have changed all three lists; their next reads take the new ones.
-      for (const provider of [customersProvider, ordersProvider, productsProvider]) this.ref.container.invalidate(provider);
+      for (const provider of UPLOAD_MAKES_STALE) this.ref.container.invalidate(provider);
       this.setState({ running: false, runs: this.state.runs + 1 });
     }
   }

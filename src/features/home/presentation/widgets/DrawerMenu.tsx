@@ -25,21 +25,11 @@ import { UiUtils } from "../../../../core/utils/UiUtils";
 import { log } from "../../../../platform";
 import { Routes } from "../../../../routing/routes";
 import { useRouter } from "../../../../routing/RouterView";
-import { authRepositoryProvider } from "../../../auth/data/authRepository";
-import { customersProvider } from "../../../customers/data/customerRepository";
-import { ordersProvider } from "../../../orders/data/ordersProvider";
+import { signOut as signOutOfDevice, type SignOutChoice } from "../../../auth/data/signOut";
 import { cartProvider } from "../../../pos/data/cartProvider";
-import {
-  categoriesProvider,
-  filteredProductsProvider,
-  priceIncreasePercentProvider,
-  productsProvider,
-  searchQueryProvider,
-  selectedCategoryProvider,
-} from "../../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { duplicateNotice } from "../../../sync/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
-import { homeTabIndexProvider } from "../../data/homeTabProvider";
 import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
 
@@ -68,20 +58,6 @@ export function signOutWarning(waiting: WaitingUploads | null): string {
 export function markupSubtitle(percent: number): string {
   return percent > 0 ? `+${markupText(percent)}% Active Markup` : "0% (Default Selling Price)";
 }
-
-/** Everything that belongs to the signed-in user; reset, so that none of it shows to the next one. */
-const SIGNED_IN_PROVIDERS = [
-  productsProvider,
-  customersProvider,
-  ordersProvider,
-  filteredProductsProvider,
-  categoriesProvider,
-  selectedCategoryProvider,
-  searchQueryProvider,
-  homeTabIndexProvider,
-] as const;
-
-type SignOutChoice = "cancel" | "upload" | "signOut";
 
 /** Asks before unsent sales are destroyed; Cancel, the default, changes nothing. */
 async function confirmSignOut(dialogs: DialogContext, waiting: WaitingUploads | null): Promise<SignOutChoice> {
@@ -189,30 +165,20 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
     if (signingOut.current || syncing.current) return;
     signingOut.current = true;
     try {
-      // An upload that started by itself finishes first: what it sent must not be counted as lost.
-      await container.notifier(uploadProvider).settled();
-      const left = waitingUploads(storage);
-      if (hasWaiting(left)) {
-        const choice = await confirmSignOut(dialogs, left);
-        if (choice === "upload") {
-          signingOut.current = false;
-          await sync();
-          return;
-        }
-        if (choice !== "signOut") return;
+      const outcome = await signOutOfDevice(container, {
+        confirm: (waiting) => confirmSignOut(dialogs, waiting),
+        leave: async () => {
+          if (!shown.current) return;
+          onClose();
+          await router.go(Routes.login);
+        },
+      });
+      if (outcome === "upload") {
+        signingOut.current = false;
+        await sync();
+      } else if (outcome === "failed" && shown.current) {
+        void UiUtils.showCustomDialog(dialogs, "Logout failed. Please try again.", true);
       }
-      await container.read(authRepositoryProvider).logout();
-      container.notifier(cartProvider).reset();
-      if (shown.current) {
-        onClose();
-        await router.go(Routes.login);
-      }
-      // After the home screen has gone where it can, so that nothing reloads for a signed-out user.
-      for (const provider of SIGNED_IN_PROVIDERS) container.reset(provider);
-    } catch (error) {
-      // The wipe stopped part way: the cart, the providers and the screen stay as they were.
-      log(`Logout error: ${errorText(error)}`);
-      if (shown.current) void UiUtils.showCustomDialog(dialogs, "Logout failed. Please try again.", true);
     } finally {
       signingOut.current = false;
     }

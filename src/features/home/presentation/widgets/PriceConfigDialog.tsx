@@ -16,13 +16,11 @@ import { readNumber } from "../../../../core/json";
 import { useContainer } from "../../../../core/state";
 import type { DialogContext } from "../../../../core/utils/dialogContext";
 import { useDialogs } from "../../../../core/utils/dialogHost";
-import { errorText } from "../../../../core/utils/errors";
 import { formatMoney } from "../../../../core/utils/format";
 import { brandColors, focusRing } from "../../../../core/utils/theme";
 import { UiUtils } from "../../../../core/utils/UiUtils";
-import { log } from "../../../../platform";
-import { cartProvider } from "../../../pos/data/cartProvider";
-import { priceIncreasePercentProvider, productsProvider } from "../../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
+import { saveMarkup } from "../../../products/data/saveMarkup";
 
 export const MAX_MARKUP_PERCENT = 10;
 export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;
@@ -105,25 +103,15 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
   const save = async () => {
     if (saving.current) return;
     saving.current = true;
-    const oldPercent = initialPercent;
-    const newPercent = selectedPercent;
-    const markup = container.notifier(priceIncreasePercentProvider);
-    try {
-      await markup.setPercent(newPercent);
-    } catch (error) {
-      // Cart, catalogue and the sells must agree on one markup: go back to the one in force.
-      log(`Price markup save error: ${errorText(error)}`);
-      await markup.setPercent(oldPercent).catch(() => undefined);
-      saving.current = false;
-      if (shown.current) void UiUtils.showCustomDialog(dialogs, "Failed to save the price markup. Please try again.", true);
-      return;
-    }
-    container.notifier(cartProvider).recalculatePricesWithMarkup(oldPercent, newPercent);
-    container.invalidate(productsProvider);
+    const saved = await saveMarkup(container, initialPercent, selectedPercent);
     saving.current = false;
     if (!shown.current) return;
+    if (!saved) {
+      void UiUtils.showCustomDialog(dialogs, "Failed to save the price markup. Please try again.", true);
+      return;
+    }
     onClose();
-    void UiUtils.showCustomDialog(dialogs, savedMessage(newPercent));
+    void UiUtils.showCustomDialog(dialogs, savedMessage(selectedPercent));
   };
 
   const markupOn100 = (100 * selectedPercent) / 100;
