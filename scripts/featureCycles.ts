@@ -1,0 +1,112 @@
+/**
+ * Features depend one way: no two features under src/features may import each other (tests aside,
+ * which may wire several features together). The file-level cycle rule of the linter cannot see this (the files
+ * need not form a loop for their features to), so `npm run lint` runs this over the import graph.
+ *
+ * Pairs that still import each other are listed in KNOWN_PAIRS, printed on every run: the list may
+ * only shrink. A new pair fails, and so does a listed pair that no longer exists (take it out).
+ */
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Feature A imports feature B, as "a->b". */
+export type FeatureEdge = readonly [from: string, to: string];
+
+/** Pairs that import each other today, sorted names joined by "<->"; this list only shrinks. */
+export const KNOWN_PAIRS: readonly string[] = [
+  "auth<->home",
+  "customers<->pos",
+  "home<->orders",
+  "home<->pos",
+  "orders<->pos",
+  "pos<->products",
+  "pos<->sync",
+];
+
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bvi\.mock\(\s*)["']([^"']+)["']/g;
+
+/** The module names a source file imports, re-exports, loads lazily or mocks. */
+export function importSpecifiers(source: string): string[] {
+  return [...source.matchAll(SPECIFIER)].map((match) => match[1] ?? "").filter((name) => name.length > 0);
+}
+
+/** The feature a path under `featuresDir` belongs to, or null outside it. */
+function featureOf(featuresDir: string, path: string): string | null {
+  const rel = relative(featuresDir, path);
+  if (rel.startsWith("..") || rel === "") return null;
+  return rel.split(sep)[0] ?? null;
+}
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(name) && !/\.test\.tsx?$/.test(name) ? [path] : [];
+  });
+}
+
+/** Every feature-to-feature arrow under `featuresDir` (test files aside), each once, with one file that draws it. */
+export function featureEdges(featuresDir: string): Map<string, string> {
+  const edges = new Map<string, string>();
+  for (const file of sourceFiles(featuresDir)) {
+    const from = featureOf(featuresDir, file);
+    for (const specifier of importSpecifiers(readFileSync(file, "utf8"))) {
+      if (!specifier.startsWith(".")) continue;
+      const to = featureOf(featuresDir, resolve(dirname(file), specifier));
+      if (from && to && from !== to && !edges.has(`${from}->${to}`)) edges.set(`${from}->${to}`, file);
+    }
+  }
+  return edges;
+}
+
+/** The pairs of features that import each other both ways, each as "a<->b" with the names sorted. */
+export function featurePairs(edges: Iterable<string>): string[] {
+  const arrows = new Set(edges);
+  const pairs = new Set<string>();
+  for (const edge of arrows) {
+    const [from = "", to = ""] = edge.split("->");
+    if (arrows.has(`${to}->${from}`)) pairs.add([from, to].sort().join("<->"));
+  }
+  return [...pairs].sort();
+}
+
+export interface CycleReport {
+  /** Pairs not on the allow-list: these fail. */
+  readonly added: string[];
+  /** Listed pairs that import each other no more: these fail too, until taken off the list. */
+  readonly gone: string[];
+  /** Listed pairs still there. */
+  readonly remaining: string[];
+}
+
+export function checkPairs(pairs: readonly string[], known: readonly string[]): CycleReport {
+  return {
+    added: pairs.filter((pair) => !known.includes(pair)),
+    gone: known.filter((pair) => !pairs.includes(pair)),
+    remaining: pairs.filter((pair) => known.includes(pair)),
+  };
+}
+
+function main(): number {
+  const featuresDir = resolve(dirname(fileURLToPath(import.meta.url)), "../src/features");
+  const edges = featureEdges(featuresDir);
+  const { added, gone, remaining } = checkPairs(featurePairs(edges.keys()), KNOWN_PAIRS);
+  const root = resolve(featuresDir, "../..");
+  const via = (pair: string): string => {
+    const [a = "", b = ""] = pair.split("<->");
+    return [`${a}->${b}`, `${b}->${a}`]
+      .map((edge) => `${edge} (${relative(root, edges.get(edge) ?? "")})`)
+      .join(", ");
+  };
+  if (remaining.length > 0) {
+    process.stdout.write(`Feature pairs still importing each other (allowed, to be broken): ${remaining.length}\n`);
+    for (const pair of remaining) process.stdout.write(`  ${pair}\n`);
+  }
+  for (const pair of added) process.stderr.write(`New feature cycle ${pair}: ${via(pair)}\n`);
+  for (const pair of gone) process.stderr.write(`${pair} no longer import each other: take it off KNOWN_PAIRS in scripts/featureCycles.ts\n`);
+  if (added.length === 0 && gone.length === 0) process.stdout.write("Features depend one way (no new feature cycle).\n");
+  return added.length + gone.length > 0 ? 1 : 0;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();
