@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { DialogHost } from "../core/utils/dialogHost";
 import { PageRouter } from "./router";
 import { RouterView, useRouteExtra, useRouter } from "./RouterView";
+import { Routes } from "./routes";
 
 function Home() {
   const [text, setText] = useState("");
@@ -18,7 +19,7 @@ function Home() {
 }
 
 function Product() {
-  const index = useRouteExtra<number>();
+  const index = useRouteExtra(Routes.product);
   const router = useRouter();
   return (
     <main>

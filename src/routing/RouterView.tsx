@@ -13,6 +13,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { ScreenErrorBoundary } from "../core/widgets/ScreenErrorBoundary";
 import type { PageEntry, PageRouter } from "./router";
+import type { RouteArgs, RouteName } from "./routes";
 
 /**
  * A screen of the route table. One whose code is a chunk of its own says how to forget a failed
@@ -31,9 +32,14 @@ export function useRouter(): PageRouter {
   return router;
 }
 
-/** The argument the screen was opened with (an index for "/product", an `Order` for "/order-details"). */
-export function useRouteExtra<T>(): T | undefined {
-  return useContext(EntryContext)?.extra as T | undefined;
+/**
+ * The argument the screen of `route` was opened with (an index for "/product", an `Order` for
+ * "/order-details"); undefined when it was opened without one.
+ */
+export function useRouteExtra<L extends RouteName>(route: L): RouteArgs[L] | undefined {
+  const entry = useContext(EntryContext);
+  // The router only takes the argument typed for the entry's location.
+  return entry?.location === route ? (entry.extra as RouteArgs[L]) : undefined;
 }
 
 /** Whether this screen is the top of the page stack (screens below stay mounted, hidden). */

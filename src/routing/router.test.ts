@@ -1,7 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, expectTypeOf, it } from "vitest";
 import { DialogHost } from "../core/utils/dialogHost";
 import { redirectFor, Routes, type SessionState } from "./routes";
-import { PageRouter } from "./router";
+import type { Order } from "../domain/order";
+import { PageRouter, type RouteArgument } from "./router";
 
 function session(token: string | null, synced: boolean | null): SessionState {
   return { hasAuthToken: () => Promise.resolve(token !== null), hasCompletedInitialSync: synced === true };
@@ -28,6 +29,27 @@ describe("redirectFor", () => {
     ["ready", "t", true, "/", null],
   ])("%s: %s to %s", async (_name, token, synced, target, expected) => {
     expect(await redirectFor(target, session(token, synced))).toBe(expected);
+  });
+});
+
+describe("route arguments", () => {
+  it("are typed per route, so a wrong or missing argument does not compile", () => {
+    expectTypeOf<RouteArgument<typeof Routes.orderDetails>>().toEqualTypeOf<Order>();
+    expectTypeOf<RouteArgument<typeof Routes.product>>().toEqualTypeOf<number>();
+    expectTypeOf<RouteArgument<typeof Routes.cart>>().toEqualTypeOf<undefined>();
+    // Never run: the compiler alone checks these calls.
+    const typed = (router: PageRouter, order: Order) => {
+      void router.push(Routes.orderDetails, order);
+      void router.push(Routes.product, 2);
+      void router.go(Routes.home);
+      // @ts-expect-error the details screen needs its order
+      void router.push(Routes.orderDetails);
+      // @ts-expect-error a product is opened at its index
+      void router.push(Routes.product, order);
+      // @ts-expect-error the cart takes no argument
+      void router.push(Routes.cart, 3);
+    };
+    expect(typed).toBeTypeOf("function");
   });
 });
 

@@ -3,6 +3,14 @@
  * screen. A redirect guard runs before every navigation, the first one included. Arguments travel
  * with the entry, in memory; the address bar is not used, so a reload always starts at "/".
  */
+import type { RouteArgs } from "./routes";
+
+/** The argument a location takes: its route's, none for a location outside the table. */
+export type RouteArgument<L extends string> = L extends keyof RouteArgs ? RouteArgs[L] : undefined;
+
+/** The rest of a navigation's arguments: the route's argument, optional where it may be missing. */
+export type RouteArgumentList<L extends string> = undefined extends RouteArgument<L> ? [extra?: RouteArgument<L>] : [extra: RouteArgument<L>];
+
 export interface PageEntry {
   readonly key: number;
   /** The location asked for and accepted by the guard. */
@@ -91,14 +99,14 @@ export class PageRouter implements BackTarget {
     return this.dialogs.openCount + steps + Math.max(0, this.entries.length - 1);
   }
 
-  go(location: string, extra?: unknown): Promise<void> {
+  go<L extends string>(location: L, ...[extra]: RouteArgumentList<L>): Promise<void> {
     return this.enqueue(async () => {
       const target = await this.guard(location);
       this.replaceWith(target, target === location ? extra : undefined);
     });
   }
 
-  push(location: string, extra?: unknown): Promise<void> {
+  push<L extends string>(location: L, ...[extra]: RouteArgumentList<L>): Promise<void> {
     return this.enqueue(async () => {
       const target = await this.guard(location);
       if (target === location) this.entries = [...this.entries, this.entry(target, extra)];

@@ -1,3 +1,5 @@
+import type { Order } from "../domain/order";
+
 export const Routes = {
   login: "/login",
   sync: "/sync",
@@ -8,6 +10,24 @@ export const Routes = {
   product: "/product",
   orderDetails: "/order-details",
 } as const;
+
+export type RouteName = (typeof Routes)[keyof typeof Routes];
+
+/**
+ * What each route is opened with: the compiler checks `push(Routes.orderDetails, order)` against
+ * it, and `useRouteExtra(Routes.orderDetails)` reads it back with its type. `undefined`: none.
+ */
+export interface RouteArgs {
+  [Routes.login]: undefined;
+  [Routes.sync]: undefined;
+  [Routes.home]: undefined;
+  [Routes.selectCustomer]: undefined;
+  [Routes.addCustomer]: undefined;
+  [Routes.cart]: undefined;
+  /** The product's place in the filtered list. */
+  [Routes.product]: number;
+  [Routes.orderDetails]: Order;
+}
 
 /** What the guard reads on every navigation; both are read afresh each time. */
 export interface SessionState {

@@ -2,12 +2,13 @@ import { act, render } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { ContainerScope, type Container } from "../core/state";
 import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
-import { PageRouter } from "../routing/router";
+import { PageRouter, type RouteArgumentList } from "../routing/router";
+import type { RouteArgs, RouteName } from "../routing/routes";
 import { RouterView, type RouteTable } from "../routing/RouterView";
 
 interface PagesOptions {
   /** A screen pushed over "/" once it shows, with its argument, as the app opens it. */
-  push?: { location: string; extra?: unknown };
+  push?: { [L in RouteName]: { location: L; extra?: RouteArgs[L] } }[RouteName];
   notFound?: ComponentType;
 }
 
@@ -28,7 +29,8 @@ export async function renderPages(
   );
   await act(async () => {
     await router.go("/");
-    if (push) await router.push(push.location, push.extra);
+    // The union of locations and arguments is checked where it is written; here it is passed on.
+    if (push) await router.push(push.location, ...([push.extra] as RouteArgumentList<RouteName>));
   });
   return { router, dialogs };
 }

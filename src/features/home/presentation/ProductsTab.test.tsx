@@ -13,6 +13,7 @@ import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
 import { useRouteExtra } from "../../../routing/RouterView";
+import { Routes } from "../../../routing/routes";
 import { cartProvider } from "../../pos/data/cartProvider";
 import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
@@ -44,7 +45,7 @@ function storeWith(products: readonly Product[]): KeyValueStore {
 }
 
 function ProductPageProbe() {
-  return <p>{`Details at ${String(useRouteExtra<number>())}`}</p>;
+  return <p>{`Details at ${String(useRouteExtra(Routes.product))}`}</p>;
 }
 
 async function renderTab({

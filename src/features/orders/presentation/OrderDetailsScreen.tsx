@@ -35,7 +35,7 @@ const CARD = {
 
 /** One order of the history: its lines, summary and status; its invoice; and the way to change it. */
 export function OrderDetailsScreen() {
-  const order = useRouteExtra<Order>();
+  const order = useRouteExtra(Routes.orderDetails);
   if (!order) {
     return (
       <ScreenFrame title="Order">

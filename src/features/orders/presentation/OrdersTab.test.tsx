@@ -5,6 +5,7 @@ import type { JsonObject } from "../../../core/json";
 import { Order } from "../../../domain/order";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { useRouteExtra } from "../../../routing/RouterView";
+import { Routes } from "../../../routing/routes";
 import { overrideConfigForTest } from "../../../test/configOverride";
 import { customerWith as customer, orderWith } from "../../../test/factories";
 import { serveForTest } from "../../../test/fixtureRoutes";
@@ -56,7 +57,7 @@ async function sellServer(pages: number[], { held = [] as number[] } = {}) {
 }
 
 function DetailsProbe() {
-  return <p>{`Details of ${useRouteExtra<Order>()?.invoiceNo ?? "nothing"}`}</p>;
+  return <p>{`Details of ${useRouteExtra(Routes.orderDetails)?.invoiceNo ?? "nothing"}`}</p>;
 }
 
 async function renderTab(prefs: Record<string, string> = {}) {

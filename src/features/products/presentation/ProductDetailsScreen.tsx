@@ -17,6 +17,7 @@ import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { clampLines } from "../../../core/widgets/clampLines";
 import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
 import { useRouteExtra } from "../../../routing/RouterView";
+import { Routes } from "../../../routing/routes";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
 import { cartProvider } from "../../pos/data/cartProvider";
@@ -34,7 +35,7 @@ const CARD_SHADOW = `0 1px 4px ${brandColors.shadow}`;
  * route's argument is the index of the tapped product in that list.
  */
 export function ProductDetailsScreen() {
-  const initialIndex = useRouteExtra<number>() ?? 0;
+  const initialIndex = useRouteExtra(Routes.product) ?? 0;
   const products = useWatch(filteredProductsProvider);
   const [currentIndex, setCurrentIndex] = useState(initialIndex);
 
