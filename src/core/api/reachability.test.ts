@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createMemorySecureStore, type NetworkStatus } from "../../platform";
 import { gate, replyJson, serveForTest } from "../../test/fixtureRoutes";
 import { refusedUrl } from "../../test/httpFixture";
 import { ApiClient } from "./apiClient";
 import { backOfficeReach, BackOfficeReachability } from "./reachability";
-
-afterEach(() => {
-  backOfficeReach.reset();
-});
 
 const clientFor = (baseUrl: string) =>
   new ApiClient({ baseUrl, secureStore: createMemorySecureStore(), connectTimeoutMs: 150, receiveTimeoutMs: 150 }).httpClient;

@@ -1,5 +1,6 @@
 import { AxiosError } from "axios";
 import { browserNetworkStatus, type NetworkStatus } from "../../platform";
+import { ObservableValue } from "../state";
 
 /** What the latest request to the back office found: nothing yet, an answer, or no answer. */
 export type BackOfficeReach = "unknown" | "answered" | "silent";
@@ -24,46 +25,31 @@ export function unansweredBy(error: unknown): boolean | null {
  * forgets what it found while offline, until the next request tells.
  */
 export class BackOfficeReachability {
-  private state: BackOfficeReach = "unknown";
-  private readonly listeners = new Set<() => void>();
-  private stopFollowingNetwork: (() => void) | null = null;
+  // The network is followed only while someone listens.
+  private readonly state = new ObservableValue<BackOfficeReach>("unknown", () =>
+    this.network.subscribe(() => {
+      if (this.network.isOnline() && this.state.value === "silent") this.reset();
+    }),
+  );
 
   constructor(private readonly network: NetworkStatus = browserNetworkStatus) {}
 
   get current(): BackOfficeReach {
-    return this.state;
+    return this.state.value;
   }
 
   /** An answer of any kind (an error status included), or none. */
   record(answered: boolean): void {
-    this.set(answered ? "answered" : "silent");
+    this.state.set(answered ? "answered" : "silent");
   }
 
   reset(): void {
-    this.set("unknown");
+    this.state.set("unknown");
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    this.stopFollowingNetwork ??= this.network.subscribe(() => {
-      if (this.network.isOnline() && this.state === "silent") this.reset();
-    });
-    return () => {
-      this.listeners.delete(listener);
-      if (this.listeners.size === 0) {
-        this.stopFollowingNetwork?.();
-        this.stopFollowingNetwork = null;
-      }
-    };
-  };
+  readonly subscribe = this.state.subscribe;
 
-  readonly snapshot = (): BackOfficeReach => this.state;
-
-  private set(next: BackOfficeReach): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of this.listeners) listener();
-  }
+  readonly snapshot = this.state.snapshot;
 }
 
 /** The process-wide record, fed by every `ApiClient`. */

@@ -1,36 +1,28 @@
+import { ObservableValue } from "../state";
+
 /**
  * Whether the back office has turned the stored token away (401 to a request that carried it).
  * Every `ApiClient` reports here; signing in again clears it. Nothing on the device is touched:
  * the queues, the catalogue and the history wait for the new token.
  */
 export class SessionExpiry {
-  private state = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly state = new ObservableValue(false);
 
   get expired(): boolean {
-    return this.state;
+    return this.state.value;
   }
 
   report(): void {
-    this.set(true);
+    this.state.set(true);
   }
 
   clear(): void {
-    this.set(false);
+    this.state.set(false);
   }
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.state.subscribe;
 
-  readonly snapshot = (): boolean => this.state;
-
-  private set(next: boolean): void {
-    if (next === this.state) return;
-    this.state = next;
-    for (const listener of this.listeners) listener();
-  }
+  readonly snapshot = this.state.snapshot;
 }
 
 /** The process-wide record, fed by every `ApiClient`. */

@@ -16,7 +16,6 @@ const originalConfig = config();
 beforeEach(() => {
   secureStore = createMemorySecureStore();
   installPlatform({ secureStore });
-  sessionExpiry.clear();
   captureLog();
 });
 
@@ -24,7 +23,6 @@ afterEach(async () => {
   overrideConfig(originalConfig);
   await server?.close();
   server = null;
-  sessionExpiry.clear();
 });
 
 describe("an expired session", () => {

@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { sessionExpiry } from "../../../core/api/sessionExpiry";
 import { ContainerScope } from "../../../core/state";
 import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
@@ -8,10 +8,6 @@ import { UiUtils } from "../../../core/utils/UiUtils";
 import { createMemoryKeyValueStore } from "../../../platform";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { useSessionRenewal } from "./SessionExpiredDialog";
-
-afterEach(() => {
-  act(() => sessionExpiry.clear());
-});
 
 function Frame({ onRenewed }: { onRenewed: () => void }) {
   useSessionRenewal(onRenewed);

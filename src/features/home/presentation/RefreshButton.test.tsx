@@ -1,8 +1,7 @@
 import type { ServerResponse } from "node:http";
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { backOfficeReach } from "../../../core/api/reachability";
+import { beforeEach, describe, expect, it } from "vitest";
 import { ContainerScope } from "../../../core/state";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
@@ -30,10 +29,6 @@ beforeEach(async () => {
   overrideConfigForTest({ serverBaseUrl: server.url, connectTimeoutMs: 1000, receiveTimeoutMs: 1000 });
   installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok" }), fileSystem: createMemoryFileSystem() });
   silenceLog();
-});
-
-afterEach(() => {
-  backOfficeReach.reset();
 });
 
 function renderButton() {
