@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { decodeJson, type JsonObject, type JsonValue } from "../core/json";
-import { Order, SellLine, SentSale } from "./order";
+import { momentOf, Order, SellLine, SentSale } from "./order";
 
 describe("SellLine.fromJson", () => {
   it.each<[string, JsonObject, string | null]>([
@@ -318,5 +318,17 @@ describe("Order stored form", () => {
     expect([back.paymentId, back.paymentMethod]).toEqual([9, "cash"]);
     expect(back.sellLines.map((line) => line.name)).toEqual([null, null]);
     expect(back.totalItems).toBe(5);
+  });
+});
+
+describe("momentOf", () => {
+  it.each([
+    ["2024-03-07 09:05:00", "20240307090500"],
+    ["2024-03-07T09:05:00.000000Z", "20240307090500"],
+    ["  2024-03-07 09:05  ", "20240307090500"],
+    ["07/03/2024 09:05", null],
+    ["", null],
+  ])("reads %j as %j", (text, moment) => {
+    expect(momentOf(text)).toBe(moment);
   });
 });

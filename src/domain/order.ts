@@ -328,3 +328,10 @@ function readPayment(json: JsonObject): { paymentId: number | null; paymentMetho
     paymentMethod: textOrNull(member(json, "payment_method")),
   };
 }
+
+/** "2024-03-07 09:05:00", "2024-03-07T09:05:00.000000Z" and the like as "20240307090500"; null when unreadable. */
+export function momentOf(text: string): string | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
+  if (!match) return null;
+  return match.slice(1, 6).join("") + (match[6] ?? "00");
+}

@@ -6,8 +6,7 @@ import type { JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { config } from "../../../config";
-import { Order } from "../../../domain/order";
-import { momentOf } from "../../pos/data/sellRequest";
+import { momentOf, Order } from "../../../domain/order";
 
 /** Orders per page, on the server and in the stored copy alike. */
 export const ORDERS_PER_PAGE = 100;

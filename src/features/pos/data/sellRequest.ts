@@ -8,12 +8,16 @@ import {
   CASH,
   CREDIT_SALE,
   FINAL_STATUS,
+  momentOf,
   Order,
   PAYMENT_DUE,
   PAYMENT_PAID,
   SellLine,
 } from "../../../domain/order";
 import { PERCENTAGE_DISCOUNT } from "../../../domain/pricing";
+
+// The upload's matching reads it from here too.
+export { momentOf };
 
 /*
  * The sell requests in one place: a new sale from the cart, the update of a sale the server has,
@@ -177,13 +181,6 @@ export function isSameSale(order: Pick<Order, "transactionDate" | "sellLines">, 
   const wanted = keys(order.sellLines);
   const found = keys(sell.sellLines);
   return wanted.length === found.length && wanted.every((line, i) => line === found[i]);
-}
-
-/** "2024-03-07 09:05:00", "2024-03-07T09:05:00.000000Z" and the like as "20240307090500"; null when unreadable. */
-export function momentOf(text: string): string | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})(?::(\d{2}))?/.exec(text.trim());
-  if (!match) return null;
-  return match.slice(1, 6).join("") + (match[6] ?? "00");
 }
 
 /**
