@@ -16,11 +16,7 @@ export type FeatureEdge = readonly [from: string, to: string];
 /** Pairs that import each other today, sorted names joined by "<->"; this list only shrinks. */
 export const KNOWN_PAIRS: readonly string[] = [
   "auth<->home",
-  "customers<->pos",
   "home<->orders",
-  "home<->pos",
-  "orders<->pos",
-  "pos<->products",
   "pos<->sync",
 ];
 

@@ -14,7 +14,7 @@ import { sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { uploadProvider, type WaitingUploads } from "../../sync/data/uploadRun";
 import { signIn } from "./signIn";

@@ -2,7 +2,7 @@ import type { Container } from "../../../core/state";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
 import { ordersProvider } from "../../orders/data/ordersProvider";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import {
   categoriesProvider,
   filteredProductsProvider,

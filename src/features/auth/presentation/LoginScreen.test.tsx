@@ -14,7 +14,7 @@ import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import { Product } from "../../../domain/product";
 import { authRepositoryProvider } from "../data/authRepository";

@@ -1,6 +1,6 @@
 import type { Container, Provider } from "../../../core/state";
 import type { Customer } from "../../../domain/customer";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { customerRepositoryProvider, customersProvider } from "./customerRepository";
 
 /** What a created (or queued) customer makes stale: the customer list, which must show it. */

@@ -9,7 +9,7 @@ import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { AddCustomerScreen } from "./AddCustomerScreen";
 
 beforeEach(() => {

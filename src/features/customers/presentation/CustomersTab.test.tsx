@@ -9,7 +9,7 @@ import { gate, serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson } from "../../../test/httpFixture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { CustomersTab } from "./CustomersTab";
 

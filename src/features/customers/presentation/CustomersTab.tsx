@@ -13,7 +13,7 @@ import { UiUtils } from "../../../core/utils/UiUtils";
 import type { Customer } from "../../../domain/customer";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { customersProvider } from "../data/customerRepository";
 import { CustomerAvatar, customerTitle, matchesName, present } from "./customerDisplay";

@@ -6,7 +6,7 @@ import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } f
 import { customerWith as customer } from "../../../test/factories";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { SelectCustomerScreen } from "./SelectCustomerScreen";
 
 const ALICE = customer({ id: 1, name: "Alice Smith", contactId: "CO0001", mobile: "07111", addressLine1: "1 High St" });

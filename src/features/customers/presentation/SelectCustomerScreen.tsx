@@ -16,7 +16,7 @@ import { brandColors, focusRing } from "../../../core/utils/theme";
 import type { Customer } from "../../../domain/customer";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { findServerTwin } from "../data/contactResolution";
 import { customersProvider } from "../data/customerRepository";
 import { CustomerAvatar, customerTitle, isSameChoice, matchesPicker, pickerQuery, present } from "./customerDisplay";

@@ -6,7 +6,7 @@ import { DialogHost } from "../../../core/utils/dialogHost";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { CustomerRepository, customersProvider } from "../../customers/data/customerRepository";
 import { Order } from "../../../domain/order";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { ProductRepository } from "../../products/data/productRepository";
 import { Product } from "../../../domain/product";

@@ -15,7 +15,7 @@ import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import {
   priceIncreasePercentProvider,
   productsProvider,

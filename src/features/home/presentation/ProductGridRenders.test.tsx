@@ -9,7 +9,7 @@ import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
 import type { DialogContext } from "../../../core/utils/dialogContext";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { ProductsTab } from "./ProductsTab";
 

@@ -12,7 +12,7 @@ import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { clampLines } from "../../../core/widgets/clampLines";
 import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
 import type { Product } from "../../../domain/product";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { showVariationSelectionDialog } from "../../products/presentation/widgets/VariationSelectionDialog";
 import { ROW_IMAGE_WIDTH } from "./productLayout";
 

@@ -14,7 +14,7 @@ import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { Routes } from "../../../routing/routes";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";

@@ -15,7 +15,7 @@ import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { ProductRepository } from "../../products/data/productRepository";
 import { OrderDetailsScreen } from "./OrderDetailsScreen";
 

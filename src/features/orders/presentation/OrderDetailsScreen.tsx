@@ -21,7 +21,7 @@ import { Routes } from "../../../routing/routes";
 import { useRouteExtra, useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { HomeTabs, homeTabIndexProvider } from "../../home/data/homeTabProvider";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import { invoiceAddress, moneyText, orderSummary } from "./orderDisplay";
 

@@ -18,7 +18,7 @@ import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import { SyncManager, syncManagerProvider } from "../../sync/data/syncManager";
-import { cartProvider } from "./cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "./checkout";
 import { sellRepositoryProvider } from "./sellRepository";
 

@@ -5,7 +5,7 @@ import { log } from "../../../platform";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import { syncManagerProvider } from "../../sync/data/syncManager";
-import { cartProvider } from "./cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "./sellRepository";
 
 /** What a placed or updated sale makes stale: the history holds it, and the stock went down. */

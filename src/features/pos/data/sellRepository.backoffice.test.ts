@@ -14,7 +14,7 @@ import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
 import { CartItem, CartState } from "../../../domain/cart";
 import { syncManagerProvider } from "../../sync/data/syncManager";
-import { cartProvider } from "./cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { readPossibleDuplicates } from "../../sync/data/possibleDuplicates";
 import { sellRepositoryProvider } from "./sellRepository";
 

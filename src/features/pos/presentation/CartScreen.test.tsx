@@ -21,7 +21,7 @@ import {
 } from "../../../platform";
 import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
-import { cartProvider } from "../data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { customerWith, orderWith, productWith } from "../../../test/factories";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, refusingDisk, storedList } from "../../../test/memoryStore";

@@ -36,7 +36,7 @@ import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { HomeTabs, homeTabIndexProvider } from "../../home/data/homeTabProvider";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
-import { cartProvider } from "../data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "../data/checkout";
 import { customerLines, PaymentMethods, startValues, taxChipLabel, taxLineLabel } from "./cartRules";
 

@@ -1,7 +1,7 @@
 import type { Container, Provider } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "./catalogueProviders";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 

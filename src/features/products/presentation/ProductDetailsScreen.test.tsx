@@ -7,7 +7,7 @@ import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, selectedCategoryProvider } from "../data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { productWith as product } from "../../../test/factories";

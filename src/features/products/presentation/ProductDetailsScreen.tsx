@@ -20,7 +20,7 @@ import { useRouteExtra } from "../../../routing/RouterView";
 import { Routes } from "../../../routing/routes";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
-import { cartProvider } from "../../pos/data/cartProvider";
+import { cartProvider } from "../../cart/data/cartProvider";
 import { filteredProductsProvider } from "../data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { showFullScreenImage } from "./FullScreenImage";

@@ -28,7 +28,7 @@ import { containerWithPrefs, storedList } from "../../../../test/memoryStore";
 import { renderPages } from "../../../../test/renderPages";
 import { customerRepositoryProvider } from "../../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../../orders/data/orderRepository";
-import { cartProvider } from "../../../pos/data/cartProvider";
+import { cartProvider } from "../../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "../../../pos/data/sellRepository";
 import { filteredProductsProvider, productsProvider, selectedCategoryProvider } from "../../../products/data/catalogueProviders";
 import { SyncManager, syncManagerProvider } from "../../../sync/data/syncManager";

@@ -26,7 +26,7 @@ import { log } from "../../../../platform";
 import { Routes } from "../../../../routing/routes";
 import { useRouter } from "../../../../routing/RouterView";
 import { signOut as signOutOfDevice, type SignOutChoice } from "../../../auth/data/signOut";
-import { cartProvider } from "../../../pos/data/cartProvider";
+import { cartProvider } from "../../../cart/data/cartProvider";
 import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { duplicateNotice } from "../../../sync/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";

@@ -7,7 +7,7 @@ import { Product } from "../../../../domain/product";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValuePersistence } from "../../../../platform";
 import { captureLog } from "../../../../test/logCapture";
 import { containerWithPrefs, refusingDisk, storedList } from "../../../../test/memoryStore";
-import { cartProvider } from "../../../pos/data/cartProvider";
+import { cartProvider } from "../../../cart/data/cartProvider";
 import { priceIncreasePercentProvider, productsProvider } from "../../../products/data/catalogueProviders";
 import { filterMarkupText, markupEdit, presetLabel, savedMessage, showPriceConfigDialog } from "./PriceConfigDialog";
 

@@ -10,7 +10,7 @@ import { replyJson, routeTable } from "../../../../test/fixtureRoutes";
 import { sendJson, startFixtureServer, type FixtureServer } from "../../../../test/httpFixture";
 import { silenceLog } from "../../../../test/logCapture";
 import { containerWithPrefs } from "../../../../test/memoryStore";
-import { cartProvider } from "../../../pos/data/cartProvider";
+import { cartProvider } from "../../../cart/data/cartProvider";
 import { ProductRepository } from "../../data/productRepository";
 import { Product, ProductVariation } from "../../../../domain/product";
 import {

@@ -18,7 +18,7 @@ import { brandColors } from "../../../../core/utils/theme";
 import { formatMoney, formatWholeNumber } from "../../../../core/utils/format";
 import { AppCachedImage } from "../../../../core/widgets/AppCachedImage";
 import { ProductQuantityStepper } from "../../../../core/widgets/QuantityStepper";
-import { cartProvider } from "../../../pos/data/cartProvider";
+import { cartProvider } from "../../../cart/data/cartProvider";
 import { productRepositoryProvider } from "../../data/productRepository";
 import type { Product, ProductVariation } from "../../../../domain/product";
 
