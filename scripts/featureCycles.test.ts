@@ -39,10 +39,17 @@ describe("the feature cycle check", () => {
     ["a lazy import", 'export const load = () => import("../../pos/presentation/CartScreen");\n'],
   ])("fails on a throwaway import back up the graph (%s)", (_name, line) => {
     cleanTree();
-    write("customers/data/throwaway.ts", line);
+    write("orders/data/throwaway.ts", line);
     const pairs = featurePairs(featureEdges(dir).keys());
-    expect(pairs).toEqual(["customers<->pos"]);
-    expect(checkPairs(pairs, []).added).toEqual(["customers<->pos"]);
+    expect(pairs).toEqual(["orders<->pos"]);
+    expect(checkPairs(pairs, []).added).toEqual(["orders<->pos"]);
+  });
+
+  it("fails on a longer loop through three features", () => {
+    cleanTree();
+    write("customers/data/throwaway.ts", 'import { cart } from "../../pos/presentation/CartScreen";\n');
+    write("pos/presentation/CartScreen.tsx", 'import { orders } from "../../orders/data/orderRepository";\nexport const cart = orders;\n');
+    expect(featurePairs(featureEdges(dir).keys())).toEqual(["customers<->orders", "customers<->pos", "orders<->pos"]);
   });
 
   it("leaves tests out: a test may wire two features together", () => {

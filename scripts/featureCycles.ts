@@ -1,6 +1,6 @@
 /**
- * Features depend one way: no two features under src/features may import each other (tests aside,
- * which may wire several features together). The file-level cycle rule of the linter cannot see this (the files
+ * Features depend one way: no two features under src/features may import each other, directly or
+ * around a longer loop (tests aside, which may wire several features together). The file-level cycle rule of the linter cannot see this (the files
  * need not form a loop for their features to), so `npm run lint` runs this over the import graph.
  *
  * Pairs that still import each other are listed in KNOWN_PAIRS, printed on every run: the list may
@@ -15,8 +15,6 @@ export type FeatureEdge = readonly [from: string, to: string];
 
 /** Pairs that import each other today, sorted names joined by "<->"; this list only shrinks. */
 export const KNOWN_PAIRS: readonly string[] = [
-  "auth<->home",
-  "home<->orders",
   "pos<->sync",
 ];
 
@@ -56,13 +54,30 @@ export function featureEdges(featuresDir: string): Map<string, string> {
   return edges;
 }
 
-/** The pairs of features that import each other both ways, each as "a<->b" with the names sorted. */
+/**
+ * The pairs of features that reach each other, each as "a<->b" with the names sorted: two that
+ * import each other, or two on one longer loop (a imports b, b imports c, c imports a).
+ */
 export function featurePairs(edges: Iterable<string>): string[] {
-  const arrows = new Set(edges);
-  const pairs = new Set<string>();
-  for (const edge of arrows) {
+  const next = new Map<string, Set<string>>();
+  for (const edge of edges) {
     const [from = "", to = ""] = edge.split("->");
-    if (arrows.has(`${to}->${from}`)) pairs.add([from, to].sort().join("<->"));
+    next.set(from, (next.get(from) ?? new Set()).add(to));
+  }
+  const reachedFrom = (start: string): Set<string> => {
+    const seen = new Set<string>();
+    const todo = [...(next.get(start) ?? [])];
+    for (let node = todo.pop(); node !== undefined; node = todo.pop()) {
+      if (seen.has(node)) continue;
+      seen.add(node);
+      todo.push(...(next.get(node) ?? []));
+    }
+    return seen;
+  };
+  const reach = new Map([...next.keys()].map((node) => [node, reachedFrom(node)]));
+  const pairs = new Set<string>();
+  for (const [a, reached] of reach) {
+    for (const b of reached) if (a !== b && reach.get(b)?.has(a)) pairs.add([a, b].sort().join("<->"));
   }
   return [...pairs].sort();
 }
@@ -92,6 +107,7 @@ function main(): number {
   const via = (pair: string): string => {
     const [a = "", b = ""] = pair.split("<->");
     return [`${a}->${b}`, `${b}->${a}`]
+      .filter((edge) => edges.has(edge))
       .map((edge) => `${edge} (${relative(root, edges.get(edge) ?? "")})`)
       .join(", ");
   };
@@ -99,7 +115,7 @@ function main(): number {
     process.stdout.write(`Feature pairs still importing each other (allowed, to be broken): ${remaining.length}\n`);
     for (const pair of remaining) process.stdout.write(`  ${pair}\n`);
   }
-  for (const pair of added) process.stderr.write(`New feature cycle ${pair}: ${via(pair)}\n`);
+  for (const pair of added) process.stderr.write(`New feature cycle ${pair}: ${via(pair) || "around a longer loop"}\n`);
   for (const pair of gone) process.stderr.write(`${pair} no longer import each other: take it off KNOWN_PAIRS in scripts/featureCycles.ts\n`);
   if (added.length === 0 && gone.length === 0) process.stdout.write("Features depend one way (no new feature cycle).\n");
   return added.length + gone.length > 0 ? 1 : 0;

@@ -13,7 +13,7 @@ import { gate, replyJson, routeTable, serveForTest } from "../../../test/fixture
 import { sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
-import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { uploadProvider, type WaitingUploads } from "../../sync/data/uploadRun";

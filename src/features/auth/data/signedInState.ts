@@ -1,6 +1,6 @@
 import type { Container } from "../../../core/state";
 import { customersProvider } from "../../customers/data/customerRepository";
-import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../cart/data/cartProvider";
 import {

@@ -1,6 +1,6 @@
 import { notifierProvider, ValueNotifier } from "../../../core/state";
 
-export { HomeTabNotifier, HomeTabs, homeTabIndexProvider } from "../data/homeTabProvider";
+export { HomeTabNotifier, HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
 
 /** Columns of the product grid, chosen on the products tab. */
 export class GridColumnCountNotifier extends ValueNotifier<number> {

@@ -14,7 +14,7 @@ import { gate, serveForTest } from "../../../test/fixtureRoutes";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { ProductRepository } from "../../products/data/productRepository";
 import { OrderDetailsScreen } from "./OrderDetailsScreen";

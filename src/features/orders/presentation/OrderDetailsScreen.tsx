@@ -20,7 +20,7 @@ import { log, platform } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouteExtra, useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
-import { HomeTabs, homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import { invoiceAddress, moneyText, orderSummary } from "./orderDisplay";

@@ -19,7 +19,7 @@ import {
   type KeyValuePersistence,
   type QueuePersistence,
 } from "../../../platform";
-import { homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { customerWith, orderWith, productWith } from "../../../test/factories";

@@ -34,7 +34,7 @@ import type { Tax } from "../../../domain/tax";
 import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
-import { HomeTabs, homeTabIndexProvider } from "../../home/data/homeTabProvider";
+import { HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "../data/checkout";

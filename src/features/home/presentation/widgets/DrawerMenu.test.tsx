@@ -32,7 +32,7 @@ import { cartProvider } from "../../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "../../../pos/data/sellRepository";
 import { filteredProductsProvider, productsProvider, selectedCategoryProvider } from "../../../products/data/catalogueProviders";
 import { SyncManager, syncManagerProvider } from "../../../sync/data/syncManager";
-import { homeTabIndexProvider } from "../../data/homeTabProvider";
+import { homeTabIndexProvider } from "../../../../routing/homeTab";
 import { DrawerMenu, markupSubtitle, signOutWarning, waitingText } from "./DrawerMenu";
 
 const tea = new Product({ id: 1, name: "Tea", price: 2.5, stock: 50, categoryName: "Drinks" });
