@@ -12,46 +12,75 @@ export { StoreWriteError } from "./storeWriteError";
 
 /** The access token's name in the secure store; the interceptor and the start-up purge read it too. */
 export const AUTH_TOKEN_KEY = "auth_token";
-const HAS_INITIAL_SYNC_COMPLETED = "has_initial_sync_completed";
-const PRICE_INCREASE_PERCENT = "price_increase_percent";
-const LOCAL_PRODUCTS = "local_products";
+
+/** A setting of the key-value store: its key and the kind of value kept there. */
+interface Setting<K extends keyof SettingKinds> {
+  readonly key: string;
+  readonly kind: K;
+}
+interface SettingKinds {
+  bool: boolean;
+  double: number;
+  string: string;
+}
+
+/** The settings, each with its key and type. */
+const SETTINGS = {
+  hasCompletedInitialSync: { key: "has_initial_sync_completed", kind: "bool" },
+  priceIncreasePercent: { key: "price_increase_percent", kind: "double" },
+  /** The user name the token was issued to. */
+  signedInUser: { key: "signed_in_user", kind: "string" },
+  /** When each list was last written by a download, in ms since the epoch. */
+  lastDownloadedProducts: { key: "last_downloaded_products", kind: "double" },
+  lastDownloadedCustomers: { key: "last_downloaded_customers", kind: "double" },
+  lastDownloadedOrders: { key: "last_downloaded_orders", kind: "double" },
+} as const satisfies Record<string, Setting<keyof SettingKinds>>;
+type SettingName = keyof typeof SETTINGS;
+type SettingValue<N extends SettingName> = SettingKinds[(typeof SETTINGS)[N]["kind"]];
+
+/** The lists kept as one JSON list under one key each, with how a record is read back (looked up at each read). */
+const LISTS = {
+  products: { key: "local_products", read: (json: JsonObject) => Product.fromJson(json) },
+  customers: { key: "local_customers", read: (json: JsonObject) => Customer.fromJson(json) },
+  orders: { key: "local_orders", read: (json: JsonObject) => Order.fromJson(json) },
+  taxes: { key: "local_taxes", read: (json: JsonObject) => Tax.fromJson(json) },
+} as const;
+type ListName = keyof typeof LISTS;
+type ListItem<N extends ListName> = ReturnType<(typeof LISTS)[N]["read"]>;
+
 /** The stored catalogue's category list, saved with it: a start draws it before decoding the catalogue. */
 const LOCAL_PRODUCT_CATEGORIES = "local_product_categories";
 const LOCAL_VARIATIONS = "local_variations";
-const LOCAL_CUSTOMERS = "local_customers";
-/** The queues' old keys: an older version kept each queue there as one list. */
-const UNSYNCED_CUSTOMERS = CUSTOMER_QUEUE;
-const LOCAL_ORDERS = "local_orders";
-const UNSYNCED_ORDERS = ORDER_QUEUE;
-const LOCAL_TAXES = "local_taxes";
-const SIGNED_IN_USER = "signed_in_user";
 /** Sales the device found on the server twice, for the office to void one; kept over sign-out. */
 const POSSIBLE_DUPLICATES = "possible_duplicates";
-/** When each list was last written by a download, in ms since the epoch. */
+/** The queues, each with its old key: an older version kept each queue there as one list. */
+const QUEUE_OLD_KEYS = { customers: CUSTOMER_QUEUE, orders: ORDER_QUEUE } as const;
+type QueueName = keyof typeof QUEUE_OLD_KEYS;
+
 const LAST_DOWNLOADED = {
-  products: "last_downloaded_products",
-  customers: "last_downloaded_customers",
-  orders: "last_downloaded_orders",
-} as const;
+  products: "lastDownloadedProducts",
+  customers: "lastDownloadedCustomers",
+  orders: "lastDownloadedOrders",
+} as const satisfies Record<string, SettingName>;
 
 /** The downloaded lists whose age the device keeps. */
 export type DownloadedList = keyof typeof LAST_DOWNLOADED;
 
 /** What sign-out removes from the key-value store, in this order (a list left under a queue's old key too); the markup stays. */
 const WIPED_ON_SIGN_OUT = [
-  LOCAL_PRODUCTS,
+  LISTS.products.key,
   LOCAL_PRODUCT_CATEGORIES,
-  LOCAL_CUSTOMERS,
-  LOCAL_ORDERS,
-  UNSYNCED_CUSTOMERS,
-  UNSYNCED_ORDERS,
-  LOCAL_TAXES,
+  LISTS.customers.key,
+  LISTS.orders.key,
+  QUEUE_OLD_KEYS.customers,
+  QUEUE_OLD_KEYS.orders,
+  LISTS.taxes.key,
   LOCAL_VARIATIONS,
-  HAS_INITIAL_SYNC_COMPLETED,
-  SIGNED_IN_USER,
-  LAST_DOWNLOADED.products,
-  LAST_DOWNLOADED.customers,
-  LAST_DOWNLOADED.orders,
+  SETTINGS.hasCompletedInitialSync.key,
+  SETTINGS.signedInUser.key,
+  SETTINGS.lastDownloadedProducts.key,
+  SETTINGS.lastDownloadedCustomers.key,
+  SETTINGS.lastDownloadedOrders.key,
   // Another user signing in here has nothing to do with the sales this one's uploads made twice.
   POSSIBLE_DUPLICATES,
 ] as const;
@@ -108,11 +137,11 @@ export class LocalStorageService {
   }
 
   getProducts(): Product[] {
-    const text = this.prefs.getString(LOCAL_PRODUCTS);
+    const text = this.prefs.getString(LISTS.products.key);
     const last = this._decodedProducts;
     if (text !== null && last?.text === text) return [...last.products];
     this._decodedProducts = null;
-    const products = this.decodeList(LOCAL_PRODUCTS, text, Product.fromJson);
+    const products = this.decodeList(LISTS.products.key, text, LISTS.products.read);
     if (text !== null) this._decodedProducts = { text, products: Object.freeze([...products]) };
     return products;
   }
@@ -120,7 +149,7 @@ export class LocalStorageService {
   async saveProducts(products: readonly Product[]): Promise<void> {
     // The decoded catalogue no longer matches what is stored: it is not kept in memory for nothing.
     this._decodedProducts = null;
-    await this.writeList(LOCAL_PRODUCTS, products);
+    await this.saveList("products", products);
     const categories = JSON.stringify(catalogueCategories(products));
     await this.put(LOCAL_PRODUCT_CATEGORIES, () => this.prefs.setString(LOCAL_PRODUCT_CATEGORIES, categories));
   }
@@ -176,11 +205,11 @@ export class LocalStorageService {
   }
 
   getCustomers(): Customer[] {
-    return this.readList(LOCAL_CUSTOMERS, Customer.fromJson);
+    return this.getList("customers");
   }
 
   saveCustomers(customers: readonly Customer[]): Promise<void> {
-    return this.writeList(LOCAL_CUSTOMERS, customers);
+    return this.saveList("customers", customers);
   }
 
   getUnsyncedCustomers(): Customer[] {
@@ -201,7 +230,7 @@ export class LocalStorageService {
   }
 
   clearUnsyncedCustomers(): Promise<void> {
-    return this.clearQueue(this.waitingCustomers, UNSYNCED_CUSTOMERS);
+    return this.clearQueue("customers");
   }
 
   /**
@@ -216,16 +245,16 @@ export class LocalStorageService {
     try {
       await this.queueStore.write(changes);
     } catch (error) {
-      throw new StoreWriteError(`${UNSYNCED_CUSTOMERS}, ${UNSYNCED_ORDERS}`, "write", error);
+      throw new StoreWriteError(`${QUEUE_OLD_KEYS.customers}, ${QUEUE_OLD_KEYS.orders}`, "write", error);
     }
   }
 
   getOrders(): Order[] {
-    return this.readList(LOCAL_ORDERS, Order.fromJson);
+    return this.getList("orders");
   }
 
   saveOrders(orders: readonly Order[]): Promise<void> {
-    return this.writeList(LOCAL_ORDERS, orders);
+    return this.saveList("orders", orders);
   }
 
   getUnsyncedOrders(): Order[] {
@@ -246,7 +275,7 @@ export class LocalStorageService {
   }
 
   clearUnsyncedOrders(): Promise<void> {
-    return this.clearQueue(this.waitingOrders, UNSYNCED_ORDERS);
+    return this.clearQueue("orders");
   }
 
   /** The noted possible duplicates, oldest first, each read by `fromJson`. */
@@ -265,15 +294,15 @@ export class LocalStorageService {
    */
   getTaxes(): Tax[] {
     if (this._cachedTaxes) return [...this._cachedTaxes];
-    if (this.prefs.getString(LOCAL_TAXES) === null) return [];
-    const taxes = this.readList(LOCAL_TAXES, Tax.fromJson);
+    if (this.prefs.getString(LISTS.taxes.key) === null) return [];
+    const taxes = this.getList("taxes");
     this._cachedTaxes = Object.freeze([...taxes]);
     return taxes;
   }
 
   saveTaxes(taxes: readonly Tax[]): Promise<void> {
     this._cachedTaxes = Object.freeze([...taxes]);
-    return this.writeList(LOCAL_TAXES, taxes);
+    return this.saveList("taxes", taxes);
   }
 
   /**
@@ -292,33 +321,33 @@ export class LocalStorageService {
 
   /** The price markup in percent; 0 when none was set. */
   getPriceIncreasePercent(): number {
-    return this.prefs.getDouble(PRICE_INCREASE_PERCENT) ?? 0;
+    return this.setting("priceIncreasePercent") ?? 0;
   }
 
   setPriceIncreasePercent(percent: number): Promise<void> {
-    return this.put(PRICE_INCREASE_PERCENT, () => this.prefs.setDouble(PRICE_INCREASE_PERCENT, percent));
+    return this.setSetting("priceIncreasePercent", percent);
   }
 
   get hasCompletedInitialSync(): boolean {
-    return this.prefs.getBool(HAS_INITIAL_SYNC_COMPLETED) ?? false;
+    return this.setting("hasCompletedInitialSync") ?? false;
   }
 
   setHasCompletedInitialSync(): Promise<void> {
-    return this.put(HAS_INITIAL_SYNC_COMPLETED, () => this.prefs.setBool(HAS_INITIAL_SYNC_COMPLETED, true));
+    return this.setSetting("hasCompletedInitialSync", true);
   }
 
   /** The user name the token was issued to; null before a sign-in that noted it. */
   getSignedInUser(): string | null {
-    return this.prefs.getString(SIGNED_IN_USER);
+    return this.setting("signedInUser");
   }
 
   setSignedInUser(username: string): Promise<void> {
-    return this.put(SIGNED_IN_USER, () => this.prefs.setString(SIGNED_IN_USER, username));
+    return this.setSetting("signedInUser", username);
   }
 
   /** When the list was last downloaded (ms since the epoch); null before the first download. */
   getLastDownloaded(list: DownloadedList): number | null {
-    return this.prefs.getDouble(LAST_DOWNLOADED[list]);
+    return this.setting(LAST_DOWNLOADED[list]);
   }
 
   /**
@@ -326,9 +355,8 @@ export class LocalStorageService {
    * only the readiness panel's age of the list is then out of date.
    */
   async markDownloaded(list: DownloadedList, at: number = Date.now()): Promise<void> {
-    const key = LAST_DOWNLOADED[list];
     try {
-      await this.put(key, () => this.prefs.setDouble(key, Math.round(at)));
+      await this.setSetting(LAST_DOWNLOADED[list], Math.round(at));
     } catch (error) {
       log(`Download time save error: ${error instanceof Error ? error.message : String(error)}`);
     }
@@ -375,6 +403,33 @@ export class LocalStorageService {
     if (failures.length > 0) throw failures[0];
   }
 
+  /** A list of the table, decoded; a value that is not a list of readable records is an error, left as stored. */
+  private getList<N extends ListName>(name: N): ListItem<N>[] {
+    const { key, read } = LISTS[name];
+    return this.readList(key, read as (json: JsonObject) => ListItem<N>);
+  }
+
+  private saveList<N extends ListName>(name: N, items: readonly ListItem<N>[]): Promise<void> {
+    return this.writeList(LISTS[name].key, items);
+  }
+
+  /** A setting of the table; null when it was never set. */
+  private setting<N extends SettingName>(name: N): SettingValue<N> | null {
+    const { key, kind } = SETTINGS[name];
+    const read = { bool: () => this.prefs.getBool(key), double: () => this.prefs.getDouble(key), string: () => this.prefs.getString(key) };
+    return read[kind]() as SettingValue<N> | null;
+  }
+
+  private setSetting<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
+    const { key, kind } = SETTINGS[name];
+    const write = {
+      bool: () => this.prefs.setBool(key, value as boolean),
+      double: () => this.prefs.setDouble(key, value as number),
+      string: () => this.prefs.setString(key, value as string),
+    };
+    return this.put(key, write[kind]);
+  }
+
   /** Decodes a stored list; a value that is not a list of readable records is an error, left as stored. */
   private readList<T>(key: string, fromJson: (json: JsonObject) => T): T[] {
     return this.decodeList(key, this.prefs.getString(key), fromJson);
@@ -417,8 +472,10 @@ export class LocalStorageService {
   }
 
   /** Empties a queue, then removes a list an older version left under its key. */
-  private async clearQueue(queue: WaitingQueue<Customer> | WaitingQueue<Order>, key: string): Promise<void> {
+  private async clearQueue(name: QueueName): Promise<void> {
+    const queue: WaitingQueue<Customer> | WaitingQueue<Order> = name === "customers" ? this.waitingCustomers : this.waitingOrders;
     await queue.clear();
+    const key = QUEUE_OLD_KEYS[name];
     if (this.prefs.containsKey(key)) await this.removeKey(key);
   }
 
