@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState, type ReactNode } from "react";
+import { useId, useRef, useState, type ReactNode } from "react";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
@@ -39,6 +39,7 @@ import { selectedCategoryProvider } from "../../products/data/catalogueProviders
 import { cartProvider } from "../data/cartProvider";
 import { checkout } from "../data/checkout";
 import { customerLines, PaymentMethods, startValues, taxChipLabel, taxLineLabel } from "./cartRules";
+import { useMounted } from "../../../core/widgets/useMounted";
 
 const NEW_ORDER_TEXTS = {
   loading: "Placing Order...",
@@ -93,14 +94,7 @@ export function CartScreen() {
   const [isPlacing, setIsPlacing] = useState(false);
   // The state above redraws; this one answers a second press before the redraw.
   const placing = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const onDiscountText = (text: string) => {
     const edit = discountEdit(text);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
@@ -32,6 +32,7 @@ import { duplicateNotice } from "../../../sync/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
 import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
+import { useMounted } from "../../../../core/widgets/useMounted";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -112,14 +113,7 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
   useWatch(uploadProvider);
   const syncing = useRef(false);
   const signingOut = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const viewCart = () => {
     onClose();

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -21,6 +21,7 @@ import { brandColors, focusRing } from "../../../../core/utils/theme";
 import { UiUtils } from "../../../../core/utils/UiUtils";
 import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { saveMarkup } from "../../../products/data/saveMarkup";
+import { useMounted } from "../../../../core/widgets/useMounted";
 
 export const MAX_MARKUP_PERCENT = 10;
 export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;
@@ -81,15 +82,8 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
   const [selectedPercent, setSelectedPercent] = useState(initialPercent);
   const [text, setText] = useState(() => String(initialPercent));
   const saving = useRef(false);
-  const shown = useRef(false);
+  const shown = useMounted();
   const fieldId = useId();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const onText = (typed: string) => {
     const filtered = filterMarkupText(text, typed);
