@@ -39,6 +39,7 @@ import { selectedCategoryProvider } from "../../products/data/catalogueProviders
 import { cartProvider } from "../data/cartProvider";
 import { checkout } from "../data/checkout";
 import { customerLines, PaymentMethods, startValues, taxChipLabel, taxLineLabel } from "./cartRules";
+import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
 import { useMounted } from "../../../core/widgets/useMounted";
 
 const NEW_ORDER_TEXTS = {
@@ -212,31 +213,20 @@ export function CartScreen() {
 
 /** Asks before the cart is emptied; the customer stays selected. */
 async function confirmClear(dialogs: DialogContext, clear: () => void): Promise<void> {
-  const confirmed = await dialogs.open<boolean>(
-    ({ close }) => (
-      <Box sx={{ p: 3, maxWidth: 360 }}>
-        <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-          Clear the cart?
-        </Typography>
-        <Typography sx={{ color: brandColors.onLightMuted }}>
-          Every line of this order is removed. The customer stays selected.
-        </Typography>
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-          <Button autoFocus onClick={() => close(false)} sx={{ minHeight: 48, px: 2, color: brandColors.onLight }}>
-            Cancel
-          </Button>
-          <Button
-            variant="contained"
-            onClick={() => close(true)}
-            sx={{ minHeight: 48, px: 2, bgcolor: brandColors.error, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.error } }}
-          >
-            Clear Cart
-          </Button>
-        </Box>
-      </Box>
+  const confirmed = await showConfirmation(dialogs, {
+    title: "Clear the cart?",
+    size: "compact",
+    body: (
+      <Typography sx={{ color: brandColors.onLightMuted }}>
+        Every line of this order is removed. The customer stays selected.
+      </Typography>
     ),
-    { label: "Clear the cart?", radius: 12 },
-  );
+    actions: [
+      { label: "Cancel", value: false, look: "text", autoFocus: true },
+      { label: "Clear Cart", value: true, look: "destructive" },
+    ],
+    dismissed: false,
+  });
   if (confirmed === true) clear();
 }
 

@@ -13,6 +13,7 @@ import { useDialogs } from "../../../core/utils/dialogHost";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
+import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
 import { log } from "../../../platform";
 import { uploadProvider } from "../../sync/data/uploadRun";
 import { browserStorageStatus, deviceImageFiles } from "../data/deviceReadiness";
@@ -47,12 +48,12 @@ async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan
   const skipped = plan.skippedOrders + plan.skippedCustomers;
   const refused = plan.refused.length;
   const nothingNew = plan.orders.length + plan.customers.length === 0;
-  const answer = await dialogs.open<boolean>(
-    ({ close }) => (
-      <Box sx={{ p: 3, maxWidth: 400, color: brandColors.onLight }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, mb: 1.5 }}>
-          {title}
-        </Typography>
+  const cancel = { label: "Cancel", value: false, look: "text", autoFocus: true } as const;
+  const confirm = { label: "Import", value: true, look: "green" } as const;
+  return showConfirmation(dialogs, {
+    title,
+    body: (
+      <>
         <Typography>
           {`The file holds ${count(backup.orders.length, "order", "orders")} and ${count(backup.customers.length, "customer", "customers")}`}
           {backup.exportedAt !== "" ? `, exported ${new Date(backup.exportedAt).toLocaleString()}.` : "."}
@@ -78,25 +79,11 @@ async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan
             </Box>
           </Box>
         )}
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-          <Button autoFocus onClick={() => close(false)} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700, "&.Mui-focusVisible": focusRing("light") }}>
-            Cancel
-          </Button>
-          {!nothingNew && (
-            <Button
-              variant="contained"
-              onClick={() => close(true)}
-              sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green }, "&.Mui-focusVisible": focusRing("light") }}
-            >
-              Import
-            </Button>
-          )}
-        </Box>
-      </Box>
+      </>
     ),
-    { label: title, radius: 16 },
-  );
-  return answer === true;
+    actions: nothingNew ? [cancel] : [cancel, confirm],
+    dismissed: false,
+  });
 }
 
 type Shown = { readonly status: "reading" } | { readonly status: "read"; readonly readiness: Readiness; readonly at: number };

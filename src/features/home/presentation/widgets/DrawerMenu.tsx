@@ -10,7 +10,6 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import SellIcon from "@mui/icons-material/SellOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TuneIcon from "@mui/icons-material/Tune";
-import WarningIcon from "@mui/icons-material/WarningAmberRounded";
 import logoUrl from "../../../../assets/images/logo_main.png";
 import { config } from "../../../../config";
 import { useContainer, useWatch } from "../../../../core/state";
@@ -32,6 +31,7 @@ import { duplicateNotice } from "../../../sync/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
 import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
+import { showConfirmation } from "../../../../core/widgets/ConfirmationDialog";
 import { useMounted } from "../../../../core/widgets/useMounted";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
@@ -63,41 +63,18 @@ export function markupSubtitle(percent: number): string {
 /** Asks before unsent sales are destroyed; Cancel, the default, changes nothing. */
 async function confirmSignOut(dialogs: DialogContext, waiting: WaitingUploads | null): Promise<SignOutChoice> {
   const title = "Unsynced data will be lost";
-  const choice = await dialogs.open<SignOutChoice>(
-    ({ close }) => (
-      <Box sx={{ p: 3, maxWidth: 400, color: brandColors.onLight }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-          <WarningIcon aria-hidden sx={{ fontSize: 36, color: brandColors.error }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
-            {title}
-          </Typography>
-        </Box>
-        <Typography>{signOutWarning(waiting)}</Typography>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 3 }}>
-          <Button
-            variant="contained"
-            onClick={() => close("upload")}
-            startIcon={<SyncIcon />}
-            sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green } }}
-          >
-            Sync Data
-          </Button>
-          <Button
-            variant="outlined"
-            onClick={() => close("signOut")}
-            sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, borderColor: brandColors.error, color: brandColors.error }}
-          >
-            Delete and Logout
-          </Button>
-          <Button autoFocus onClick={() => close("cancel")} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700 }}>
-            Cancel
-          </Button>
-        </Box>
-      </Box>
-    ),
-    { label: title, radius: 16 },
-  );
-  return choice ?? "cancel";
+  return showConfirmation<SignOutChoice>(dialogs, {
+    title,
+    warning: true,
+    body: <Typography>{signOutWarning(waiting)}</Typography>,
+    layout: "stack",
+    actions: [
+      { label: "Sync Data", value: "upload", look: "green", startIcon: <SyncIcon /> },
+      { label: "Delete and Logout", value: "signOut", look: "destructiveOutlined" },
+      { label: "Cancel", value: "cancel", look: "text", autoFocus: true },
+    ],
+    dismissed: "cancel",
+  });
 }
 
 /** The home screen's side drawer. `onClose` is how its entries close it before they act. */
