@@ -13,6 +13,7 @@ import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
+import { taxRepositoryProvider } from "../../pos/data/taxRepository";
 import { isSameSale, momentOf } from "../../pos/data/sellRequest";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
@@ -29,6 +30,10 @@ export interface SyncCustomerRepository {
 export interface SyncSellRepository {
   sendQueuedSale(order: Order, contactId: number, markupPercent: number): Promise<{ outcome: SendOutcome; sell: Order | null }>;
   sendQueuedUpdate(order: Order, sell: Order, contactId: number, markupPercent: number, transactionDate: string): Promise<SendOutcome>;
+}
+
+/** What the refresh needs of the tax repository. */
+export interface SyncTaxRepository {
   fetchTaxes(): Promise<Tax[]>;
 }
 
@@ -107,6 +112,7 @@ export class SyncManager {
     readonly customerRepository: SyncCustomerRepository,
     readonly sellRepository: SyncSellRepository,
     readonly orderRepository: SyncOrderRepository,
+    readonly taxRepository: SyncTaxRepository,
     timing: Partial<TakeoverTiming> = {},
     /** Told by every request whose token the back office turned away. */
     private readonly session: Pick<SessionExpiry, "expired"> = sessionExpiry,
@@ -196,7 +202,7 @@ export class SyncManager {
     }
 
     try {
-      await this.sellRepository.fetchTaxes();
+      await this.taxRepository.fetchTaxes();
     } catch (error) {
       log(`Incremental sync taxes error: ${errorText(error)}`);
     }
@@ -459,5 +465,6 @@ export const syncManagerProvider = provider(
       ref.watch(customerRepositoryProvider),
       ref.watch(sellRepositoryProvider),
       ref.watch(orderRepositoryProvider),
+      ref.watch(taxRepositoryProvider),
     ),
 );
