@@ -17,16 +17,15 @@ import { resolveContactId } from "../../customers/data/contactResolution";
 import { OrderRepository } from "../../orders/data/orderRepository";
 import { findPossibleDuplicates, notePossibleDuplicates } from "../../sync/data/possibleDuplicates";
 import {
-  queuedOrder,
   queuedSellRequest,
   queuedSellUpdateRequest,
   sellContact,
   sellRefusal,
   sellRequest,
   sellUpdateRequest,
-  updatedOrder,
   type SaleTerms,
 } from "./sellRequest";
+import { queuedOrder, updatedOrder } from "../../sync/data/keptOrder";
 
 /** Raised before a request that would book a sale to an offline customer's id, which names no one on the server. */
 const NOT_ON_SERVER = "The customer has not reached the server yet";

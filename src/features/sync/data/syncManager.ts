@@ -14,7 +14,8 @@ import { customerRepositoryProvider, type CustomerSendResult } from "../../custo
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { taxRepositoryProvider } from "../../pos/data/taxRepository";
-import { isSameSale, momentOf } from "../../pos/data/sellRequest";
+import { momentOf } from "../../pos/data/sellRequest";
+import { isSameSale } from "./saleMatch";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
 import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
