@@ -8,7 +8,6 @@ import { Customer } from "../../../domain/customer";
 import { Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
 import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
-import type { Tax } from "../../../domain/tax";
 import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
@@ -16,6 +15,7 @@ import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { taxRepositoryProvider } from "../../pos/data/taxRepository";
 import { momentOf } from "../../pos/data/sellRequest";
 import { isSameSale } from "./saleMatch";
+import { refreshFromServer, type SyncTaxRepository } from "./serverRefresh";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
 import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
@@ -33,10 +33,6 @@ export interface SyncSellRepository {
   sendQueuedUpdate(order: Order, sell: Order, contactId: number, markupPercent: number, transactionDate: string): Promise<SendOutcome>;
 }
 
-/** What the refresh needs of the tax repository. */
-export interface SyncTaxRepository {
-  fetchTaxes(): Promise<Tax[]>;
-}
 
 export interface SyncOrderRepository {
   fetchOrdersFromApi(page: number): Promise<Order[]>;
@@ -97,7 +93,10 @@ function sameStoredOrder(a: Order, b: Order): boolean {
   return stored(a) === stored(b);
 }
 
-/** Uploads what was created offline and refreshes the local copies of server data. */
+/**
+ * Uploads what was created offline (`syncOfflineData`), then refreshes the local copies of server
+ * data (`performIncrementalSync`, which `serverRefresh` does).
+ */
 export class SyncManager {
   private _isSyncing = false;
   /** The queues as the upload works on them: each mark and removal is one record's write. */
@@ -189,31 +188,7 @@ export class SyncManager {
 
   /** Refreshes the newest order page, the tax rates and the customers; each step on its own. */
   async performIncrementalSync(): Promise<void> {
-    try {
-      const fetched = await this.orderRepository.fetchOrdersFromApi(1);
-      const stored = this.localStorage.getOrders();
-      for (const order of fetched) {
-        const index = stored.findIndex((candidate) => candidate.id === order.id);
-        if (index >= 0) stored[index] = order;
-        else stored.unshift(order);
-      }
-      await this.localStorage.saveOrders(stored);
-    } catch (error) {
-      log(`Incremental sync orders error: ${errorText(error)}`);
-    }
-
-    try {
-      await this.taxRepository.fetchTaxes();
-    } catch (error) {
-      log(`Incremental sync taxes error: ${errorText(error)}`);
-    }
-
-    try {
-      const customers = await this.customerRepository.fetchCustomersFromApi();
-      await this.localStorage.saveCustomers(customers);
-    } catch (error) {
-      log(`Incremental sync customers error: ${errorText(error)}`);
-    }
+    await refreshFromServer(this);
   }
 
   /** Creates the queued customers; fills `customerIds` with offline id → server id, and `madeCustomers` with each one now on the server. */
