@@ -9,6 +9,7 @@ import { Order, SellLine } from "../src/domain/order";
 import { CustomerRepository } from "../src/features/customers/data/customerRepository";
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
+import { TaxRepository } from "../src/features/pos/data/taxRepository";
 import { SyncManager } from "../src/features/sync/data/syncManager";
 import { createMemoryKeyValueStore, createMemoryQueueStore, createMemorySecureStore, openIndexedDbQueueStore, setLogSink } from "../src/platform";
 
@@ -50,7 +51,7 @@ export async function measureUpload(count: number, upload: number, disk: "fake-i
 
     const client = () => new ApiClient({ baseUrl: bo.url, secureStore }).httpClient;
     const sellRepository = new SellRepository(client(), storage);
-    const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sellRepository, new OrderRepository(client(), storage));
+    const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sellRepository, new OrderRepository(client(), storage), new TaxRepository(client(), storage));
     const logged: string[] = [];
     setLogSink((line) => logged.push(line));
 

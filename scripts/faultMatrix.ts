@@ -27,6 +27,7 @@ import { Product } from "../src/domain/product";
 import { CustomerRepository } from "../src/features/customers/data/customerRepository";
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
+import { TaxRepository } from "../src/features/pos/data/taxRepository";
 import { extraCopies, readPossibleDuplicates } from "../src/features/sync/data/possibleDuplicates";
 import { SyncManager } from "../src/features/sync/data/syncManager";
 import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type QueueRecord, type SecureStore } from "../src/platform";
@@ -201,7 +202,7 @@ function openProcess(bo: TestBackoffice, disk: Disk, secureStore: SecureStore): 
   const storage = new LocalStorageService(prefs, secureStore, { clearAll: () => Promise.resolve() }, queues);
   const client = () => watched(new ApiClient({ baseUrl: bo.url, secureStore, connectTimeoutMs: CONNECT_MS, receiveTimeoutMs: RECEIVE_MS }).httpClient, disk);
   const sells = new SellRepository(client(), storage);
-  const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sells, new OrderRepository(client(), storage));
+  const manager = new SyncManager(storage, new CustomerRepository(client(), storage), sells, new OrderRepository(client(), storage), new TaxRepository(client(), storage));
   return { storage, manager, sells };
 }
 

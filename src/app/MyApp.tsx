@@ -8,7 +8,7 @@ import { appTheme } from "../core/utils/theme";
 import { afterNextFrame } from "../core/utils/frames";
 import { appRoutes, createAppRouter, preloadScreens } from "./appRoutes";
 import { NotFoundScreen } from "./NotFoundScreen";
-import { createBrowserHistoryBinding } from "../routing/historySync";
+import { createBrowserHistoryBinding } from "../routing/backButtonHistory";
 import type { PageRouter } from "../routing/router";
 import { RouterView } from "../routing/RouterView";
 import { Routes } from "../routing/routes";

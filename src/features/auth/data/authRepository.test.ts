@@ -11,7 +11,7 @@ import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
-import { sellRepositoryProvider } from "../../pos/data/sellRepository";
+import { taxRepositoryProvider } from "../../pos/data/taxRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
 import { AuthRepository, authRepositoryProvider } from "./authRepository";
 
@@ -59,7 +59,7 @@ describe("AuthRepository.login", () => {
     await container.read(productRepositoryProvider).getProducts();
     await container.read(customerRepositoryProvider).getCustomers();
     await container.read(orderRepositoryProvider).getOrders(1);
-    await container.read(sellRepositoryProvider).fetchTaxes();
+    await container.read(taxRepositoryProvider).fetchTaxes();
     await auth.httpClient.get("/connector/api/tax");
     const later = server.requests.slice(1);
     expect(later.map((r) => r.path.split("?")[0])).toEqual([

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from "react";
+import { useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -21,6 +21,7 @@ import { useScreenFocus } from "../../../routing/ScreenFrame";
 import type { SignInResult } from "../data/authRepository";
 import { signIn as signInAs } from "../data/signIn";
 import { SIGN_IN_FAILURE } from "./signInMessages";
+import { useMounted } from "../../../core/widgets/useMounted";
 
 const fieldSx: TextFieldProps["sx"] = {
   "& .MuiOutlinedInput-root": {
@@ -58,14 +59,7 @@ export function LoginScreen() {
   const heading = useScreenFocus<HTMLHeadingElement>();
   // The state update that disables the button lands a frame later than a quick second press.
   const signingIn = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const signIn = async () => {
     if (signingIn.current) return;

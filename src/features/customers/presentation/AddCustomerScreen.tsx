@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type HTMLInputTypeAttribute } from "react";
+import { useState, type HTMLInputTypeAttribute } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -12,6 +12,7 @@ import { UiUtils } from "../../../core/utils/UiUtils";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { addCustomer } from "../data/addCustomer";
+import { useMounted } from "../../../core/widgets/useMounted";
 
 const FIELDS = {
   name: { label: "Customer Name", isRequired: true, type: "text", autoComplete: "name" },
@@ -57,13 +58,7 @@ export function AddCustomerScreen() {
   // Checked only when Save is pressed, as the form was then.
   const [errors, setErrors] = useState<Partial<Record<FieldName, string>>>({});
   const [isSaving, setIsSaving] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const saveCustomer = async () => {
     const missing: Partial<Record<FieldName, string>> = {};

@@ -1,6 +1,5 @@
 import { memo, useDeferredValue, useMemo } from "react";
 import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
@@ -16,7 +15,8 @@ import { useRouter } from "../../../routing/RouterView";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { customersProvider } from "../data/customerRepository";
-import { CustomerAvatar, customerTitle, matchesName, present } from "./customerDisplay";
+import { CustomerCard } from "./CustomerCard";
+import { matchesName, present } from "./customerDisplay";
 
 /** Room under the last card, so the floating button never hides it. */
 const FAB_CLEARANCE = 96;
@@ -107,35 +107,15 @@ const CustomerList = memo(function CustomerList({ customers }: { customers: read
       >
         {customers.map((customer, index) => (
           <Box component="li" key={`${index}-${customer.id}`} aria-label={customer.name}>
-            <ButtonBase
-              onClick={() => choose(customer)}
-              sx={{
-                width: "100%",
-                minHeight: 72,
-                p: 1.5,
-                gap: 1.5,
-                justifyContent: "flex-start",
-                textAlign: "left",
-                bgcolor: brandColors.lightSurface,
-                color: brandColors.onLight,
-                borderRadius: "12px",
-                boxShadow: `0 1px 3px ${brandColors.shadow}`,
-                "&.Mui-focusVisible": focusRing("dark"),
-              }}
-            >
-              <CustomerAvatar name={customer.name} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
-                  {customerTitle(customer)}
-                </Typography>
-                <Typography noWrap sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
-                  {present(customer.addressLine1) ? customer.addressLine1 : "No address"}
-                </Typography>
-                <Typography noWrap sx={{ fontSize: 14, color: brandColors.onLightMuted }}>
-                  {present(customer.email) ? customer.email : "No Email"}
-                </Typography>
-              </Box>
-            </ButtonBase>
+            <CustomerCard
+              customer={customer}
+              tone="light"
+              lines={[
+                present(customer.addressLine1) ? customer.addressLine1 : "No address",
+                present(customer.email) ? customer.email : "No Email",
+              ]}
+              onTap={() => choose(customer)}
+            />
           </Box>
         ))}
       </Box>

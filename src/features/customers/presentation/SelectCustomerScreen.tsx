@@ -1,15 +1,12 @@
 import { useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
-import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
-import { alpha } from "@mui/material/styles";
 import { useContainer, useWatch } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
@@ -19,7 +16,8 @@ import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { findServerTwin } from "../data/contactResolution";
 import { customersProvider } from "../data/customerRepository";
-import { CustomerAvatar, customerTitle, isSameChoice, matchesPicker, pickerQuery, present } from "./customerDisplay";
+import { CustomerCard } from "./CustomerCard";
+import { isSameChoice, matchesPicker, pickerQuery, present } from "./customerDisplay";
 
 const COLUMN_MAX_WIDTH = 720;
 
@@ -176,42 +174,6 @@ function Message({ text }: { text: string }) {
 
 function PickerCard({ customer, marked, onTap }: { customer: Customer; marked: boolean; onTap: () => void }) {
   const contact = present(customer.mobile) ? customer.mobile : present(customer.email) ? customer.email : "No contact info";
-  return (
-    <ButtonBase
-      onClick={onTap}
-      aria-pressed={marked}
-      sx={{
-        width: "100%",
-        minHeight: 72,
-        p: 1.5,
-        gap: 1.5,
-        justifyContent: "flex-start",
-        textAlign: "left",
-        borderRadius: "12px",
-        border: `2px solid ${marked ? brandColors.gold : "transparent"}`,
-        bgcolor: brandColors.cardSurface,
-        // The marked card takes a wash of gold over the card's near-black.
-        backgroundImage: marked ? `linear-gradient(${alpha(brandColors.gold, 0.12)}, ${alpha(brandColors.gold, 0.12)})` : "none",
-        color: brandColors.onDark,
-        boxShadow: `0 1px 3px ${brandColors.shadow}`,
-        "&.Mui-focusVisible": focusRing("dark"),
-      }}
-    >
-      <CustomerAvatar name={customer.name} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
-          {customerTitle(customer)}
-        </Typography>
-        <Typography noWrap sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
-          {contact}
-        </Typography>
-        {present(customer.addressLine1) && (
-          <Typography noWrap sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
-            {customer.addressLine1}
-          </Typography>
-        )}
-      </Box>
-      {marked && <CheckCircleIcon sx={{ color: brandColors.gold }} aria-label="Selected" />}
-    </ButtonBase>
-  );
+  const lines = present(customer.addressLine1) ? [contact, customer.addressLine1] : [contact];
+  return <CustomerCard customer={customer} tone="dark" marked={marked} lines={lines} onTap={onTap} />;
 }

@@ -21,6 +21,7 @@ import { SyncManager, syncManagerProvider } from "../../sync/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "./checkout";
 import { sellRepositoryProvider } from "./sellRepository";
+import { taxRepositoryProvider } from "./taxRepository";
 
 const vat = new Tax({ id: 3, name: "VAT", amount: 20 });
 const cola = productWith({ id: 1, name: "Cola", price: 50, stock: 20 });
@@ -114,6 +115,7 @@ describe("checkout", () => {
       parts.read(customerRepositoryProvider),
       parts.read(sellRepositoryProvider),
       parts.read(orderRepositoryProvider),
+      parts.read(taxRepositoryProvider),
     );
     const container = containerFor(server.url, { override: syncManagerProvider.overrideWithValue(failing) });
 

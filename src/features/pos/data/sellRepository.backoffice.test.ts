@@ -17,6 +17,7 @@ import { syncManagerProvider } from "../../sync/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { readPossibleDuplicates } from "../../sync/data/possibleDuplicates";
 import { sellRepositoryProvider } from "./sellRepository";
+import { taxRepositoryProvider } from "./taxRepository";
 
 const SECRET = "BackofficeTestSecret00000000000000000000";
 
@@ -48,7 +49,7 @@ describe("the repositories against the stand-in back office", () => {
     expect(await container.read(authRepositoryProvider).login("sam", "pa55word")).toBe(true);
 
     const customers = await container.read(customerRepositoryProvider).getCustomers();
-    const taxes = await container.read(sellRepositoryProvider).fetchTaxes();
+    const taxes = await container.read(taxRepositoryProvider).fetchTaxes();
     const products = (await container.read(productRepositoryProvider).getProducts()).filter((p) => p.stock >= 2);
     const orders = await container.read(orderRepositoryProvider).getOrders(1);
     expect(customers.length).toBeGreaterThan(0);
@@ -141,7 +142,7 @@ describe("an order whose answer never came, edited in the queue, then uploaded",
     const storage = container.read(localStorageServiceProvider);
     expect(await container.read(authRepositoryProvider).login("sam", "pa55word")).toBe(true);
     const sells = container.read(sellRepositoryProvider);
-    const taxes = await sells.fetchTaxes();
+    const taxes = await container.read(taxRepositoryProvider).fetchTaxes();
     const products = (await container.read(productRepositoryProvider).getProducts()).filter((p) => p.stock >= 10);
     const [tea, cake] = products;
     if (!tea || !cake) throw new Error("The seeded catalogue has too few products in stock");

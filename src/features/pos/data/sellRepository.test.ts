@@ -698,47 +698,6 @@ describe("SellRepository.sendQueuedSale and sendQueuedUpdate", () => {
   });
 });
 
-describe("SellRepository.fetchTaxes", () => {
-  const vatJson = { id: 3, name: "VAT", amount: "20" };
-  const reduced = { id: 4, name: "Reduced", amount: 5 };
-
-  it.each([
-    ["a bare list", [vatJson, reduced]],
-    ["a data list", { data: [vatJson, reduced] }],
-    ["a data map of items", { data: { a: vatJson, b: reduced } }],
-  ])("stores and yields the rates from %s", async (_, body) => {
-    const { repository, storage, requests } = await setup(() => [200, body]);
-
-    const taxes = await repository.fetchTaxes();
-
-    expect(taxes.map((t) => [t.id, t.amount])).toEqual([
-      [3, 20],
-      [4, 5],
-    ]);
-    expect(storage.getTaxes()).toEqual(taxes);
-    expect(requests()[0]?.path).toBe("/connector/api/tax");
-  });
-
-  it.each<[string, [number, unknown] | null | "refused"]>([
-    ["an empty data list", [200, { data: [] }]],
-    ["only unreadable rates", [200, [{ id: 9, name: 7 }, "x"]]],
-    ["an error status", [500, {}]],
-    ["no connection", "refused"],
-  ])("yields the stored rates and keeps them on %s", async (_, reply) => {
-    const { repository, storage } = await setup(reply === "refused" ? "refused" : () => reply);
-    await storage.saveTaxes([vat]);
-
-    expect(await repository.fetchTaxes()).toEqual([vat]);
-    expect(storage.getTaxes()).toEqual([vat]);
-  });
-
-  it("logs a failed download", async () => {
-    const { repository } = await setup(() => [500, {}]);
-    await repository.fetchTaxes();
-    expect(logged).toEqual(["Error fetching taxes: Request failed with status code 500"]);
-  });
-});
-
 describe("sellRepositoryProvider", () => {
   it("builds a repository whose requests carry the stored token and identifying headers", async () => {
     const { requests, baseUrl } = await setup(() => [200, []]);
@@ -746,7 +705,7 @@ describe("sellRepositoryProvider", () => {
     installPlatform({ secureStore: createMemorySecureStore({ auth_token: "tok-9" }) });
     const container = containerWithPrefs();
 
-    await container.read(sellRepositoryProvider).fetchTaxes();
+    await container.read(sellRepositoryProvider).placeOrder(cart(), "cash", 10);
 
     expect(requests()[0]?.headers).toMatchObject({ authorization: "Bearer tok-9", client_id: "7", business_id: "5" });
   });

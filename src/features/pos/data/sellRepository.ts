@@ -2,7 +2,7 @@ import { AxiosError } from "axios";
 import { ApiClient } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints, sellPath } from "../../../core/api/endpoints";
-import { briefText, hasBody, jsonRequest, listAnswer, listItems, readItems } from "../../../core/api/responses";
+import { briefText, hasBody, jsonRequest, listItems, readItems } from "../../../core/api/responses";
 import { outcomeOfFailure, type SendOutcome } from "../../../core/api/delivery";
 import { isJsonList, isJsonObject, member, type JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
@@ -13,21 +13,19 @@ import { log } from "../../../platform";
 import type { Customer } from "../../../domain/customer";
 import { Order, SentSale } from "../../../domain/order";
 import type { CartState } from "../../../domain/cart";
-import { Tax } from "../../../domain/tax";
 import { resolveContactId } from "../../customers/data/contactResolution";
 import { OrderRepository } from "../../orders/data/orderRepository";
 import { findPossibleDuplicates, notePossibleDuplicates } from "../../sync/data/possibleDuplicates";
 import {
-  queuedOrder,
   queuedSellRequest,
   queuedSellUpdateRequest,
   sellContact,
   sellRefusal,
   sellRequest,
   sellUpdateRequest,
-  updatedOrder,
   type SaleTerms,
 } from "./sellRequest";
+import { queuedOrder, updatedOrder } from "../../sync/data/keptOrder";
 
 /** Raised before a request that would book a sale to an offline customer's id, which names no one on the server. */
 const NOT_ON_SERVER = "The customer has not reached the server yet";
@@ -47,28 +45,8 @@ class SellRefused extends Error {
   override name = "SellRefused";
 }
 
-/** Turns the cart into a sale on the server (or in the offline queue) and keeps the tax rates. */
+/** Turns the cart into a sale on the server (or in the offline queue), and edits one made. */
 export class SellRepository extends Repository {
-  /** The tax rates from the server, stored when there are any; the stored rates otherwise. Never fails. */
-  async fetchTaxes(): Promise<Tax[]> {
-    try {
-      const response = await this.httpClient.get<JsonMember>(Endpoints.tax);
-      const taxes = readItems(listAnswer(response) ?? [], Tax.fromJson);
-      if (taxes.length > 0) {
-        await this.localStorage.saveTaxes(taxes);
-        return taxes;
-      }
-    } catch (error) {
-      log(`Error fetching taxes: ${errorText(error)}`);
-    }
-    try {
-      return this.localStorage.getTaxes();
-    } catch (error) {
-      log(`Error fetching taxes: ${errorText(error)}`);
-      return [];
-    }
-  }
-
   /**
    * Posts the cart as a new sell. Whatever goes wrong with the request, the order is queued under
    * the next local invoice number instead; either way the stored stock is lowered and the result

@@ -1,7 +1,6 @@
 import { config } from "../../../config";
 import { DEVICE_REFERENCE } from "../../../core/api/delivery";
 import { isJsonList, isJsonObject, member, textOf, type JsonMember, type JsonObject, type JsonValue } from "../../../core/json";
-import { formatMoney } from "../../../core/utils/format";
 import type { CartItem, CartState } from "../../../domain/cart";
 import type { Customer } from "../../../domain/customer";
 import {
@@ -21,7 +20,7 @@ export { momentOf };
 
 /*
  * The sell requests in one place: a new sale from the cart, the update of a sale the server has,
- * the upload of a queued sale or of its edit, and the orders the device keeps of them. A new sale
+ * the upload of a queued sale or of its edit. A new sale
  * and an upload share the "sells" envelope and its fixed members; an update is sent bare.
  */
 
@@ -165,25 +164,6 @@ function queuedPayment(order: Order, paymentId: number | null): JsonObject | nul
 }
 
 /**
- * Whether `sell`, read from the server, is the sale of the queued `order` (or of a form a request
- * for it carried) booked to `contactId`:
- * the same customer, the same moment (to the second, with a blank or a "T" before the time) and the same
- * lines (product, variation and quantity, in any order). Prices are left out: a back office may
- * work them out again with its own tax rules. A sale the device queued is the only one with its
- * exact second, customer and lines, so a match is that sale.
- */
-export function isSameSale(order: Pick<Order, "transactionDate" | "sellLines">, contactId: number, sell: Order): boolean {
-  if (sell.contactId !== contactId) return false;
-  const moment = momentOf(order.transactionDate);
-  if (moment === null || momentOf(sell.transactionDate) !== moment) return false;
-  const keys = (lines: readonly SellLine[]) =>
-    lines.map((line) => `${line.productId}/${line.variationId ?? line.productId}/${line.quantity}`).sort();
-  const wanted = keys(order.sellLines);
-  const found = keys(sell.sellLines);
-  return wanted.length === found.length && wanted.every((line, i) => line === found[i]);
-}
-
-/**
  * Why the server did not take a new sell, as the error to raise: "API Failed" for a status other
  * than 200 or 201, the server's "error" for a body that is a list opening with one. Null when it
  * took it.
@@ -194,68 +174,6 @@ export function sellRefusal(status: number, body: JsonMember): string | null {
   const first = body[0];
   if (!isJsonObject(first) || !Object.hasOwn(first, "error")) return null;
   return `Server error: ${textOf(member(first, "error"))}`;
-}
-
-/** The ids and booking of an order kept on the device; the rest comes from the cart and the terms. */
-export interface KeptOrderFields {
-  readonly id: number;
-  readonly invoiceNo: string;
-  readonly localId: string | null;
-  readonly invoiceUrl: string | null;
-  readonly contactId: number;
-  readonly isSynced: boolean;
-}
-
-/**
- * The order the device keeps of a new sale queued offline: no line ids, no payment id yet. Marked
- * when the request that failed may have made the sale all the same.
- */
-export function queuedOrder(
-  state: CartState,
-  terms: SaleTerms,
-  kept: Omit<KeptOrderFields, "invoiceUrl" | "isSynced">,
-  outcomeUnknown = false,
-): Order {
-  const order = keptOrder(state, terms, { ...kept, invoiceUrl: null, isSynced: false }, false);
-  return outcomeUnknown ? new Order({ ...order, outcomeUnknown }) : order;
-}
-
-/** The order the device keeps of an edited sale: the cart's line and payment ids with the kept ids. */
-export function updatedOrder(state: CartState, terms: SaleTerms, kept: KeptOrderFields): Order {
-  return keptOrder(state, terms, kept, true);
-}
-
-function keptOrder(state: CartState, terms: SaleTerms, kept: KeptOrderFields, isEdit: boolean): Order {
-  const discounted = terms.discountPercent > 0;
-  return new Order({
-    id: kept.id,
-    invoiceNo: kept.invoiceNo,
-    localId: kept.localId,
-    invoiceUrl: kept.invoiceUrl,
-    contactId: kept.contactId,
-    // An offline customer's id may be another device's too: its device reference says which it is.
-    customerLocalId: kept.contactId < 0 && state.selectedCustomer?.id === kept.contactId ? state.selectedCustomer.localId : null,
-    isSynced: kept.isSynced,
-    transactionDate: terms.transactionDate,
-    finalTotal: formatMoney(terms.amount),
-    paymentStatus: paymentStatusOf(terms.paymentMethod),
-    status: FINAL_STATUS,
-    sellLines: state.items.map(
-      (item) =>
-        new SellLine({
-          id: isEdit ? item.sellLineId : null,
-          productId: item.product.id,
-          variationId: item.product.variationId ?? item.product.id,
-          quantity: item.quantity,
-          unitPriceIncTax: formatMoney(item.product.price),
-        }),
-    ),
-    discountType: discounted ? PERCENTAGE_DISCOUNT : null,
-    discountAmount: discounted ? String(terms.discountPercent) : null,
-    paymentId: isEdit ? state.paymentId : null,
-    paymentMethod: terms.paymentMethod,
-    taxId: state.selectedTax?.id ?? null,
-  });
 }
 
 interface SellParts {

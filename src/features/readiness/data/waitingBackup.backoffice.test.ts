@@ -11,6 +11,7 @@ import { memoryStorage } from "../../../test/memoryStore";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { OrderRepository } from "../../orders/data/orderRepository";
 import { SellRepository } from "../../pos/data/sellRepository";
+import { TaxRepository } from "../../pos/data/taxRepository";
 import { SyncManager } from "../../sync/data/syncManager";
 import { exportWaitingItems, importWaitingItems, readWaitingBackup } from "./waitingBackup";
 
@@ -55,7 +56,7 @@ async function device(): Promise<{ storage: LocalStorageService; upload: () => P
   const client = () => new ApiClient({ baseUrl: backoffice.url, secureStore }).httpClient;
   const customers = new CustomerRepository(client(), storage);
   await storage.saveCustomers(await customers.fetchCustomersFromApi());
-  const manager = new SyncManager(storage, customers, new SellRepository(client(), storage), new OrderRepository(client(), storage));
+  const manager = new SyncManager(storage, customers, new SellRepository(client(), storage), new OrderRepository(client(), storage), new TaxRepository(client(), storage));
   return { storage, upload: () => manager.syncOfflineData() };
 }
 

@@ -7,12 +7,14 @@ import ExpandLessIcon from "@mui/icons-material/ExpandLess";
 import ExpandMoreIcon from "@mui/icons-material/ExpandMore";
 import ReportIcon from "@mui/icons-material/ReportProblemOutlined";
 import { useContainer, useWatch } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import type { DialogContext } from "../../../core/utils/dialogContext";
 import { useDialogs } from "../../../core/utils/dialogHost";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/utils/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
+import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
 import { log } from "../../../platform";
 import { uploadProvider } from "../../sync/data/uploadRun";
 import { browserStorageStatus, deviceImageFiles } from "../data/deviceReadiness";
@@ -47,12 +49,12 @@ async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan
   const skipped = plan.skippedOrders + plan.skippedCustomers;
   const refused = plan.refused.length;
   const nothingNew = plan.orders.length + plan.customers.length === 0;
-  const answer = await dialogs.open<boolean>(
-    ({ close }) => (
-      <Box sx={{ p: 3, maxWidth: 400, color: brandColors.onLight }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, mb: 1.5 }}>
-          {title}
-        </Typography>
+  const cancel = { label: "Cancel", value: false, look: "text", autoFocus: true } as const;
+  const confirm = { label: "Import", value: true, look: "green" } as const;
+  return showConfirmation(dialogs, {
+    title,
+    body: (
+      <>
         <Typography>
           {`The file holds ${count(backup.orders.length, "order", "orders")} and ${count(backup.customers.length, "customer", "customers")}`}
           {backup.exportedAt !== "" ? `, exported ${new Date(backup.exportedAt).toLocaleString()}.` : "."}
@@ -78,25 +80,11 @@ async function confirmImport(dialogs: DialogContext, backup: WaitingBackup, plan
             </Box>
           </Box>
         )}
-        <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-          <Button autoFocus onClick={() => close(false)} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700, "&.Mui-focusVisible": focusRing("light") }}>
-            Cancel
-          </Button>
-          {!nothingNew && (
-            <Button
-              variant="contained"
-              onClick={() => close(true)}
-              sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green }, "&.Mui-focusVisible": focusRing("light") }}
-            >
-              Import
-            </Button>
-          )}
-        </Box>
-      </Box>
+      </>
     ),
-    { label: title, radius: 16 },
-  );
-  return answer === true;
+    actions: nothingNew ? [cancel] : [cancel, confirm],
+    dismissed: false,
+  });
 }
 
 type Shown = { readonly status: "reading" } | { readonly status: "read"; readonly readiness: Readiness; readonly at: number };
@@ -118,27 +106,7 @@ export function ReadinessPanel({
   // Read again after an upload: the waiting count and the downloads' times change with it.
   const uploads = useWatch(uploadProvider);
   const [open, setOpen] = useState(false);
-  const [round, setRound] = useState(0);
-  const [shown, setShown] = useState<Shown>({ status: "reading" });
-  const fileInput = useRef<HTMLInputElement>(null);
-  const latest = useRef({ device, images });
-  useEffect(() => {
-    latest.current = { device, images };
-  });
-
-  useEffect(() => {
-    if (!open) return;
-    let current = true;
-    const now = Date.now();
-    void readReadiness({ storage, images: latest.current.images(), device: latest.current.device, now }).then((readiness) => {
-      if (current) setShown({ status: "read", readiness, at: now });
-    });
-    return () => {
-      current = false;
-    };
-  }, [open, storage, round, uploads.runs]);
-
-  const again = () => setRound((n) => n + 1);
+  const { shown, again } = useReadiness(open, storage, uploads.runs, device, images);
 
   const askPersistence = async () => {
     const granted = await device.requestPersistence();
@@ -179,29 +147,7 @@ export function ReadinessPanel({
   const readiness = shown.status === "read" ? shown.readiness : null;
   return (
     <Box component="li" sx={{ listStyle: "none" }}>
-      <ButtonBase
-        onClick={() => setOpen((was) => !was)}
-        aria-expanded={open}
-        aria-controls="offline-readiness"
-        sx={{
-          width: "100%",
-          minHeight: 48,
-          px: 2.5,
-          gap: 2,
-          justifyContent: "flex-start",
-          color: brandColors.onDarkMuted,
-          fontSize: 14,
-          fontWeight: 600,
-          "&:hover": { bgcolor: brandColors.appBar },
-          "&.Mui-focusVisible": { ...focusRing("dark"), outlineOffset: -3 },
-        }}
-      >
-        <Box aria-hidden sx={{ width: 24 }} />
-        <Box component="span" sx={{ flex: 1, textAlign: "left" }}>
-          Offline readiness
-        </Box>
-        {open ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
-      </ButtonBase>
+      <ReadinessToggle open={open} onToggle={() => setOpen((was) => !was)} />
       {open && (
         <Box id="offline-readiness" role="region" aria-label="Offline readiness" sx={{ px: 2.5, pb: 2, fontSize: 14 }}>
           {readiness === null ? (
@@ -211,37 +157,101 @@ export function ReadinessPanel({
           ) : (
             <Figures readiness={readiness} now={shown.status === "read" ? shown.at : 0} onAskPersistence={() => void askPersistence()} />
           )}
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.5, "& .MuiButton-root": { px: 1.5, fontSize: 14 } }}>
-            <Button
-              variant="contained"
-              onClick={exportItems}
-              sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.gold, color: brandColors.onGold, "&:hover": { bgcolor: brandColors.goldHover }, "&.Mui-focusVisible": focusRing("dark") }}
-            >
-              Export waiting items
-            </Button>
-            <Button
-              variant="outlined"
-              onClick={() => fileInput.current?.click()}
-              sx={{ minHeight: 48, minWidth: 48, borderRadius: "10px", fontWeight: 700, color: brandColors.onDark, borderColor: brandColors.onDarkOutline, "&.Mui-focusVisible": focusRing("dark") }}
-            >
-              Import
-            </Button>
-            <input
-              ref={fileInput}
-              type="file"
-              accept="application/json,.json"
-              aria-label="Backup file to import"
-              hidden
-              onChange={(event) => {
-                const file = event.target.files?.[0];
-                // Cleared, so that choosing the same file again still counts as a change.
-                event.target.value = "";
-                if (file) void importFile(file);
-              }}
-            />
-          </Box>
+          <BackupButtons onExport={exportItems} onImportFile={(file) => void importFile(file)} />
         </Box>
       )}
+    </Box>
+  );
+}
+
+/**
+ * The figures while the panel is open, read again on `again()`, after each upload (`uploadRuns`)
+ * and when the store changes. The device and image readers are the latest given.
+ */
+function useReadiness(open: boolean, storage: LocalStorageService, uploadRuns: number, device: StorageStatus, images: () => ImageFiles) {
+  const [round, setRound] = useState(0);
+  const [shown, setShown] = useState<Shown>({ status: "reading" });
+  const latest = useRef({ device, images });
+  useEffect(() => {
+    latest.current = { device, images };
+  });
+
+  useEffect(() => {
+    if (!open) return;
+    let current = true;
+    const now = Date.now();
+    void readReadiness({ storage, images: latest.current.images(), device: latest.current.device, now }).then((readiness) => {
+      if (current) setShown({ status: "read", readiness, at: now });
+    });
+    return () => {
+      current = false;
+    };
+  }, [open, storage, round, uploadRuns]);
+
+  return { shown, again: () => setRound((n) => n + 1) };
+}
+
+/** The drawer entry that opens and closes the panel. */
+function ReadinessToggle({ open, onToggle }: { open: boolean; onToggle: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onToggle}
+      aria-expanded={open}
+      aria-controls="offline-readiness"
+      sx={{
+        width: "100%",
+        minHeight: 48,
+        px: 2.5,
+        gap: 2,
+        justifyContent: "flex-start",
+        color: brandColors.onDarkMuted,
+        fontSize: 14,
+        fontWeight: 600,
+        "&:hover": { bgcolor: brandColors.appBar },
+        "&.Mui-focusVisible": { ...focusRing("dark"), outlineOffset: -3 },
+      }}
+    >
+      <Box aria-hidden sx={{ width: 24 }} />
+      <Box component="span" sx={{ flex: 1, textAlign: "left" }}>
+        Offline readiness
+      </Box>
+      {open ? <ExpandLessIcon aria-hidden /> : <ExpandMoreIcon aria-hidden />}
+    </ButtonBase>
+  );
+}
+
+/** Export of what waits for upload, and the import of a backup file. */
+function BackupButtons({ onExport, onImportFile }: { onExport: () => void; onImportFile: (file: File) => void }) {
+  const fileInput = useRef<HTMLInputElement>(null);
+  return (
+    <Box sx={{ display: "flex", flexWrap: "wrap", gap: 1, mt: 1.5, "& .MuiButton-root": { px: 1.5, fontSize: 14 } }}>
+      <Button
+        variant="contained"
+        onClick={onExport}
+        sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.gold, color: brandColors.onGold, "&:hover": { bgcolor: brandColors.goldHover }, "&.Mui-focusVisible": focusRing("dark") }}
+      >
+        Export waiting items
+      </Button>
+      <Button
+        variant="outlined"
+        onClick={() => fileInput.current?.click()}
+        sx={{ minHeight: 48, minWidth: 48, borderRadius: "10px", fontWeight: 700, color: brandColors.onDark, borderColor: brandColors.onDarkOutline, "&.Mui-focusVisible": focusRing("dark") }}
+      >
+        Import
+      </Button>
+      <input
+        ref={fileInput}
+        type="file"
+        accept="application/json,.json"
+        aria-label="Backup file to import"
+        hidden
+        onChange={(event) => {
+          const file = event.target.files?.[0];
+          // Cleared, so that choosing the same file again still counts as a change.
+          event.target.value = "";
+          if (file) onImportFile(file);
+        }}
+      />
     </Box>
   );
 }

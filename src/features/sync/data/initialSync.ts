@@ -9,7 +9,7 @@ import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
-import { sellRepositoryProvider } from "../../pos/data/sellRepository";
+import { taxRepositoryProvider } from "../../pos/data/taxRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
 import { markCatalogueJustDownloaded } from "../../products/data/catalogueProviders";
 import type { Customer } from "../../../domain/customer";
@@ -57,7 +57,7 @@ export interface InitialSyncServices {
     startVariationBatch?(): VariationBatch;
   };
   readonly customerRepository: { fetchCustomersFromApi(): Promise<Customer[]> };
-  readonly sellRepository: { fetchTaxes(): Promise<Tax[]> };
+  readonly taxRepository: { fetchTaxes(): Promise<Tax[]> };
   readonly orderRepository: { fetchOrdersFromApi(page: number): Promise<Order[]> };
   readonly syncManager: { performIncrementalSync(): Promise<void> };
   readonly imageService: {
@@ -75,7 +75,7 @@ export function readInitialSyncServices(
     localStorage: container.read(localStorageServiceProvider),
     productRepository: container.read(productRepositoryProvider),
     customerRepository: container.read(customerRepositoryProvider),
-    sellRepository: container.read(sellRepositoryProvider),
+    taxRepository: container.read(taxRepositoryProvider),
     orderRepository: container.read(orderRepositoryProvider),
     syncManager: container.read(syncManagerProvider),
     imageService,
@@ -148,7 +148,7 @@ export async function startInitialSync(services: InitialSyncServices, screen: Sy
 
     show({ status: "Syncing taxes...", progress: 0.9 });
     try {
-      await services.sellRepository.fetchTaxes();
+      await services.taxRepository.fetchTaxes();
     } catch (error) {
       log(`Non-fatal taxes sync error: ${errorText(error)}`);
     }

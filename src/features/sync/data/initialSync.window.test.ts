@@ -38,7 +38,7 @@ function firstDownload() {
       startVariationBatch: () => batch,
     },
     customerRepository: { fetchCustomersFromApi: () => Promise.resolve([]) },
-    sellRepository: { fetchTaxes: () => Promise.resolve([]) },
+    taxRepository: { fetchTaxes: () => Promise.resolve([]) },
     orderRepository: { fetchOrdersFromApi: () => Promise.resolve([]) },
     syncManager: { performIncrementalSync: () => Promise.resolve() },
     imageService: {

@@ -5,7 +5,8 @@ import { log } from "../../../platform";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
 import { isSameCreatedCustomer } from "../../customers/data/contactResolution";
-import { isSameSale, momentOf } from "../../pos/data/sellRequest";
+import { momentOf } from "../../pos/data/sellRequest";
+import { isSameSale } from "./saleMatch";
 
 export type DuplicateKind = "sale" | "customer";
 

@@ -11,6 +11,7 @@ import { recordedQueueDisk } from "../../../test/memoryStore";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { LOOKUP_PAGES, ORDERS_PER_PAGE, OrderRepository } from "../../orders/data/orderRepository";
 import { SellRepository } from "../../pos/data/sellRepository";
+import { TaxRepository } from "../../pos/data/taxRepository";
 import { Customer } from "../../../domain/customer";
 import { Order, SellLine } from "../../../domain/order";
 import { readPossibleDuplicates } from "./possibleDuplicates";
@@ -66,7 +67,7 @@ function device(
     storage,
     new CustomerRepository(client(), storage),
     new SellRepository(client(), storage),
-    new OrderRepository(client(), storage),
+    new OrderRepository(client(), storage), new TaxRepository(client(), storage),
     { settleMs: 0, ...options.timing },
   );
   return { prefs, storage, manager };

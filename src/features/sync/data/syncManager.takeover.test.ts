@@ -9,6 +9,7 @@ import { memoryStorage } from "../../../test/memoryStore";
 import { CustomerRepository } from "../../customers/data/customerRepository";
 import { OrderRepository } from "../../orders/data/orderRepository";
 import { SellRepository } from "../../pos/data/sellRepository";
+import { TaxRepository } from "../../pos/data/taxRepository";
 import { SellLine } from "../../../domain/order";
 import { SyncManager } from "./syncManager";
 
@@ -35,7 +36,7 @@ it("in a tab that took over, waits from the takeover for the configured connect 
     now += ms;
     return Promise.resolve();
   };
-  const manager = new SyncManager(storage, new CustomerRepository(client(), storage), new SellRepository(client(), storage), new OrderRepository(client(), storage), { now: () => now, sleep });
+  const manager = new SyncManager(storage, new CustomerRepository(client(), storage), new SellRepository(client(), storage), new OrderRepository(client(), storage), new TaxRepository(client(), storage), { now: () => now, sleep });
 
   expect(await manager.syncOfflineData()).toBe(true);
 

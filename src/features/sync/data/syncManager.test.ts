@@ -14,6 +14,7 @@ import { Customer } from "../../../domain/customer";
 import { OrderRepository } from "../../orders/data/orderRepository";
 import { Order, SellLine, type OrderFields } from "../../../domain/order";
 import { SellRepository } from "../../pos/data/sellRepository";
+import { TaxRepository } from "../../pos/data/taxRepository";
 import { CartItem, CartState } from "../../../domain/cart";
 import { Tax } from "../../../domain/tax";
 import { Product } from "../../../domain/product";
@@ -48,7 +49,7 @@ function manager(baseUrl = server.url, timeouts: { connectTimeoutMs?: number; re
     storage,
     new CustomerRepository(client(), storage),
     new SellRepository(client(), storage),
-    new OrderRepository(client(), storage),
+    new OrderRepository(client(), storage), new TaxRepository(client(), storage),
   );
 }
 

@@ -8,12 +8,14 @@ import { Customer } from "../../../domain/customer";
 import { Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
 import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
-import type { Tax } from "../../../domain/tax";
 import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
-import { isSameSale, momentOf } from "../../pos/data/sellRequest";
+import { taxRepositoryProvider } from "../../pos/data/taxRepository";
+import { momentOf } from "../../pos/data/sellRequest";
+import { isSameSale } from "./saleMatch";
+import { refreshFromServer, type SyncTaxRepository } from "./serverRefresh";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
 import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
@@ -29,8 +31,8 @@ export interface SyncCustomerRepository {
 export interface SyncSellRepository {
   sendQueuedSale(order: Order, contactId: number, markupPercent: number): Promise<{ outcome: SendOutcome; sell: Order | null }>;
   sendQueuedUpdate(order: Order, sell: Order, contactId: number, markupPercent: number, transactionDate: string): Promise<SendOutcome>;
-  fetchTaxes(): Promise<Tax[]>;
 }
+
 
 export interface SyncOrderRepository {
   fetchOrdersFromApi(page: number): Promise<Order[]>;
@@ -91,7 +93,10 @@ function sameStoredOrder(a: Order, b: Order): boolean {
   return stored(a) === stored(b);
 }
 
-/** Uploads what was created offline and refreshes the local copies of server data. */
+/**
+ * Uploads what was created offline (`syncOfflineData`), then refreshes the local copies of server
+ * data (`performIncrementalSync`, which `serverRefresh` does).
+ */
 export class SyncManager {
   private _isSyncing = false;
   /** The queues as the upload works on them: each mark and removal is one record's write. */
@@ -107,6 +112,7 @@ export class SyncManager {
     readonly customerRepository: SyncCustomerRepository,
     readonly sellRepository: SyncSellRepository,
     readonly orderRepository: SyncOrderRepository,
+    readonly taxRepository: SyncTaxRepository,
     timing: Partial<TakeoverTiming> = {},
     /** Told by every request whose token the back office turned away. */
     private readonly session: Pick<SessionExpiry, "expired"> = sessionExpiry,
@@ -182,31 +188,7 @@ export class SyncManager {
 
   /** Refreshes the newest order page, the tax rates and the customers; each step on its own. */
   async performIncrementalSync(): Promise<void> {
-    try {
-      const fetched = await this.orderRepository.fetchOrdersFromApi(1);
-      const stored = this.localStorage.getOrders();
-      for (const order of fetched) {
-        const index = stored.findIndex((candidate) => candidate.id === order.id);
-        if (index >= 0) stored[index] = order;
-        else stored.unshift(order);
-      }
-      await this.localStorage.saveOrders(stored);
-    } catch (error) {
-      log(`Incremental sync orders error: ${errorText(error)}`);
-    }
-
-    try {
-      await this.sellRepository.fetchTaxes();
-    } catch (error) {
-      log(`Incremental sync taxes error: ${errorText(error)}`);
-    }
-
-    try {
-      const customers = await this.customerRepository.fetchCustomersFromApi();
-      await this.localStorage.saveCustomers(customers);
-    } catch (error) {
-      log(`Incremental sync customers error: ${errorText(error)}`);
-    }
+    await refreshFromServer(this);
   }
 
   /** Creates the queued customers; fills `customerIds` with offline id → server id, and `madeCustomers` with each one now on the server. */
@@ -459,5 +441,6 @@ export const syncManagerProvider = provider(
       ref.watch(customerRepositoryProvider),
       ref.watch(sellRepositoryProvider),
       ref.watch(orderRepositoryProvider),
+      ref.watch(taxRepositoryProvider),
     ),
 );

@@ -24,6 +24,7 @@ import {
   storedProductCount,
   type SyncDisplay,
 } from "../data/initialSync";
+import { useMounted } from "../../../core/widgets/useMounted";
 
 /** How often the moving figures are drawn at most: ten times a second reads as smooth. */
 const PROGRESS_DRAW_MS = 100;
@@ -70,7 +71,7 @@ export function SyncScreen() {
   const [display, setDisplay] = useState<SyncDisplay>(initialSyncDisplay);
   const show = useBatchedProgress(setDisplay);
   const heading = useScreenFocus<HTMLHeadingElement>();
-  const shown = useRef(false);
+  const shownRef = useMounted();
   const running = useRef(false);
   const [backHeld, setBackHeld] = useState(false);
   // Leaving now would cut the download off half way; back stays here and says why.
@@ -81,28 +82,26 @@ export function SyncScreen() {
     if (running.current) return;
     running.current = true;
     void startInitialSync(readInitialSyncServices(container), {
-      isShown: () => shown.current,
+      isShown: () => shownRef.current,
       show,
       goHome: () => void router.go(Routes.home),
       wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     }).finally(() => {
       running.current = false;
     });
-  }, [container, router, show]);
+  }, [container, router, show, shownRef]);
 
   useEffect(() => {
-    shown.current = true;
     // After the first frame; a mount that is undone at once (StrictMode) starts nothing.
     const timer = setTimeout(run, 0);
     return () => {
       clearTimeout(timer);
-      shown.current = false;
     };
   }, [run]);
 
   const continueOffline = async () => {
     await container.read(localStorageServiceProvider).setHasCompletedInitialSync();
-    if (shown.current) await router.go(Routes.home);
+    if (shownRef.current) await router.go(Routes.home);
   };
 
   const percent = progressPercent(display.progress);

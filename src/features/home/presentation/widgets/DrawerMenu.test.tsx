@@ -30,6 +30,7 @@ import { customerRepositoryProvider } from "../../../customers/data/customerRepo
 import { orderRepositoryProvider } from "../../../orders/data/orderRepository";
 import { cartProvider } from "../../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "../../../pos/data/sellRepository";
+import { taxRepositoryProvider } from "../../../pos/data/taxRepository";
 import { filteredProductsProvider, productsProvider, selectedCategoryProvider } from "../../../products/data/catalogueProviders";
 import { SyncManager, syncManagerProvider } from "../../../sync/data/syncManager";
 import { homeTabIndexProvider } from "../../../../routing/homeTab";
@@ -248,6 +249,7 @@ describe("DrawerMenu", () => {
             parts.read(customerRepositoryProvider),
             parts.read(sellRepositoryProvider),
             parts.read(orderRepositoryProvider),
+            parts.read(taxRepositoryProvider),
           );
           return containerWithPrefs(prefs, syncManagerProvider.overrideWithValue(failing));
         },

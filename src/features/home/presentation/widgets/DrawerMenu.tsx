@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from "react";
+import { useRef, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
@@ -10,10 +10,9 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import SellIcon from "@mui/icons-material/SellOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TuneIcon from "@mui/icons-material/Tune";
-import WarningIcon from "@mui/icons-material/WarningAmberRounded";
 import logoUrl from "../../../../assets/images/logo_main.png";
 import { config } from "../../../../config";
-import { useContainer, useWatch } from "../../../../core/state";
+import { useContainer, useWatch, type Container } from "../../../../core/state";
 import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
 import type { LocalStorageService } from "../../../../core/storage/localStorageService";
 import type { DialogContext } from "../../../../core/utils/dialogContext";
@@ -32,6 +31,8 @@ import { duplicateNotice } from "../../../sync/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../sync/data/uploadRun";
 import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
+import { showConfirmation } from "../../../../core/widgets/ConfirmationDialog";
+import { useMounted } from "../../../../core/widgets/useMounted";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -62,41 +63,18 @@ export function markupSubtitle(percent: number): string {
 /** Asks before unsent sales are destroyed; Cancel, the default, changes nothing. */
 async function confirmSignOut(dialogs: DialogContext, waiting: WaitingUploads | null): Promise<SignOutChoice> {
   const title = "Unsynced data will be lost";
-  const choice = await dialogs.open<SignOutChoice>(
-    ({ close }) => (
-      <Box sx={{ p: 3, maxWidth: 400, color: brandColors.onLight }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-          <WarningIcon aria-hidden sx={{ fontSize: 36, color: brandColors.error }} />
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
-            {title}
-          </Typography>
-        </Box>
-        <Typography>{signOutWarning(waiting)}</Typography>
-        <Box sx={{ display: "flex", flexDirection: "column", gap: 1, mt: 3 }}>
-          <Button
-            variant="contained"
-            onClick={() => close("upload")}
-            startIcon={<SyncIcon />}
-            sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green } }}
-          >
-            Sync Data
-          </Button>
-          <Button
-            variant="outlined"
-            onClick={() => close("signOut")}
-            sx={{ minHeight: 48, borderRadius: "10px", fontWeight: 700, borderColor: brandColors.error, color: brandColors.error }}
-          >
-            Delete and Logout
-          </Button>
-          <Button autoFocus onClick={() => close("cancel")} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700 }}>
-            Cancel
-          </Button>
-        </Box>
-      </Box>
-    ),
-    { label: title, radius: 16 },
-  );
-  return choice ?? "cancel";
+  return showConfirmation<SignOutChoice>(dialogs, {
+    title,
+    warning: true,
+    body: <Typography>{signOutWarning(waiting)}</Typography>,
+    layout: "stack",
+    actions: [
+      { label: "Sync Data", value: "upload", look: "green", startIcon: <SyncIcon /> },
+      { label: "Delete and Logout", value: "signOut", look: "destructiveOutlined" },
+      { label: "Cancel", value: "cancel", look: "text", autoFocus: true },
+    ],
+    dismissed: "cancel",
+  });
 }
 
 /** The home screen's side drawer. `onClose` is how its entries close it before they act. */
@@ -112,14 +90,7 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
   useWatch(uploadProvider);
   const syncing = useRef(false);
   const signingOut = useRef(false);
-  const shown = useRef(false);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const viewCart = () => {
     onClose();
@@ -141,18 +112,9 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
     }
     syncing.current = true;
     UiUtils.showLoadingDialog(dialogs, "Syncing offline data...");
-    let message: { text: string; isError: boolean };
+    let message: UploadMessage;
     try {
-      const uploads = container.notifier(uploadProvider);
-      const completed = await uploads.run();
-      message = completed
-        ? { text: "Sync completed successfully!", isError: false }
-        : { text: "Some items failed to sync. Please try again later.", isError: true };
-      const notice = duplicateNotice(uploads.takeDuplicatesFound());
-      if (notice !== null) message = { text: `${message.text} ${notice}`, isError: true };
-    } catch (error) {
-      log(`Sync error: ${errorText(error)}`);
-      message = { text: "An error occurred during sync.", isError: true };
+      message = await uploadNow(container);
     } finally {
       syncing.current = false;
     }
@@ -198,60 +160,8 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
         },
       }}
     >
-      <Box component="header" sx={{ bgcolor: brandColors.green, px: 2.5, pt: "calc(env(safe-area-inset-top) + 24px)", pb: 3 }}>
-        <Box
-          sx={{
-            width: 80,
-            height: 80,
-            borderRadius: "16px",
-            bgcolor: brandColors.lightSurface,
-            display: "flex",
-            alignItems: "center",
-            justifyContent: "center",
-            overflow: "hidden",
-            mb: 1.5,
-          }}
-        >
-          <Box component="img" src={logoUrl} alt="" sx={{ width: 64, height: 64, objectFit: "contain" }} />
-        </Box>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
-          {brandName}
-        </Typography>
-        <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14, overflowWrap: "anywhere" }}>{contactEmail}</Typography>
-      </Box>
-
-      <Box component="section" aria-label="Current Order" sx={{ bgcolor: brandColors.appBar, px: 2.5, py: 2 }}>
-        <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: 0.5 }}>
-          Current Order
-        </Typography>
-        {lines === 0 ? (
-          <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>You do not choice any product yet</Typography>
-        ) : (
-          <>
-            <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, alignItems: "baseline" }}>
-              <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>{`${lines} items`}</Typography>
-              <Typography sx={{ fontWeight: 700 }}>{`Total: £${formatMoney(cart.total)}`}</Typography>
-            </Box>
-            <Button
-              fullWidth
-              variant="contained"
-              onClick={viewCart}
-              sx={{
-                mt: 1.5,
-                minHeight: 48,
-                borderRadius: "10px",
-                fontWeight: 700,
-                bgcolor: brandColors.gold,
-                color: brandColors.onGold,
-                "&:hover": { bgcolor: brandColors.goldHover },
-                "&.Mui-focusVisible": focusRing("dark"),
-              }}
-            >
-              View Cart
-            </Button>
-          </>
-        )}
-      </Box>
+      <DrawerHeader brandName={brandName} contactEmail={contactEmail} />
+      <CurrentOrder lines={lines} total={cart.total} onViewCart={viewCart} />
 
       <List sx={{ py: 1 }}>
         <Entry
@@ -285,6 +195,92 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
       </List>
     </Drawer>
   );
+}
+
+/** The drawer's top: the logo, the brand's name and its contact address. */
+function DrawerHeader({ brandName, contactEmail }: { brandName: string; contactEmail: string }) {
+  return (
+    <Box component="header" sx={{ bgcolor: brandColors.green, px: 2.5, pt: "calc(env(safe-area-inset-top) + 24px)", pb: 3 }}>
+      <Box
+        sx={{
+          width: 80,
+          height: 80,
+          borderRadius: "16px",
+          bgcolor: brandColors.lightSurface,
+          display: "flex",
+          alignItems: "center",
+          justifyContent: "center",
+          overflow: "hidden",
+          mb: 1.5,
+        }}
+      >
+        <Box component="img" src={logoUrl} alt="" sx={{ width: 64, height: 64, objectFit: "contain" }} />
+      </Box>
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
+        {brandName}
+      </Typography>
+      <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14, overflowWrap: "anywhere" }}>{contactEmail}</Typography>
+    </Box>
+  );
+}
+
+/** The cart in brief: how many lines and the total, with the way to the cart. */
+function CurrentOrder({ lines, total, onViewCart }: { lines: number; total: number; onViewCart: () => void }) {
+  return (
+    <Box component="section" aria-label="Current Order" sx={{ bgcolor: brandColors.appBar, px: 2.5, py: 2 }}>
+      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: 0.5 }}>
+        Current Order
+      </Typography>
+      {lines === 0 ? (
+        <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>You do not choice any product yet</Typography>
+      ) : (
+        <>
+          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, alignItems: "baseline" }}>
+            <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>{`${lines} items`}</Typography>
+            <Typography sx={{ fontWeight: 700 }}>{`Total: £${formatMoney(total)}`}</Typography>
+          </Box>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={onViewCart}
+            sx={{
+              mt: 1.5,
+              minHeight: 48,
+              borderRadius: "10px",
+              fontWeight: 700,
+              bgcolor: brandColors.gold,
+              color: brandColors.onGold,
+              "&:hover": { bgcolor: brandColors.goldHover },
+              "&.Mui-focusVisible": focusRing("dark"),
+            }}
+          >
+            View Cart
+          </Button>
+        </>
+      )}
+    </Box>
+  );
+}
+
+interface UploadMessage {
+  readonly text: string;
+  readonly isError: boolean;
+}
+
+/** Runs the upload now and says how it went, with any second copies it found. Never raises. */
+async function uploadNow(container: Container): Promise<UploadMessage> {
+  try {
+    const uploads = container.notifier(uploadProvider);
+    const completed = await uploads.run();
+    const message = completed
+      ? { text: "Sync completed successfully!", isError: false }
+      : { text: "Some items failed to sync. Please try again later.", isError: true };
+    const notice = duplicateNotice(uploads.takeDuplicatesFound());
+    return notice === null ? message : { text: `${message.text} ${notice}`, isError: true };
+  } catch (error) {
+    log(`Sync error: ${errorText(error)}`);
+    return { text: "An error occurred during sync.", isError: true };
+  }
 }
 
 /**

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
@@ -21,6 +21,7 @@ import { brandColors, focusRing } from "../../../../core/utils/theme";
 import { UiUtils } from "../../../../core/utils/UiUtils";
 import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { saveMarkup } from "../../../products/data/saveMarkup";
+import { useMounted } from "../../../../core/widgets/useMounted";
 
 export const MAX_MARKUP_PERCENT = 10;
 export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;
@@ -81,15 +82,8 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
   const [selectedPercent, setSelectedPercent] = useState(initialPercent);
   const [text, setText] = useState(() => String(initialPercent));
   const saving = useRef(false);
-  const shown = useRef(false);
+  const shown = useMounted();
   const fieldId = useId();
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
 
   const onText = (typed: string) => {
     const filtered = filterMarkupText(text, typed);
@@ -114,62 +108,19 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
     void UiUtils.showCustomDialog(dialogs, savedMessage(selectedPercent));
   };
 
-  const markupOn100 = (100 * selectedPercent) / 100;
   return (
     <Box sx={{ width: 440, maxWidth: "100%", color: brandColors.onLight }}>
-      <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, p: 2.5, pb: 1.5, pr: 1 }}>
-        <Box
-          aria-hidden
-          sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: "12px", bgcolor: brandColors.gold, color: brandColors.onGold, display: "grid", placeItems: "center" }}
-        >
-          <SellIcon />
-        </Box>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
-            {PRICE_CONFIG_TITLE}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>Increase selling price (Max 10%)</Typography>
-        </Box>
-        <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48, "&.Mui-focusVisible": focusRing("light") }}>
-          <CloseIcon />
-        </IconButton>
-      </Box>
+      <MarkupTitle onClose={onClose} />
       <Divider />
 
       <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", gap: 2.5 }}>
-        <Box>
-          <SectionHeading>Quick Presets</SectionHeading>
-          <Box role="group" aria-label="Quick Presets" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
-            {MARKUP_PRESETS.map((preset) => {
-              const selected = Math.abs(preset - selectedPercent) < 0.01;
-              return (
-                <Chip
-                  key={preset}
-                  label={presetLabel(preset)}
-                  icon={selected ? <CheckIcon /> : undefined}
-                  aria-pressed={selected}
-                  onClick={() => {
-                    setSelectedPercent(preset);
-                    setText(String(preset));
-                  }}
-                  sx={{
-                    height: 48,
-                    borderRadius: "24px",
-                    px: 0.5,
-                    fontWeight: 700,
-                    fontSize: 14,
-                    bgcolor: selected ? brandColors.gold : brandColors.rowLight,
-                    color: selected ? brandColors.onGold : brandColors.onLight,
-                    border: `1px solid ${selected ? brandColors.gold : brandColors.lightGrey}`,
-                    "& .MuiChip-icon": { color: brandColors.onGold },
-                    "&:hover": { bgcolor: selected ? brandColors.goldHover : brandColors.lightGrey },
-                    "&.Mui-focusVisible": { ...focusRing("light"), bgcolor: selected ? brandColors.gold : brandColors.rowLight },
-                  }}
-                />
-              );
-            })}
-          </Box>
-        </Box>
+        <MarkupPresets
+          selectedPercent={selectedPercent}
+          onPreset={(preset) => {
+            setSelectedPercent(preset);
+            setText(String(preset));
+          }}
+        />
 
         <Box>
           <SectionHeading htmlFor={fieldId}>Custom Percentage</SectionHeading>
@@ -194,18 +145,7 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
           />
         </Box>
 
-        <Box component="section" aria-label="Example Calculation" sx={{ bgcolor: brandColors.rowLight, borderRadius: "12px", p: 2 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-            <CalculateIcon aria-hidden sx={{ color: brandColors.green }} />
-            <Typography sx={{ fontWeight: 700 }}>Example Calculation</Typography>
-          </Box>
-          <ExampleRow label="Base Sell Price:" value={`£${formatMoney(100)}`} />
-          {selectedPercent > 0 && (
-            <ExampleRow label={`Markup (+${markupText(selectedPercent)}%):`} value={`+£${formatMoney(markupOn100)}`} color={brandColors.green} />
-          )}
-          <Divider sx={{ my: 1 }} />
-          <ExampleRow label="Active Selling Price:" value={`£${formatMoney(100 + markupOn100)}`} strong />
-        </Box>
+        <ExampleCalculation selectedPercent={selectedPercent} />
       </Box>
 
       <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, px: 2.5, pb: 2.5 }}>
@@ -229,6 +169,84 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
           Save &amp; Apply
         </Button>
       </Box>
+    </Box>
+  );
+}
+
+/** The dialog's heading row: the gold mark, the title with its limit, and Close. */
+function MarkupTitle({ onClose }: { onClose: () => void }) {
+  return (
+    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, p: 2.5, pb: 1.5, pr: 1 }}>
+      <Box
+        aria-hidden
+        sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: "12px", bgcolor: brandColors.gold, color: brandColors.onGold, display: "grid", placeItems: "center" }}
+      >
+        <SellIcon />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
+          {PRICE_CONFIG_TITLE}
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>Increase selling price (Max 10%)</Typography>
+      </Box>
+      <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48, "&.Mui-focusVisible": focusRing("light") }}>
+        <CloseIcon />
+      </IconButton>
+    </Box>
+  );
+}
+
+/** The preset percents as chips; the one in force is marked. */
+function MarkupPresets({ selectedPercent, onPreset }: { selectedPercent: number; onPreset: (percent: number) => void }) {
+  return (
+    <Box>
+      <SectionHeading>Quick Presets</SectionHeading>
+      <Box role="group" aria-label="Quick Presets" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+        {MARKUP_PRESETS.map((preset) => {
+          const selected = Math.abs(preset - selectedPercent) < 0.01;
+          return (
+            <Chip
+              key={preset}
+              label={presetLabel(preset)}
+              icon={selected ? <CheckIcon /> : undefined}
+              aria-pressed={selected}
+              onClick={() => onPreset(preset)}
+              sx={{
+                height: 48,
+                borderRadius: "24px",
+                px: 0.5,
+                fontWeight: 700,
+                fontSize: 14,
+                bgcolor: selected ? brandColors.gold : brandColors.rowLight,
+                color: selected ? brandColors.onGold : brandColors.onLight,
+                border: `1px solid ${selected ? brandColors.gold : brandColors.lightGrey}`,
+                "& .MuiChip-icon": { color: brandColors.onGold },
+                "&:hover": { bgcolor: selected ? brandColors.goldHover : brandColors.lightGrey },
+                "&.Mui-focusVisible": { ...focusRing("light"), bgcolor: selected ? brandColors.gold : brandColors.rowLight },
+              }}
+            />
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
+
+/** What the chosen markup makes of a price of 100. */
+function ExampleCalculation({ selectedPercent }: { selectedPercent: number }) {
+  const markupOn100 = (100 * selectedPercent) / 100;
+  return (
+    <Box component="section" aria-label="Example Calculation" sx={{ bgcolor: brandColors.rowLight, borderRadius: "12px", p: 2 }}>
+      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
+        <CalculateIcon aria-hidden sx={{ color: brandColors.green }} />
+        <Typography sx={{ fontWeight: 700 }}>Example Calculation</Typography>
+      </Box>
+      <ExampleRow label="Base Sell Price:" value={`£${formatMoney(100)}`} />
+      {selectedPercent > 0 && (
+        <ExampleRow label={`Markup (+${markupText(selectedPercent)}%):`} value={`+£${formatMoney(markupOn100)}`} color={brandColors.green} />
+      )}
+      <Divider sx={{ my: 1 }} />
+      <ExampleRow label="Active Selling Price:" value={`£${formatMoney(100 + markupOn100)}`} strong />
     </Box>
   );
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { DialogHost } from "../core/utils/dialogHost";
 import { UiUtils, type QuantityTarget } from "../core/utils/UiUtils";
 import { Product } from "../domain/product";
-import { createBrowserHistoryBinding, type HistoryHost } from "./historySync";
+import { createBrowserHistoryBinding, type HistoryHost } from "./backButtonHistory";
 import { PageRouter } from "./router";
 
 type PopStateListener = (event: { readonly state: unknown }) => void;
