@@ -3,19 +3,17 @@
  * the same run, at several catalogue sizes: `npm run bench:app [-- --sizes 1200,10000]`. The first
  * download is recorded once in Playwright and then timed, with its floor, in a browser that no
  * driver instruments (bareBrowser.ts); the other figures are taken in Playwright.
- * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs. BENCH_PROFILE=1 adds a
+ * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs (stand.ts). BENCH_PROFILE=1 adds a
  * CPU profile of the app's interactions (on an unminified build), BENCH_TRACE=1 the browser's
  * own work by kind, BENCH_DEBUG=1 the app's console.
  */
-import { execFileSync, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from "@playwright/test";
-import { build, preview } from "vite";
 import { launchBareBrowser } from "./bareBrowser";
+import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import {
   armPaint,
   buildBareView,
@@ -46,28 +44,12 @@ const CPU_RATES = (args.cpu ?? "1,4").split(",").map((rate) => Number(rate));
 if (CPU_RATES.some((rate) => !Number.isFinite(rate) || rate < 1)) throw new Error(`--cpu must list slowdowns of 1 or more, not "${args.cpu}"`);
 
 const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
-const ports = { backoffice: base, legacy: base + 1, app: base + 2 };
-const backofficeUrl = `http://127.0.0.1:${ports.backoffice}`;
-const legacyOrigin = `http://127.0.0.1:${ports.legacy}`;
-const appUrl = `http://127.0.0.1:${ports.app}`;
+const at = stand(base);
+const { backofficeUrl, legacyOrigin, appUrl, user } = at;
 const outDir = join(tmpdir(), `veltrana-bench-app-${base}`);
-/** Letters and digits, as the back office's secrets are. */
-function randomSecret(length: number): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  return [...randomBytes(length)].map((byte) => alphabet[byte % alphabet.length]).join("");
-}
-const secret = randomSecret(40);
-const user = { name: "demo", password: randomSecret(16) };
 const VIEWPORT = { width: 1280, height: 800 };
 /** Warm starts measured of the app and of its floor, taken in turns; the figure is their median. */
 const WARM_STARTS = 5;
-
-/** Debian's Chromium, found as the e2e configuration finds it. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
-}
 
 interface Figure {
   readonly name: string;
@@ -541,41 +523,6 @@ async function scrollFrames(page: Page, at: { x: number; y: number }): Promise<n
   return quantile(frames, 0.95);
 }
 
-/**
- * The stand-in back office in a process of its own, as a real one runs apart from its clients (in
- * this process it would share an event loop with the browser's driver), with its pictures drawn
- * ahead, as a real server has its files stored.
- */
-async function startBackoffice(size: number): Promise<{ close(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "backoffice/main.ts", "--port", String(ports.backoffice), "--legacy-port", String(ports.legacy), "--app-origin", appUrl,
-      "--products", String(size), "--customers", "60", "--sells", "40"],
-    { env: { ...process.env, VITE_OAUTH_CLIENT_SECRET: secret, BACKOFFICE_USERS: `${user.name}:${user.password}` }, stdio: ["ignore", "ignore", "inherit"] },
-  );
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const close = async () => {
-    child.kill("SIGTERM");
-    await exited;
-  };
-  try {
-    for (let tries = 0; ; tries++) {
-      if (child.exitCode !== null) throw new Error(`The back office stopped with ${child.exitCode}`);
-      const healthy = await fetch(`${backofficeUrl}/__control/health`).then((response) => response.ok, () => false);
-      if (healthy) break;
-      if (tries > 600) throw new Error("The back office did not start within a minute");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const started = performance.now();
-    const { drawn } = (await (await fetch(`${backofficeUrl}/__control/pictures`, { method: "POST" })).json()) as { drawn: number };
-    process.stdout.write(`  ${size}: ${drawn} pictures drawn ahead in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return { close };
-}
-
 /** The search results' first card: its name and the number of results, which the filtered list shows. */
 const FIRST_RESULT = '[aria-label="Products"] [role="listitem"][aria-posinset="1"]';
 
@@ -775,7 +722,7 @@ async function measureAt(
 }
 
 async function measure(browser: Browser, executablePath: string, size: number, scripts: string): Promise<Map<number, Figure[]>> {
-  const backoffice = await startBackoffice(size);
+  const backoffice = await startBackoffice(at, size);
   let context: BrowserContext | null = null;
   try {
     context = await newContext(browser);
@@ -848,23 +795,15 @@ async function loopMs(browser: Browser, rate: number): Promise<number> {
 }
 
 async function main(): Promise<void> {
-  const env = {
-    VITE_SERVER_BASE_URL: backofficeUrl,
-    VITE_LEGACY_IMAGE_HOST: `127.0.0.1:${ports.legacy}`,
-    VITE_OAUTH_CLIENT_ID: "7",
-    VITE_OAUTH_CLIENT_SECRET: secret,
-    VITE_CONTACT_EMAIL: "sales@veltrana.example",
-  };
-  Object.assign(process.env, env);
   // Found before anything starts: a failure after the preview server is up would leave it holding the process.
   const executablePath = chromiumPath();
   process.stdout.write(`Building the app into ${outDir}...\n`);
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
+  await buildApp(at, outDir, !process.env.BENCH_PROFILE);
   // The app's JavaScript as its page loads it: the entry module and the chunks it preloads.
   const index = readFileSync(join(outDir, "index.html"), "utf8");
   const scripts = [...index.matchAll(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g)].map(([tag]) => tag).join("");
   if (!scripts.includes("<script")) throw new Error("The built index.html names no entry script");
-  const server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: ports.app, strictPort: true }, build: { outDir } });
+  const server = await serveApp(at, outDir);
   const browser = await chromium.launch({
     executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
