@@ -2,7 +2,9 @@
  * The app in Chromium against the stand-in back office, each figure beside its floor measured in
  * the same run, at several catalogue sizes: `npm run bench:app [-- --sizes 1200,10000]`. The first
  * download is recorded once in Playwright and then timed, with its floor, in a browser that no
- * driver instruments (bareBrowser.ts); the other figures are taken in Playwright.
+ * driver instruments (bareBrowser.ts), with its profile on disk; the other figures are taken in
+ * Playwright: the warm start, a keystroke and "Add one" from the input event to their result painted,
+ * scrolling and the heap. Every figure is taken again with the CPU slowed 4× (`-- --cpu 1,4`).
  * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs (stand.ts). BENCH_PROFILE=1 adds a
  * CPU profile of the app's interactions (on an unminified build), BENCH_TRACE=1 the browser's
  * own work by kind, BENCH_DEBUG=1 the app's console.
