@@ -546,7 +546,6 @@ async function measureAt(
   nodeFloor: number,
   rate: number,
 ): Promise<Figure[]> {
-  const tag = `${size} ${rate}× CPU`;
   const downloads: number[] = [];
   const downloadFloors: number[] = [];
   for (let round = 0; round < FIRST_DOWNLOADS; round++) {
@@ -577,7 +576,6 @@ async function measureAt(
   await app.getByRole("list", { name: "Categories" }).waitFor();
   // The download that follows the start has answered: the catalogue the salesperson works with.
   await app.waitForLoadState("networkidle");
-  const appHeap = await heapMb(app);
   const storedMb = (await app.evaluate(storedJsonBytes)) / 2 ** 20;
   const { names } = await app.evaluate(readStoredLists);
   await app.evaluate(() => Reflect.deleteProperty(window, "__stored"));
@@ -592,51 +590,45 @@ async function measureAt(
     (lower.find((name) => name.length >= 3) ?? "abc").slice(0, 3);
   const [firstKey = "a", second = "a", third = "a"] = [...query];
   const round = [second, third, "Backspace", "Backspace"];
+  // What the list must show for a search: the first product whose name holds the text, as the
+  // stored catalogue orders them, and how many do (the app searches the names so).
+  const resultOf = (text: string) => ({ name: names[lower.findIndex((name) => name.includes(text))] ?? "", count: String(matches(text)) });
+  const checksOf = (text: string) => {
+    const result = resultOf(text);
+    return [
+      { selector: FIRST_RESULT, attribute: "aria-label", value: result.name },
+      { selector: FIRST_RESULT, attribute: "aria-setsize", value: result.count },
+    ];
+  };
+  const shows = (text: string) =>
+    app.waitForFunction(
+      (checks) => checks.every((check) => document.querySelector(check.selector)?.getAttribute(check.attribute) === check.value),
+      checksOf(text),
+      { polling: "raf", timeout: 120_000 },
+    );
   const search = app.getByPlaceholder("Search...");
   await search.click();
   await app.keyboard.press(firstKey);
   const body = app.locator("body");
-  const shownResult = () =>
-    app.evaluate((selector) => {
-      const first = document.querySelector(selector);
-      return first ? { name: first.getAttribute("aria-label") ?? "", count: first.getAttribute("aria-setsize") ?? "" } : null;
-    }, FIRST_RESULT);
-  // One round untimed, long enough for each result to be drawn: what each keystroke must show.
-  const results: { name: string; count: string }[] = [];
-  await app.waitForTimeout(500);
-  let before = await shownResult();
-  // Drawn once the result has stayed the same over a third of a second (a slowed CPU draws a large catalogue's results late).
-  const settledResult = async () => {
-    for (let last = await shownResult(), tries = 0; ; tries++) {
-      await app.waitForTimeout(300);
-      await settle(app);
-      const now = await shownResult();
-      if ((now?.name === last?.name && now?.count === last?.count) || tries > 30) return now;
-      last = now;
-    }
-  };
+  // One round untimed, each keystroke waited for until its result is drawn (the catalogue is
+  // decoded after the first frame, and late with a slowed CPU).
+  let text = firstKey;
+  await shows(text);
+  // The heap with the catalogue decoded and a search's results shown.
+  const appHeap = await heapMb(app);
   for (const key of round) {
     await app.keyboard.press(key);
-    await app.waitForTimeout(200);
-    const result = await settledResult();
-    if (!result) throw new Error(`No results shown after "${key}" in a search for "${query}"`);
-    if (before && result.name === before.name && result.count === before.count) process.stdout.write(`  ${tag}: "${key}" leaves the results as they were; its time is to the next frame\n`);
-    results.push(result);
-    before = result;
+    text = typed(text, key);
+    await shows(text);
   }
   // Three rounds timed: twelve keystrokes, so that a busy moment of a shared machine moves the median little.
   const appKeys = await traced(app, `search ${rate}x`, () =>
     profiled(app, `search ${rate}x`, async () => {
       const times: Interaction[] = [];
       for (let turn = 0; turn < 3; turn++) {
-        for (const [index, key] of round.entries()) {
-          const result = results[index];
-          if (!result) continue;
-          const checks = [
-            { selector: FIRST_RESULT, attribute: "aria-label", value: result.name },
-            { selector: FIRST_RESULT, attribute: "aria-setsize", value: result.count },
-          ];
-          times.push(await paintedAfter(app, body, { event: "keydown", checks }, () => app.keyboard.press(key)));
+        for (const key of round) {
+          text = typed(text, key);
+          times.push(await paintedAfter(app, body, { event: "keydown", checks: checksOf(text) }, () => app.keyboard.press(key)));
         }
       }
       return times;
@@ -684,11 +676,11 @@ async function measureAt(
   const floorBody = floorView.locator("body");
   const floorLower = floor.names.map((name) => name.toLowerCase());
   const floorKeys: Interaction[] = [];
-  let text = firstKey;
+  let floorText = firstKey;
   for (let turn = 0; turn < 3; turn++) {
     for (const key of round) {
-      text = typed(text, key);
-      const first = floor.names[floorLower.findIndex((name) => name.includes(text))] ?? "";
+      floorText = typed(floorText, key);
+      const first = floor.names[floorLower.findIndex((name) => name.includes(floorText))] ?? "";
       const checks = [{ selector: '[aria-label="Floor results"] > :first-child', attribute: null, value: first }];
       floorKeys.push(await paintedAfter(floorView, floorBody, { event: "keydown", checks }, () => floorView.keyboard.press(key)));
     }
