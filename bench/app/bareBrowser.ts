@@ -18,14 +18,16 @@ export interface BareTab {
 }
 
 export interface BareContext {
-  /** A new tab on `url`, with `initScript` run before any of the page's own scripts. */
-  open(url: string, initScript: string): Promise<BareTab>;
+  /** A new tab on `url`, with `initScript` run before any of the page's own scripts, its CPU slowed `cpuRate` times. */
+  open(url: string, initScript: string, cpuRate?: number): Promise<BareTab>;
   close(): Promise<void>;
 }
 
 export interface BareBrowser {
   /** A context of its own: storage in memory, nothing shared with the others. */
   newContext(): Promise<BareContext>;
+  /** The profile's own context, whose storage is on disk as a device's is. */
+  diskContext(): BareContext;
   /** Seconds of CPU each kind of the browser's processes has used so far (browser, renderer, network service, ...). */
   cpuSeconds(): Promise<Record<string, number>>;
   close(): Promise<void>;
@@ -111,7 +113,7 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
   child.once("exit", (code) => pipe.failAll(new Error(`The bare browser stopped (${code})`)));
   child.once("error", (error) => pipe.failAll(new Error(`The bare browser did not start: ${error.message}`)));
 
-  const openTab = async (browserContextId: string, url: string, initScript: string): Promise<BareTab> => {
+  const openTab = async (browserContextId: string | undefined, url: string, initScript: string, cpuRate = 1): Promise<BareTab> => {
     const { targetId } = await pipe.send<{ targetId: string }>("Target.createTarget", { url: "about:blank", browserContextId, newWindow: true, ...viewport });
     const { sessionId } = await pipe.send<{ sessionId: string }>("Target.attachToTarget", { targetId, flatten: true });
     const evaluate = async <T>(expression: string): Promise<T> => {
@@ -126,6 +128,8 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
     // The page domain (its events are a few per navigation) must be on for the script to be kept.
     await pipe.send("Page.enable", {}, sessionId);
     await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: initScript }, sessionId);
+    // Kept across the navigation while this session stays attached.
+    if (cpuRate !== 1) await pipe.send("Emulation.setCPUThrottlingRate", { rate: cpuRate }, sessionId);
     await pipe.send("Page.navigate", { url }, sessionId);
     // Page.navigate answers once the navigation has begun; the load is looked for from here.
     for (const given = performance.now() + 60_000; ; ) {
@@ -141,9 +145,12 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
     async newContext() {
       const { browserContextId } = await pipe.send<{ browserContextId: string }>("Target.createBrowserContext", { disposeOnDetach: true });
       return {
-        open: (url, initScript) => openTab(browserContextId, url, initScript),
+        open: (url, initScript, cpuRate) => openTab(browserContextId, url, initScript, cpuRate),
         close: () => pipe.send("Target.disposeBrowserContext", { browserContextId }),
       };
+    },
+    diskContext() {
+      return { open: (url, initScript, cpuRate) => openTab(undefined, url, initScript, cpuRate), close: async () => undefined };
     },
     async cpuSeconds() {
       const { processInfo } = await pipe.send<{ processInfo: { type: string; cpuTime: number }[] }>("SystemInfo.getProcessInfo");
@@ -155,10 +162,21 @@ export function launchBareBrowser(executablePath: string, viewport: { width: num
       return byKind;
     },
     async close() {
-      child.kill();
-      await exited;
-      // The browser's helper processes may still be writing there for a moment after it exits.
-      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+      // Asked to close, the browser ends its helper processes and flushes its profile before it exits.
+      const closing = pipe.send("Browser.close").catch(() => undefined);
+      const killer = setTimeout(() => child.kill(), 10_000);
+      await Promise.race([exited, closing.then(() => exited)]);
+      clearTimeout(killer);
+      // A helper process may still be writing there for a moment after the browser exits.
+      for (let tries = 0; ; tries++) {
+        try {
+          rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+          break;
+        } catch (error) {
+          if (tries >= 20) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
     },
   };
 }

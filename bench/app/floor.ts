@@ -93,6 +93,7 @@ export function buildBareView({ names, shown, rowHeight, perRow }: { names: stri
   const input = document.createElement("input");
   input.setAttribute("aria-label", "Floor search");
   const results = document.createElement("div");
+  results.setAttribute("aria-label", "Floor results");
   const rows = Array.from({ length: shown }, () => results.appendChild(document.createElement("div")));
   input.addEventListener("input", () => {
     const query = input.value.toLowerCase();
@@ -102,6 +103,7 @@ export function buildBareView({ names, shown, rowHeight, perRow }: { names: stri
   const button = document.createElement("button");
   button.textContent = "Floor add";
   const count = document.createElement("span");
+  count.setAttribute("aria-label", "Floor count");
   let added = 0;
   button.addEventListener("click", () => (count.textContent = String(++added)));
 
@@ -169,4 +171,151 @@ export function recordFrames(): void {
   const state = window as unknown as { __frames: number[]; __stopFrames: () => void };
   state.__frames = frames;
   state.__stopFrames = () => (running = false);
+}
+
+/** Products the fair warm-start floor decodes: more than the first screen shows of the list, on a phone or a tablet. */
+export const FIRST_PAGE = 50;
+
+/**
+ * The fair warm-start floor's page: the app's JavaScript (`scripts`: the entry and the chunks it
+ * preloads) loaded and run with its start-up reads refused (the database and the private file
+ * system do not open for it, and without its root it stops), then the two lists the first screen
+ * needs read in one transaction: the category list saved with the catalogue, parsed, and the
+ * catalogue, of which the first `FIRST_PAGE` products are parsed. `__floorDone` is when that ended.
+ * Its files by name: the app's policy lets a page run only scripts of its own origin's files.
+ */
+export function fairFloorFiles(scripts: string): Record<string, string> {
+  const refuse = `(() => {
+  const open = IDBFactory.prototype.open;
+  const refused = () => new DOMException("The floor runs no start-up reads", "InvalidStateError");
+  window.__floorOpen = (name) => open.call(indexedDB, name);
+  IDBFactory.prototype.open = function () { throw refused(); };
+  if (self.StorageManager) StorageManager.prototype.getDirectory = () => Promise.reject(refused());
+  if (self.ServiceWorkerContainer) ServiceWorkerContainer.prototype.register = async () => undefined;
+})();`;
+  const read = `
+const firstElements = (text, count) => {
+  let depth = 0, inString = false, escaped = false, found = 0;
+  for (let at = 0; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (code === 92) escaped = true;
+      else if (code === 34) inString = false;
+    } else if (code === 34) inString = true;
+    else if (code === 91 || code === 123) depth++;
+    else if (code === 93 || code === 125) {
+      depth--;
+      if (depth === 1 && ++found === count) return JSON.parse(text.slice(0, at + 1) + "]");
+      if (depth === 0) break;
+    }
+  }
+  return JSON.parse(text);
+};
+const db = await new Promise((resolve, reject) => {
+  const request = window.__floorOpen("veltrana_prefs");
+  request.onsuccess = () => resolve(request.result);
+  request.onerror = () => reject(request.error);
+});
+const store = db.transaction("entries", "readonly").objectStore("entries");
+const categories = store.get("local_product_categories");
+const products = store.get("local_products");
+await new Promise((resolve, reject) => {
+  products.onsuccess = () => resolve();
+  products.onerror = () => reject(products.error);
+});
+db.close();
+window.__floor = { categories: JSON.parse(categories.result ?? "[]"), products: firstElements(products.result ?? "[]", ${FIRST_PAGE}) };
+window.__floorDone = performance.now();`;
+  return {
+    "__floor-fair.html": `<!doctype html><html><head><script src="/__floor-refuse.js"></script>${scripts}<script type="module" src="/__floor-read.js"></script></head><body></body></html>`,
+    "__floor-refuse.js": refuse,
+    "__floor-read.js": read,
+  };
+}
+
+/** Bytes of every string the app's key-value database holds (UTF-8), as stored. */
+export async function storedJsonBytes(): Promise<number> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("veltrana_prefs");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const values = db.transaction("entries", "readonly").objectStore("entries").getAll();
+  await new Promise<void>((resolve, reject) => {
+    values.onsuccess = () => resolve();
+    values.onerror = () => reject(values.error);
+  });
+  db.close();
+  const encoder = new TextEncoder();
+  return (values.result as unknown[]).reduce<number>((sum, value) => sum + (typeof value === "string" ? encoder.encode(value).length : 0), 0);
+}
+
+/** One condition of a painted result: the first element under the root that `selector` finds has this text or attribute. */
+export interface PaintCheck {
+  readonly selector: string;
+  /** Null for the element's text. */
+  readonly attribute: string | null;
+  readonly value: string;
+}
+
+export interface PaintArm {
+  /** The input event the time starts at (its own time stamp, given when the browser took the input). */
+  readonly event: "keydown" | "click";
+  readonly checks: readonly PaintCheck[];
+}
+
+/**
+ * Arms `__paint` for the next `event`: from that event's time stamp until the frame after the one
+ * in which every check first holds under `root` has been drawn (a frame callback, then a message
+ * posted from it, which runs once that frame is out). Its value is the ms and when it was armed,
+ * so that the event-timing entries can be matched to it.
+ */
+export function armPaint(root: Element, { event, checks }: PaintArm): void {
+  const armedAt = performance.now();
+  const state = window as unknown as { __paint?: Promise<{ ms: number; armedAt: number }> };
+  state.__paint = new Promise((resolve, reject) => {
+    let start: number | null = null;
+    let seen = false;
+    const holds = () =>
+      checks.every((check) => {
+        const element = root.querySelector(check.selector);
+        if (!element) return false;
+        return (check.attribute === null ? element.textContent : element.getAttribute(check.attribute)) === check.value;
+      });
+    const look = () => {
+      if (start === null || seen || !holds()) return;
+      seen = true;
+      observer.disconnect();
+      const began = start;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve({ ms: performance.now() - began, armedAt });
+        channel.port2.postMessage(null);
+      });
+    };
+    const observer = new MutationObserver(look);
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    window.addEventListener(
+      event,
+      (input) => {
+        start = input.timeStamp;
+        look();
+      },
+      { capture: true, once: true },
+    );
+    setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`The result was not shown within 20 s: ${JSON.stringify(checks)}`));
+    }, 20_000);
+  });
+}
+
+/** Keeps the Event Timing API's entries of 16 ms and more (its lowest threshold) in `__eventTimes`. */
+export function observeEventTiming(): void {
+  const entries: { name: string; startTime: number; duration: number }[] = [];
+  (window as unknown as { __eventTimes: typeof entries }).__eventTimes = entries;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) entries.push({ name: entry.name, startTime: entry.startTime, duration: entry.duration });
+  }).observe({ type: "event", buffered: true, durationThreshold: 16 } as PerformanceObserverInit);
 }

@@ -2,23 +2,35 @@
  * The app in Chromium against the stand-in back office, each figure beside its floor measured in
  * the same run, at several catalogue sizes: `npm run bench:app [-- --sizes 1200,10000]`. The first
  * download is recorded once in Playwright and then timed, with its floor, in a browser that no
- * driver instruments (bareBrowser.ts); the other figures are taken in Playwright.
- * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs. BENCH_PROFILE=1 adds a
+ * driver instruments (bareBrowser.ts), with its profile on disk; the other figures are taken in
+ * Playwright: the warm start, a keystroke and "Add one" from the input event to their result painted,
+ * scrolling and the heap. Every figure is taken again with the CPU slowed 4× (`-- --cpu 1,4`).
+ * Ports from BENCH_PORT_BASE (19500 unless set), away from the e2e runs (stand.ts). BENCH_PROFILE=1 adds a
  * CPU profile of the app's interactions (on an unminified build), BENCH_TRACE=1 the browser's
  * own work by kind, BENCH_DEBUG=1 the app's console.
  */
-import { execFileSync, spawn } from "node:child_process";
-import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium, type Browser, type BrowserContext, type Page, type Request } from "@playwright/test";
-import { build, preview } from "vite";
-import { launchBareBrowser, type BareBrowser } from "./bareBrowser";
-import { buildBareView, readStoredLists, recordFrames, replayRequests, timeEvents, type ReplayPhase, type ReplayedRequest } from "./floor";
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from "@playwright/test";
+import { launchBareBrowser } from "./bareBrowser";
+import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
+import {
+  armPaint,
+  buildBareView,
+  fairFloorFiles,
+  observeEventTiming,
+  readStoredLists,
+  recordFrames,
+  replayRequests,
+  storedJsonBytes,
+  type PaintArm,
+  type ReplayPhase,
+  type ReplayedRequest,
+} from "./floor";
 
-const { values: args } = parseArgs({ options: { sizes: { type: "string" }, downloads: { type: "string" } } });
+const { values: args } = parseArgs({ options: { sizes: { type: "string" }, downloads: { type: "string" }, cpu: { type: "string" } } });
 const SIZES = (args.sizes ?? "1200,10000").split(",").map((size) => Number.parseInt(size, 10));
 if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes must list whole numbers, not "${args.sizes}"`);
 /**
@@ -29,35 +41,25 @@ if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`
 const FIRST_DOWNLOADS = Number.parseInt(args.downloads ?? "3", 10);
 if (!Number.isInteger(FIRST_DOWNLOADS) || FIRST_DOWNLOADS < 1) throw new Error(`--downloads must be a whole number, not "${args.downloads}"`);
 
+/** The CPU slowdowns measured, each a column: 1 the machine's own, 4 a mid-range phone's (`-- --cpu 1` for one column). */
+const CPU_RATES = (args.cpu ?? "1,4").split(",").map((rate) => Number(rate));
+if (CPU_RATES.some((rate) => !Number.isFinite(rate) || rate < 1)) throw new Error(`--cpu must list slowdowns of 1 or more, not "${args.cpu}"`);
+
 const base = Number(process.env.BENCH_PORT_BASE ?? 19500);
-const ports = { backoffice: base, legacy: base + 1, app: base + 2 };
-const backofficeUrl = `http://127.0.0.1:${ports.backoffice}`;
-const legacyOrigin = `http://127.0.0.1:${ports.legacy}`;
-const appUrl = `http://127.0.0.1:${ports.app}`;
+const at = stand(base);
+const { backofficeUrl, legacyOrigin, appUrl, user } = at;
 const outDir = join(tmpdir(), `veltrana-bench-app-${base}`);
-/** Letters and digits, as the back office's secrets are. */
-function randomSecret(length: number): string {
-  const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
-  return [...randomBytes(length)].map((byte) => alphabet[byte % alphabet.length]).join("");
-}
-const secret = randomSecret(40);
-const user = { name: "demo", password: randomSecret(16) };
 const VIEWPORT = { width: 1280, height: 800 };
 /** Warm starts measured of the app and of its floor, taken in turns; the figure is their median. */
 const WARM_STARTS = 5;
-
-/** Debian's Chromium, found as the e2e configuration finds it. */
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  if (existsSync("/usr/lib/chromium/chromium")) return "/usr/lib/chromium/chromium";
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], { encoding: "utf8" }).trim();
-}
 
 interface Figure {
   readonly name: string;
   readonly unit: "ms" | "MB";
   readonly app: number;
   readonly floor: number;
+  /** Values under it are not known, only that they are under it (the event-timing threshold). */
+  readonly below?: number;
 }
 
 const median = (values: readonly number[]) => quantile(values, 0.5);
@@ -268,13 +270,16 @@ function cpuUsed(before: Record<string, number>, after: Record<string, number>):
 }
 
 /**
- * One first download of the app in a fresh context of the bare browser, then its floor there: the
- * recorded requests made again by a bare page, both with no driver watching the network.
+ * One first download of the app in a bare browser of its own whose profile is on disk (a temporary
+ * one, as a device's storage is, rather than an in-memory context), then its floor there: the
+ * recorded requests made again by a bare page, both with no driver watching the network and both
+ * with the CPU slowed `cpuRate` times.
  */
-async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: readonly ReplayPhase[]): Promise<{ app: number; floor: number }> {
-  const context = await bare.newContext();
+async function bareDownloadAndFloor(executablePath: string, size: number, phases: readonly ReplayPhase[], cpuRate: number): Promise<{ app: number; floor: number }> {
+  const bare = launchBareBrowser(executablePath, VIEWPORT);
+  const context = bare.diskContext();
   try {
-    const app = await context.open(appUrl, [NAME_HELPER, BLOCK_SERVICE_WORKERS, DOWNLOAD_CLOCK, REQUEST_TIMES].join("\n"));
+    const app = await context.open(appUrl, [NAME_HELPER, BLOCK_SERVICE_WORKERS, DOWNLOAD_CLOCK, REQUEST_TIMES].join("\n"), cpuRate);
     const appCpu = await bare.cpuSeconds();
     await app.evaluate(SIGN_IN);
     const ms = await app.evaluate<number>(DOWNLOAD_ENDED);
@@ -284,7 +289,7 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
     await app.close();
     const appPhases = runsInFlight(times.map(([start, end, image]) => ({ start, end, image })));
 
-    const floor = await context.open(`${appUrl}/${floorPageName(null)}`, [NAME_HELPER, BLOCK_SERVICE_WORKERS].join("\n"));
+    const floor = await context.open(`${appUrl}/${floorPageName(null)}`, [NAME_HELPER, BLOCK_SERVICE_WORKERS].join("\n"), cpuRate);
     const floorCpu = await bare.cpuSeconds();
     const replay = await floor.evaluate<{ ms: number; phaseMs: number[]; failed: string[] }>(`(${replayRequests.toString()})(${JSON.stringify(phases)})`);
     const floorCpuUsed = cpuUsed(floorCpu, await bare.cpuSeconds());
@@ -313,12 +318,22 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
         concurrency: phase.concurrency,
       })),
     );
-    process.stdout.write(`  ${size}: first download: app ${(ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
-    process.stdout.write(`  ${size}: CPU used by the browser's processes: app ${appCpuUsed}; floor ${floorCpuUsed}\n`);
+    process.stdout.write(`  ${size} ${cpuRate}× CPU: first download on disk: app ${(ms / 1000).toFixed(1)} s, floor ${(replay.ms / 1000).toFixed(1)} s\n`);
+    process.stdout.write(`  ${size} ${cpuRate}× CPU: CPU used by the browser's processes: app ${appCpuUsed}; floor ${floorCpuUsed}\n`);
     return { app: ms, floor: replay.ms };
   } finally {
-    await context.close();
+    await bare.close();
   }
+}
+
+/**
+ * Slows the page's CPU `rate` times, as a mid-range phone's is, for as long as the page lives: the
+ * session stays attached, since one that detaches takes its emulation with it.
+ */
+async function throttle(page: Page, rate: number): Promise<void> {
+  if (rate === 1) return;
+  const session = await page.context().newCDPSession(page);
+  await session.send("Emulation.setCPUThrottlingRate", { rate });
 }
 
 /**
@@ -326,8 +341,9 @@ async function bareDownloadAndFloor(bare: BareBrowser, size: number, phases: rea
  * there. It is served by the same server as the app (a page that the browser did not get from a
  * loopback server may not reach the loopback back office).
  */
-async function floorPage(context: BrowserContext, scripts: string | null): Promise<Page> {
+async function floorPage(context: BrowserContext, scripts: string | null, rate: number): Promise<Page> {
   const page = await context.newPage();
+  await throttle(page, rate);
   await page.goto(`${appUrl}/${floorPageName(scripts)}`, { waitUntil: "load" });
   return page;
 }
@@ -340,8 +356,9 @@ function floorPageName(scripts: string | null): string {
 }
 
 /** Ms from navigation start until the products tab shows its first row of the stored catalogue. */
-async function warmStart(context: BrowserContext, label: string | null): Promise<{ ms: number; page: Page }> {
+async function warmStart(context: BrowserContext, label: string | null, rate: number): Promise<{ ms: number; page: Page }> {
   const page = await context.newPage();
+  await throttle(page, rate);
   const start = async () => {
     await page.goto(appUrl, { waitUntil: "commit" });
     const shown = await page.waitForFunction(
@@ -355,30 +372,80 @@ async function warmStart(context: BrowserContext, label: string | null): Promise
   return { ms, page };
 }
 
-/** Floor of the warm start: the app's JavaScript fetched and run (it stops without its root), then every stored entry read and its lists parsed. */
-async function warmFloor(context: BrowserContext, scripts: string): Promise<{ ms: number; page: Page; names: string[] }> {
-  const page = await floorPage(context, scripts);
+/**
+ * The old floor of the warm start: the app's JavaScript fetched and run (it stops without its root,
+ * after its start-up reads of every stored entry), then every stored entry read again and its
+ * lists parsed, variations included.
+ */
+async function oldWarmFloor(context: BrowserContext, scripts: string, rate: number): Promise<{ ms: number; page: Page; names: string[] }> {
+  const page = await floorPage(context, scripts, rate);
   const { at: ms, names } = await page.evaluate(readStoredLists);
   return { ms, page, names };
 }
 
-async function timedKeys(page: Page, keys: readonly string[]): Promise<number[]> {
-  await page.evaluate(timeEvents, "input");
-  for (const key of keys) {
-    await page.keyboard.press(key);
-    await settle(page);
+/** The fair floor of the warm start (fairFloorFiles): ms from navigation start until it has read what the first screen needs. */
+async function fairWarmFloor(context: BrowserContext, scripts: string, rate: number): Promise<number> {
+  for (const [name, text] of Object.entries(fairFloorFiles(scripts))) writeFileSync(join(outDir, name), text);
+  const page = await context.newPage();
+  await throttle(page, rate);
+  try {
+    await page.goto(`${appUrl}/__floor-fair.html`, { waitUntil: "commit" });
+    const done = await page.waitForFunction(() => (window as unknown as { __floorDone?: number }).__floorDone, undefined, { polling: "raf", timeout: 120_000 });
+    return (await done.jsonValue()) as number;
+  } finally {
+    await page.close();
   }
-  return page.evaluate(() => (window as unknown as Record<string, number[]>).__times_input ?? []);
 }
 
-async function timedClicks(page: Page, click: (index: number) => Promise<void>, count: number): Promise<number[]> {
-  await page.evaluate(timeEvents, "click");
-  for (let index = 0; index < count; index++) {
-    await click(index);
-    await settle(page);
-  }
-  return page.evaluate(() => (window as unknown as Record<string, number[]>).__times_click ?? []);
+/** One interaction: ms from its input event to the frame that shows its result, and when it was armed. */
+interface Interaction {
+  readonly ms: number;
+  readonly armedAt: number;
 }
+
+/** Arms the clock (armPaint) under `root`, acts, and answers once the result is on the screen. */
+async function paintedAfter(page: Page, root: Locator, arm: PaintArm, act: () => Promise<void>): Promise<Interaction> {
+  await root.evaluate(armPaint, arm);
+  await act();
+  const shown = await page.evaluate(() => (window as unknown as { __paint: Promise<Interaction> }).__paint);
+  await settle(page);
+  return shown;
+}
+
+const KEY_EVENTS = ["keydown", "keypress", "beforeinput", "input", "keyup"];
+const CLICK_EVENTS = ["pointerdown", "mousedown", "pointerup", "mouseup", "click"];
+
+/**
+ * The Event Timing API's duration of each interaction (its longest event among `names`), 0 where
+ * none took 16 ms, the API's lowest threshold. An interaction's entries are those that began
+ * between it being armed and the next one.
+ */
+async function eventDurations(page: Page, interactions: readonly Interaction[], names: readonly string[]): Promise<number[]> {
+  // An entry is given after the frame its event ended in; a few frames later they are all in.
+  await page.waitForTimeout(250);
+  const entries = await page.evaluate(() => (window as unknown as { __eventTimes: { name: string; startTime: number; duration: number }[] }).__eventTimes);
+  return interactions.map((interaction, index) => {
+    const until = interactions[index + 1]?.armedAt ?? Number.POSITIVE_INFINITY;
+    return entries
+      .filter((entry) => names.includes(entry.name) && entry.startTime >= interaction.armedAt && entry.startTime < until)
+      .reduce((longest, entry) => Math.max(longest, entry.duration), 0);
+  });
+}
+
+/**
+ * A real click at the middle of `target`, through the browser's input as a tap comes. Not the
+ * locator's click: that waits for the element to keep still over two frames, so every click would
+ * come just after a frame began and wait nearly a whole frame for the next.
+ */
+async function tap(page: Page, target: Locator): Promise<void> {
+  await target.scrollIntoViewIfNeeded();
+  const box = await target.boundingBox();
+  if (!box) throw new Error("The button to click is not on the screen");
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/** What the search field holds after `key`. */
+const typed = (text: string, key: string) => (key === "Backspace" ? text.slice(0, -1) : text + key);
 
 /** With BENCH_TRACE set, the browser's own work during `work` by kind (style, layout, script, paint), on stderr. */
 async function traced<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
@@ -458,43 +525,198 @@ async function scrollFrames(page: Page, at: { x: number; y: number }): Promise<n
   return quantile(frames, 0.95);
 }
 
-/**
- * The stand-in back office in a process of its own, as a real one runs apart from its clients (in
- * this process it would share an event loop with the browser's driver), with its pictures drawn
- * ahead, as a real server has its files stored.
- */
-async function startBackoffice(size: number): Promise<{ close(): Promise<void> }> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "backoffice/main.ts", "--port", String(ports.backoffice), "--legacy-port", String(ports.legacy), "--app-origin", appUrl,
-      "--products", String(size), "--customers", "60", "--sells", "40"],
-    { env: { ...process.env, VITE_OAUTH_CLIENT_SECRET: secret, BACKOFFICE_USERS: `${user.name}:${user.password}` }, stdio: ["ignore", "ignore", "inherit"] },
-  );
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const close = async () => {
-    child.kill("SIGTERM");
-    await exited;
-  };
-  try {
-    for (let tries = 0; ; tries++) {
-      if (child.exitCode !== null) throw new Error(`The back office stopped with ${child.exitCode}`);
-      const healthy = await fetch(`${backofficeUrl}/__control/health`).then((response) => response.ok, () => false);
-      if (healthy) break;
-      if (tries > 600) throw new Error("The back office did not start within a minute");
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-    const started = performance.now();
-    const { drawn } = (await (await fetch(`${backofficeUrl}/__control/pictures`, { method: "POST" })).json()) as { drawn: number };
-    process.stdout.write(`  ${size}: ${drawn} pictures drawn ahead in ${((performance.now() - started) / 1000).toFixed(1)} s\n`);
-  } catch (error) {
-    await close();
-    throw error;
-  }
-  return { close };
+/** The search results' first card: its name and the number of results, which the filtered list shows. */
+const FIRST_RESULT = '[aria-label="Products"] [role="listitem"][aria-posinset="1"]';
+
+/** The median and the worst of a list of times, as two figures beside their floor's. */
+function medianAndWorst(name: string, app: readonly number[], floor: readonly number[], below?: number): Figure[] {
+  return [
+    { name: `${name}, median`, unit: "ms", app: median(app), floor: median(floor), below },
+    { name: `${name}, worst`, unit: "ms", app: Math.max(...app), floor: Math.max(...floor), below },
+  ];
 }
 
-async function measure(browser: Browser, bare: BareBrowser, size: number, scripts: string): Promise<Figure[]> {
-  const backoffice = await startBackoffice(size);
+/** Every figure of one catalogue size with the browser's CPU slowed `rate` times (1: not slowed). */
+async function measureAt(
+  context: BrowserContext,
+  executablePath: string,
+  size: number,
+  scripts: string,
+  recording: { phases: ReplayPhase[] },
+  nodeFloor: number,
+  rate: number,
+): Promise<Figure[]> {
+  const downloads: number[] = [];
+  const downloadFloors: number[] = [];
+  for (let round = 0; round < FIRST_DOWNLOADS; round++) {
+    const { app, floor } = await bareDownloadAndFloor(executablePath, size, recording.phases, rate);
+    downloads.push(app);
+    downloadFloors.push(floor);
+  }
+
+  // Warm starts: five of the app, each right after its two floors, so that all three meet the same
+  // load of a shared machine. One tab at a time, each measured alone (a tab behind another gets a
+  // frame a second); the app's last tab stays for the figures that follow.
+  const warm: number[] = [];
+  const fairWarm: number[] = [];
+  const oldWarm: number[] = [];
+  let app: Page | null = null;
+  for (let run = 0; run < WARM_STARTS; run++) {
+    await app?.close();
+    fairWarm.push(await fairWarmFloor(context, scripts, rate));
+    const oldRun = await oldWarmFloor(context, scripts, rate);
+    oldWarm.push(oldRun.ms);
+    await oldRun.page.close();
+    const started = await warmStart(context, run === WARM_STARTS - 1 ? `warm start ${rate}x` : null, rate);
+    warm.push(started.ms);
+    app = started.page;
+  }
+  if (!app) throw new Error("no warm start ran");
+  await app.bringToFront();
+  await app.getByRole("list", { name: "Categories" }).waitFor();
+  // The download that follows the start has answered: the catalogue the salesperson works with.
+  await app.waitForLoadState("networkidle");
+  const storedMb = (await app.evaluate(storedJsonBytes)) / 2 ** 20;
+  const { names } = await app.evaluate(readStoredLists);
+  await app.evaluate(() => Reflect.deleteProperty(window, "__stored"));
+  await app.evaluate(observeEventTiming);
+
+  // Search keystrokes: the first letter opens the results (not timed), then two more and two back,
+  // on a name whose three first letters each narrow the results.
+  const lower = names.map((name) => name.toLowerCase());
+  const matches = (text: string) => lower.filter((name) => name.includes(text)).length;
+  const query =
+    lower.map((name) => name.slice(0, 3)).find((start) => start.length === 3 && matches(start[0] ?? "") > matches(start.slice(0, 2)) && matches(start.slice(0, 2)) > matches(start)) ??
+    (lower.find((name) => name.length >= 3) ?? "abc").slice(0, 3);
+  const [firstKey = "a", second = "a", third = "a"] = [...query];
+  const round = [second, third, "Backspace", "Backspace"];
+  // What the list must show for a search: the first product whose name holds the text, as the
+  // stored catalogue orders them, and how many do (the app searches the names so).
+  const resultOf = (text: string) => ({ name: names[lower.findIndex((name) => name.includes(text))] ?? "", count: String(matches(text)) });
+  const checksOf = (text: string) => {
+    const result = resultOf(text);
+    return [
+      { selector: FIRST_RESULT, attribute: "aria-label", value: result.name },
+      { selector: FIRST_RESULT, attribute: "aria-setsize", value: result.count },
+    ];
+  };
+  const shows = (text: string) =>
+    app.waitForFunction(
+      (checks) => checks.every((check) => document.querySelector(check.selector)?.getAttribute(check.attribute) === check.value),
+      checksOf(text),
+      { polling: "raf", timeout: 120_000 },
+    );
+  const search = app.getByPlaceholder("Search...");
+  await search.click();
+  await app.keyboard.press(firstKey);
+  const body = app.locator("body");
+  // One round untimed, each keystroke waited for until its result is drawn (the catalogue is
+  // decoded after the first frame, and late with a slowed CPU).
+  let text = firstKey;
+  await shows(text);
+  // The heap with the catalogue decoded and a search's results shown.
+  const appHeap = await heapMb(app);
+  for (const key of round) {
+    await app.keyboard.press(key);
+    text = typed(text, key);
+    await shows(text);
+  }
+  // Three rounds timed: twelve keystrokes, so that a busy moment of a shared machine moves the median little.
+  const appKeys = await traced(app, `search ${rate}x`, () =>
+    profiled(app, `search ${rate}x`, async () => {
+      const times: Interaction[] = [];
+      for (let turn = 0; turn < 3; turn++) {
+        for (const key of round) {
+          text = typed(text, key);
+          times.push(await paintedAfter(app, body, { event: "keydown", checks: checksOf(text) }, () => app.keyboard.press(key)));
+        }
+      }
+      return times;
+    }),
+  );
+  const appKeyEvents = await eventDurations(app, appKeys, KEY_EVENTS);
+  const shown = await app.getByRole("listitem").count();
+
+  // "Add one" on twelve products in stock among the results, each to its card showing the new quantity.
+  const addButtons = app.locator('[role="listitem"]:not([data-out-of-stock])').getByRole("button", { name: "Add one" });
+  const appAdds = await traced(app, `add one ${rate}x`, () =>
+    profiled(app, `add one ${rate}x`, async () => {
+      const times: Interaction[] = [];
+      for (let index = 0; index < 12; index++) {
+        const button = addButtons.nth(index);
+        const card = button.locator('xpath=ancestor::*[@role="listitem"][1]');
+        const quantity = Number(await card.getByRole("button", { name: "Quantity" }).textContent());
+        const checks = [{ selector: '[aria-label="Quantity"]', attribute: null, value: String(quantity + 1) }];
+        times.push(await paintedAfter(app, card, { event: "click", checks }, () => tap(app, button)));
+      }
+      return times;
+    }),
+  );
+  const appAddEvents = await eventDurations(app, appAdds, CLICK_EVENTS);
+
+  // Scrolling the whole catalogue.
+  await search.fill("");
+  await app.getByRole("button", { name: "All Products" }).click();
+  await app.getByRole("list", { name: "Products" }).waitFor();
+  await settle(app);
+  const appScroll = await traced(app, `scroll ${rate}x`, () => profiled(app, `scroll ${rate}x`, () => scrollFrames(app, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 })));
+  await app.close();
+
+  // The floors' own figures in a page of their own, after the app's tab has closed: a plain DOM page
+  // doing the same jobs over the names the old floor parsed.
+  const floor = await oldWarmFloor(context, scripts, rate);
+  const floorView = floor.page;
+  await floorView.bringToFront();
+  const oldFloorHeap = await heapMb(floorView);
+  await floorView.evaluate(buildBareView, { names: floor.names, shown, rowHeight: 353, perRow: 4 });
+  await floorView.evaluate(observeEventTiming);
+  await floorView.getByLabel("Floor search").click();
+  await floorView.keyboard.press(firstKey);
+  await settle(floorView);
+  const floorBody = floorView.locator("body");
+  const floorLower = floor.names.map((name) => name.toLowerCase());
+  const floorKeys: Interaction[] = [];
+  let floorText = firstKey;
+  for (let turn = 0; turn < 3; turn++) {
+    for (const key of round) {
+      floorText = typed(floorText, key);
+      const first = floor.names[floorLower.findIndex((name) => name.includes(floorText))] ?? "";
+      const checks = [{ selector: '[aria-label="Floor results"] > :first-child', attribute: null, value: first }];
+      floorKeys.push(await paintedAfter(floorView, floorBody, { event: "keydown", checks }, () => floorView.keyboard.press(key)));
+    }
+  }
+  const floorKeyEvents = await eventDurations(floorView, floorKeys, KEY_EVENTS);
+  const floorAdds: Interaction[] = [];
+  for (let count = 1; count <= 12; count++) {
+    const checks = [{ selector: '[aria-label="Floor count"]', attribute: null, value: String(count) }];
+    floorAdds.push(await paintedAfter(floorView, floorBody, { event: "click", checks }, () => tap(floorView, floorView.getByRole("button", { name: "Floor add" }))));
+  }
+  const floorAddEvents = await eventDurations(floorView, floorAdds, CLICK_EVENTS);
+  await floorView.evaluate(() => {
+    const list = document.querySelector<HTMLElement>('[aria-label="Floor list"]');
+    if (list) list.style.display = "block";
+  });
+  const floorScroll = await scrollFrames(floorView, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 });
+  await floorView.close();
+
+  const ms = (interactions: readonly Interaction[]) => interactions.map((interaction) => interaction.ms);
+  return [
+    { name: "first download, profile on disk (floor: bare browser page)", unit: "ms", app: median(downloads), floor: median(downloadFloors) },
+    { name: "first download (floor: Node's fetch, for reference)", unit: "ms", app: median(downloads), floor: nodeFloor },
+    { name: "warm start to the catalogue shown (fair floor)", unit: "ms", app: median(warm), floor: median(fairWarm) },
+    { name: "warm start (old floor: every list read twice)", unit: "ms", app: median(warm), floor: median(oldWarm) },
+    ...medianAndWorst("search keystroke to painted", ms(appKeys), ms(floorKeys)),
+    ...medianAndWorst("search keystroke, event timing", appKeyEvents, floorKeyEvents, 16),
+    ...medianAndWorst('"Add one" to painted', ms(appAdds), ms(floorAdds)),
+    ...medianAndWorst('"Add one", event timing', appAddEvents, floorAddEvents, 16),
+    { name: "scroll frame p95", unit: "ms", app: appScroll, floor: floorScroll },
+    { name: "JS heap after GC (floor: the stored JSON)", unit: "MB", app: appHeap, floor: storedMb },
+    { name: "JS heap after GC (old floor: lists held twice)", unit: "MB", app: appHeap, floor: oldFloorHeap },
+  ];
+}
+
+async function measure(browser: Browser, executablePath: string, size: number, scripts: string): Promise<Map<number, Figure[]>> {
+  const backoffice = await startBackoffice(at, size);
   let context: BrowserContext | null = null;
   try {
     context = await newContext(browser);
@@ -506,143 +728,91 @@ async function measure(browser: Browser, bare: BareBrowser, size: number, script
     process.stdout.write(
       `  ${size}: first download recorded, ${recording.requests} requests in ${recording.phases.length} phases: app ${(recording.ms / 1000).toFixed(1)} s with the driver watching the network\n`,
     );
-    const downloads: number[] = [];
-    const downloadFloors: number[] = [];
+    // The same requests from Node, for reference: what the server and the loopback take with no browser at all.
+    const nodeFloors: number[] = [];
     for (let round = 0; round < FIRST_DOWNLOADS; round++) {
-      const { app, floor } = await bareDownloadAndFloor(bare, size, recording.phases);
-      downloads.push(app);
-      downloadFloors.push(floor);
+      const replay = await replayRequests(recording.phases);
+      if (replay.failed.length > 0) throw new Error(`The Node floor's requests failed (${replay.failed.length}), first: ${replay.failed[0]}`);
+      nodeFloors.push(replay.ms);
     }
-
-    // Warm starts: five of the app, each right after one of its floor, so that both meet the same
-    // load of a shared machine. One tab at a time, each measured alone (a tab behind another gets
-    // a frame a second); the app's last tab stays for the figures that follow.
-    const warm: number[] = [];
-    const floorWarm: number[] = [];
-    let app: Page | null = null;
-    for (let run = 0; run < WARM_STARTS; run++) {
-      await app?.close();
-      const floorRun = await warmFloor(context, scripts);
-      floorWarm.push(floorRun.ms);
-      await floorRun.page.close();
-      const started = await warmStart(context, run === WARM_STARTS - 1 ? "warm start" : null);
-      warm.push(started.ms);
-      app = started.page;
-    }
-    if (!app) throw new Error("no warm start ran");
-    await app.bringToFront();
-    await app.getByRole("list", { name: "Categories" }).waitFor();
-    // The download that follows the start has answered: the catalogue the salesperson works with.
-    await app.waitForLoadState("networkidle");
-    const appHeap = await heapMb(app);
-    const { names } = await app.evaluate(readStoredLists);
-    await app.evaluate(() => Reflect.deleteProperty(window, "__stored"));
-
-    // Search keystrokes: the first letter opens the results (not timed), then two more and two back.
-    const query = (names.find((name) => name.length >= 3) ?? "abc").slice(0, 3).toLowerCase();
-    const letters = [...query];
-    // Three rounds of two letters typed and taken back: twelve keystrokes, so that a busy moment of
-    // a shared machine moves the median little.
-    const round = [letters[1] ?? "a", letters[2] ?? "a", "Backspace", "Backspace"];
-    const keys = [...round, ...round, ...round];
-    const firstKey = letters[0] ?? "a";
-    const search = app.getByPlaceholder("Search...");
-    await search.click();
-    await app.keyboard.press(firstKey);
-    await settle(app);
-    const appKeys = await traced(app, "search", () => profiled(app, "search", () => timedKeys(app, keys)));
-    const shown = await app.getByRole("listitem").count();
-
-    // "Add one" on twelve products in stock among the results.
-    const addButtons = app.locator('[role="listitem"]:not([data-out-of-stock])').getByRole("button", { name: "Add one" });
-    const appAdds = await traced(app, "add one", () => profiled(app, "add one", () => timedClicks(app, (index) => addButtons.nth(index).click(), 12)));
-
-    // Scrolling the whole catalogue.
-    await search.fill("");
-    await app.getByRole("button", { name: "All Products" }).click();
-    await app.getByRole("list", { name: "Products" }).waitFor();
-    await settle(app);
-    const appScroll = await traced(app, "scroll", () => profiled(app, "scroll", () => scrollFrames(app, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 })));
-    await app.close();
-
-    // The floor's own figures in a page of their own, after the app's tab has closed.
-    const floor = await warmFloor(context, scripts);
-    const floorView = floor.page;
-    await floorView.bringToFront();
-    const floorHeap = await heapMb(floorView);
-    await floorView.evaluate(buildBareView, { names: floor.names, shown, rowHeight: 353, perRow: 4 });
-    await floorView.getByLabel("Floor search").click();
-    await floorView.keyboard.press(firstKey);
-    const floorKeys = await timedKeys(floorView, keys);
-    const floorAdds = await timedClicks(floorView, () => floorView.getByRole("button", { name: "Floor add" }).click(), 12);
-    await floorView.evaluate(() => {
-      const list = document.querySelector<HTMLElement>('[aria-label="Floor list"]');
-      if (list) list.style.display = "block";
-    });
-    const floorScroll = await scrollFrames(floorView, { x: VIEWPORT.width / 2, y: VIEWPORT.height / 2 });
-    await floorView.close();
-
-    return [
-      { name: "first download", unit: "ms", app: median(downloads), floor: median(downloadFloors) },
-      { name: "warm start to the catalogue shown", unit: "ms", app: median(warm), floor: median(floorWarm) },
-      { name: "search keystroke (script)", unit: "ms", app: median(appKeys), floor: median(floorKeys) },
-      { name: '"Add one" (script)', unit: "ms", app: median(appAdds), floor: median(floorAdds) },
-      { name: "scroll frame p95", unit: "ms", app: appScroll, floor: floorScroll },
-      { name: "JS heap after GC", unit: "MB", app: appHeap, floor: floorHeap },
-    ];
+    process.stdout.write(`  ${size}: first download's requests from Node: ${nodeFloors.map((ms) => `${(ms / 1000).toFixed(1)} s`).join(", ")}\n`);
+    const columns = new Map<number, Figure[]>();
+    for (const rate of CPU_RATES) columns.set(rate, await measureAt(context, executablePath, size, scripts, recording, median(nodeFloors), rate));
+    return columns;
   } finally {
     await context?.close();
     await backoffice.close();
   }
 }
 
-function printTable(size: number, figures: readonly Figure[]): void {
-  const rows = figures.map((figure) => [
+function formatted(figure: Figure, value: number): string {
+  if (Number.isNaN(value)) return "—";
+  if (figure.below !== undefined && value < figure.below) return `< ${figure.below} ${figure.unit}`;
+  if (figure.unit === "MB") return `${value.toFixed(1)} MB`;
+  return value >= 1000 ? `${(value / 1000).toFixed(2)} s` : `${value.toFixed(1)} ms`;
+}
+
+function printTable(size: number, columns: ReadonlyMap<number, readonly Figure[]>): void {
+  const rates = [...columns.keys()];
+  const first = columns.get(rates[0] ?? 1) ?? [];
+  const rows = first.map((figure, index) => [
     figure.name,
-    `${figure.app.toFixed(figure.unit === "MB" ? 1 : 2)} ${figure.unit}`,
-    `${figure.floor.toFixed(figure.unit === "MB" ? 1 : 2)} ${figure.unit}`,
-    // A floor below the clock's resolution gives no ratio worth printing.
-    figure.floor > 0 ? `${(figure.app / figure.floor).toFixed(2)}×` : "—",
+    ...rates.flatMap((rate) => {
+      const at = columns.get(rate)?.[index];
+      if (!at) return ["—", "—", "—"];
+      // A floor below the clock's resolution, or under the event-timing threshold, gives no ratio worth printing.
+      const measurable = at.floor > 0 && (at.below === undefined || (at.floor >= at.below && at.app >= at.below));
+      return [formatted(at, at.app), formatted(at, at.floor), measurable ? `${(at.app / at.floor).toFixed(2)}×` : "—"];
+    }),
   ]);
-  const header = [`${size.toLocaleString("en-GB")} products`, "app", "floor", "app / floor"];
+  const header = [`${size.toLocaleString("en-GB")} products`, ...rates.flatMap((rate) => [`app ${rate}× CPU`, "floor", "app / floor"])];
   const widths = header.map((cell, column) => Math.max(cell.length, ...rows.map((row) => (row[column] ?? "").length)));
   const line = (cells: readonly string[]) => `| ${cells.map((cell, column) => cell.padEnd(widths[column] ?? 0)).join(" | ")} |`;
   process.stdout.write(`\n${line(header)}\n|${widths.map((width) => "-".repeat(width + 2)).join("|")}|\n${rows.map(line).join("\n")}\n`);
 }
 
+/** Ms a fixed loop takes in a page slowed `rate` times: a check that the slowing holds. */
+async function loopMs(browser: Browser, rate: number): Promise<number> {
+  const page = await browser.newPage();
+  try {
+    await throttle(page, rate);
+    await page.goto(`${appUrl}/${floorPageName(null)}`);
+    return await page.evaluate(() => {
+      const started = performance.now();
+      let sum = 0;
+      for (let step = 0; step < 2e7; step++) sum += step % 7;
+      return sum >= 0 ? performance.now() - started : 0;
+    });
+  } finally {
+    await page.close();
+  }
+}
+
 async function main(): Promise<void> {
-  const env = {
-    VITE_SERVER_BASE_URL: backofficeUrl,
-    VITE_LEGACY_IMAGE_HOST: `127.0.0.1:${ports.legacy}`,
-    VITE_OAUTH_CLIENT_ID: "7",
-    VITE_OAUTH_CLIENT_SECRET: secret,
-    VITE_CONTACT_EMAIL: "sales@veltrana.example",
-  };
-  Object.assign(process.env, env);
   // Found before anything starts: a failure after the preview server is up would leave it holding the process.
   const executablePath = chromiumPath();
   process.stdout.write(`Building the app into ${outDir}...\n`);
-  await build({ logLevel: "warn", build: { outDir, emptyOutDir: true, minify: !process.env.BENCH_PROFILE } });
+  await buildApp(at, outDir, !process.env.BENCH_PROFILE);
   // The app's JavaScript as its page loads it: the entry module and the chunks it preloads.
   const index = readFileSync(join(outDir, "index.html"), "utf8");
   const scripts = [...index.matchAll(/<script type="module"[^>]*><\/script>|<link rel="modulepreload"[^>]*>/g)].map(([tag]) => tag).join("");
   if (!scripts.includes("<script")) throw new Error("The built index.html names no entry script");
-  const server = await preview({ logLevel: "warn", preview: { host: "127.0.0.1", port: ports.app, strictPort: true }, build: { outDir } });
+  const server = await serveApp(at, outDir);
   const browser = await chromium.launch({
     executablePath,
     args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run", "--disable-quic"],
   });
-  const bare = launchBareBrowser(executablePath, VIEWPORT);
   try {
-    const results: [number, Figure[]][] = [];
+    const loops = await Promise.all(CPU_RATES.map((rate) => loopMs(browser, rate)));
+    process.stdout.write(`CPU slowing: a fixed loop took ${CPU_RATES.map((rate, index) => `${(loops[index] ?? Number.NaN).toFixed(0)} ms at ${rate}×`).join(", ")}\n`);
+    const results: [number, Map<number, Figure[]>][] = [];
     for (const size of SIZES) {
       process.stdout.write(`Measuring ${size} products...\n`);
-      results.push([size, await measure(browser, bare, size, scripts)]);
+      results.push([size, await measure(browser, executablePath, size, scripts)]);
     }
     process.stdout.write(`\nChromium ${browser.version()}, ${VIEWPORT.width} × ${VIEWPORT.height}; each floor measured in the same run.\n`);
-    for (const [size, figures] of results) printTable(size, figures);
+    for (const [size, columns] of results) printTable(size, columns);
   } finally {
-    await bare.close();
     await browser.close();
     await server.close();
   }
