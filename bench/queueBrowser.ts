@@ -13,7 +13,7 @@ import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { build, preview } from "vite";
 import { startTestBackoffice, TEST_CLIENT_SECRET, TEST_USER } from "../backoffice/testing";
-import { Order, SellLine } from "../src/domain/order";
+import { queuedOrders } from "./queuedOrders";
 
 const count = Number(process.argv[2] ?? 100_000);
 if (!Number.isInteger(count) || count <= 0) throw new Error("The number of orders must be a positive whole number");
@@ -23,7 +23,6 @@ const ports = { backoffice: base, legacy: base + 1, app: base + 2 };
 const appUrl = `http://127.0.0.1:${ports.app}`;
 const outDir = join(tmpdir(), `veltrana-bench-queue-${base}`);
 const write = (text: string) => process.stdout.write(text);
-const pad = (n: number) => String(n).padStart(2, "0");
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -88,27 +87,7 @@ try {
     await page.getByRole("button", { name: "SIGN IN" }).click();
     await until("The first download", 300, async () => (await stored(page)).synced);
 
-    const product = bo.state.data.products.find((candidate) => candidate.type === "single" && candidate.locationIds.includes(5));
-    const customers = bo.state.data.contacts.filter((contact) => contact.type !== "supplier" && !contact.isDefault);
-    if (!product || customers.length === 0) throw new Error("The seeded back office has no product or customer to sell to");
-    const variationId = product.productVariations[0]?.variations[0]?.id ?? product.id;
-    const start = Date.UTC(2026, 5, 14, 8, 0, 0);
-    const list = Array.from({ length: count }, (_, i) => {
-      const at = new Date(start + i * 1000);
-      return new Order({
-        id: -(start + i),
-        localId: String(start + i),
-        invoiceNo: `AS${String(i + 1).padStart(6, "0")}`,
-        transactionDate: `${at.getUTCFullYear()}-${pad(at.getUTCMonth() + 1)}-${pad(at.getUTCDate())} ${pad(at.getUTCHours())}:${pad(at.getUTCMinutes())}:${pad(at.getUTCSeconds())}`,
-        finalTotal: "10.00",
-        paymentStatus: "paid",
-        status: "final",
-        contactId: customers[i % customers.length]?.id ?? 0,
-        sellLines: [new SellLine({ productId: product.id, variationId, quantity: 1, unitPriceIncTax: "10.00" })],
-        isSynced: false,
-        paymentMethod: "cash",
-      }).toJson();
-    });
+    const list = queuedOrders(bo, count).map((order) => order.toJson());
     const text = JSON.stringify(list);
     write(`${count.toLocaleString("en-US")} orders as an older version stored them: ${(text.length / 1024 / 1024).toFixed(1)} MB\n`);
 
