@@ -36,6 +36,11 @@ test("the app's pages and files come with its security headers, and index.html w
     expect(sources(policy, "script-src"), path).toEqual(["'self'", "'wasm-unsafe-eval'"]);
   }
 
+  // Crawlers are asked to stay out, in plain text rather than the app's page.
+  const robots = await request.get("/robots.txt");
+  expect(robots.headers()["content-type"]).toMatch(/^text\/plain/);
+  expect(await robots.text()).toBe("User-agent: *\nDisallow: /\n");
+
   const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]+)"/.exec(html)?.[1]?.replaceAll("&#39;", "'");
   const header = page.headers()["content-security-policy"] ?? "";
   expect(meta).toBe(header.replace(/; frame-ancestors 'none'/, ""));
