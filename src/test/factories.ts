@@ -1,5 +1,5 @@
 import { Customer, type CustomerFields } from "../domain/customer";
-import { Order, type OrderFields } from "../domain/order";
+import { Order, SellLine, type OrderFields } from "../domain/order";
 import { Product, type ProductFields } from "../domain/product";
 
 /** A product of the "Drinks" category priced 1 with 10 in stock, but for what the test gives. */
@@ -24,6 +24,24 @@ export function orderWith(fields: Partial<OrderFields> = {}): Order {
     contactId: 57,
     sellLines: [],
     isSynced: true,
+    ...fields,
+  });
+}
+
+/** A sell line at 10.00 a unit. */
+export function lineOf(productId: number, variationId: number | null, quantity: number): SellLine {
+  return new SellLine({ productId, variationId, quantity, unitPriceIncTax: "10.00" });
+}
+
+/** An order queued offline (AS0001, 25.00, two lines) to customer 57, but for what the test gives. */
+export function queuedOrderWith(fields: Partial<OrderFields> = {}): Order {
+  return orderWith({
+    id: -1,
+    invoiceNo: "AS0001",
+    finalTotal: "25.00",
+    sellLines: [lineOf(12, 34, 2), lineOf(13, null, 1)],
+    isSynced: false,
+    localId: "1709802300000",
     ...fields,
   });
 }

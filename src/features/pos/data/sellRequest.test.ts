@@ -1,22 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { SellLine, type Order, type OrderFields } from "../../../domain/order";
-import { orderWith } from "../../../test/factories";
+import { SellLine } from "../../../domain/order";
+import { lineOf, queuedOrderWith } from "../../../test/factories";
 import { queuedSellRequest, queuedSellUpdateRequest } from "./sellRequest";
 
-const line = (productId: number, variationId: number | null, quantity: number) =>
-  new SellLine({ productId, variationId, quantity, unitPriceIncTax: "10.00" });
-
-function order(fields: Partial<OrderFields> = {}): Order {
-  return orderWith({
-    id: -1,
-    invoiceNo: "AS0001",
-    finalTotal: "25.00",
-    sellLines: [line(12, 34, 2), line(13, null, 1)],
-    isSynced: false,
-    localId: "1709802300000",
-    ...fields,
-  });
-}
+const line = lineOf;
+const order = queuedOrderWith;
 
 describe("queuedSellRequest", () => {
   it("carries the order's own reference, so a back office that keeps it answers a repeat with its first sell", () => {
