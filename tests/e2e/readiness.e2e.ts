@@ -2,7 +2,6 @@ import { readFile, writeFile } from "node:fs/promises";
 import { expect, test, type Page } from "@playwright/test";
 import {
   axeViolations,
-  barcodeVideo,
   catalogue,
   control,
   readStorage,
@@ -11,6 +10,7 @@ import {
   seedStorage,
   signInAndSync,
   stockOf,
+  withCameraShowing,
   type CatalogueItem,
 } from "./support";
 import { e2e } from "./settings";
@@ -39,17 +39,8 @@ async function cartQuantities(page: Page): Promise<Record<number, number>> {
 
 test("a code typed with Enter, then one the camera reads, each add one unit", async ({ playwright, launchOptions }, testInfo) => {
   const [typed, scanned] = await twoSellables();
-  const video = testInfo.outputPath("barcode.y4m");
-  await barcodeVideo(scanned.sku, video);
   // The fake camera is chosen when the browser starts: this test has a browser of its own.
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
-  const { viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL } = testInfo.project.use;
-  const context = await browser.newContext({ viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL, serviceWorkers: "block" });
-  await context.grantPermissions(["camera"]);
-  const page = await context.newPage();
+  const { browser, context, page } = await withCameraShowing(scanned.sku, { playwright, launchOptions }, testInfo);
   const wasmRequests: string[] = [];
   page.on("request", (request) => {
     if (new URL(request.url()).pathname.endsWith(".wasm")) wasmRequests.push(request.url());

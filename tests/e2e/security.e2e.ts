@@ -1,5 +1,5 @@
 import { expect, test, type BrowserContext, type Page } from "@playwright/test";
-import { barcodeVideo, catalogue, readStorage, resetBackoffice, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { catalogue, readStorage, resetBackoffice, signInAndSync, stockOf, withCameraShowing, type CatalogueItem } from "./support";
 import { e2e } from "./settings";
 
 test.beforeEach(async () => {
@@ -77,17 +77,8 @@ test("under the policy the app signs in, downloads, shows pictures from both hos
   const items = (await catalogue()) as (CatalogueItem & { sku: string })[];
   const scanned = items.find((item) => item.type === "single" && stockOf(item) >= 2 && item.sku !== "");
   if (!scanned) throw new Error("The seeded catalogue has no single product in stock with a SKU");
-  const video = testInfo.outputPath("barcode.y4m");
-  await barcodeVideo(scanned.sku, video);
   // The fake camera is chosen when the browser starts: this test has a browser of its own.
-  const browser = await playwright.chromium.launch({
-    ...launchOptions,
-    args: [...(launchOptions.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
-  });
-  const { viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL } = testInfo.project.use;
-  const context = await browser.newContext({ viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL, serviceWorkers: "block" });
-  await context.grantPermissions(["camera"]);
-  const page = await context.newPage();
+  const { browser, context, page } = await withCameraShowing(scanned.sku, { playwright, launchOptions }, testInfo);
   const violations = await watchViolations(context, page);
   const pictures = { main: 0, legacy: 0 };
   page.on("requestfinished", (finished) => {

@@ -1,5 +1,5 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, test, type Locator, type Page } from "@playwright/test";
+import { expect, test, type Browser, type BrowserContext, type LaunchOptions, type Locator, type Page, type PlaywrightWorkerArgs, type TestInfo } from "@playwright/test";
 import { e2e } from "./settings";
 
 type PrefValue = string | boolean | number;
@@ -510,4 +510,25 @@ export async function queuedOrders(count: number, { startMs, minStock }: { start
     };
   });
   return { json: JSON.stringify(orders), dates: orders.map((order) => order.transaction_date) };
+}
+
+/**
+ * A browser of its own whose camera shows `code` as a barcode (the fake camera is chosen when the
+ * browser starts), with a context of the test's project that may use it, and a page in it.
+ */
+export async function withCameraShowing(
+  code: string,
+  { playwright, launchOptions }: { playwright: PlaywrightWorkerArgs["playwright"]; launchOptions: LaunchOptions },
+  testInfo: TestInfo,
+): Promise<{ browser: Browser; context: BrowserContext; page: Page }> {
+  const video = testInfo.outputPath("barcode.y4m");
+  await barcodeVideo(code, video);
+  const browser = await playwright.chromium.launch({
+    ...launchOptions,
+    args: [...(launchOptions.args ?? []), "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream", `--use-file-for-fake-video-capture=${video}`],
+  });
+  const { viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL } = testInfo.project.use;
+  const context = await browser.newContext({ viewport, hasTouch, isMobile, deviceScaleFactor, userAgent, baseURL, serviceWorkers: "block" });
+  await context.grantPermissions(["camera"]);
+  return { browser, context, page: await context.newPage() };
 }
