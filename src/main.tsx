@@ -8,7 +8,7 @@ import { queueStoreProvider } from "./core/storage/queueStoreProvider";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
-import { baselineCss } from "./core/utils/theme";
+import { baselineCss } from "./core/ui/theme";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { createShell, MyApp, startShell } from "./app/MyApp";
 import { StartupNotice } from "./app/StartupNotice";

@@ -1,10 +1,10 @@
 import { useEffect } from "react";
-import { ThemeProvider } from "@mui/material/styles";
+import { StyledEngineProvider, ThemeProvider } from "@mui/material/styles";
 import { config } from "../config";
 import { localStorageServiceProvider } from "../core/storage/localStorageServiceProvider";
 import type { Container } from "../core/state";
-import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
-import { appTheme } from "../core/utils/theme";
+import { DialogHost, DialogHostScope } from "../core/ui/dialogHost";
+import { appTheme } from "../core/ui/theme";
 import { afterNextFrame } from "../core/utils/frames";
 import { appRoutes, createAppRouter, preloadScreens } from "./appRoutes";
 import { NotFoundScreen } from "./NotFoundScreen";
@@ -76,11 +76,15 @@ export function MyApp({ shell }: { shell: Shell }) {
   }, []);
   usePreloadedScreens(shell.router);
 
+  // The components' own styles go first in the page, so that a screen's style sheet, loaded with
+  // its code at any moment, overrides them as its class names say, whatever the order of loading.
   return (
-    <ThemeProvider theme={appTheme}>
-      <DialogHostScope host={shell.dialogs}>
-        <RouterView router={shell.router} routes={appRoutes} notFound={NotFoundScreen} />
-      </DialogHostScope>
-    </ThemeProvider>
+    <StyledEngineProvider injectFirst>
+      <ThemeProvider theme={appTheme}>
+        <DialogHostScope host={shell.dialogs}>
+          <RouterView router={shell.router} routes={appRoutes} notFound={NotFoundScreen} />
+        </DialogHostScope>
+      </ThemeProvider>
+    </StyledEngineProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { DialogHost } from "../core/utils/dialogHost";
+import { DialogHost } from "../core/ui/dialogHost";
 import { PageRouter } from "../routing/router";
 import { RouterView } from "../routing/RouterView";
 import { NotFoundScreen } from "./NotFoundScreen";

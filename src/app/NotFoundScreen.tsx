@@ -3,7 +3,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useRouter } from "../routing/RouterView";
 import { Routes } from "../routing/routes";
-import { brandColors } from "../core/utils/theme";
+import { brandColors } from "../core/ui/theme";
 
 /** The router's default error page, for a location that matches no route. */
 export function NotFoundScreen() {

@@ -1,4 +1,4 @@
-import { brandColors } from "../core/utils/theme";
+import { brandColors } from "../core/ui/theme";
 
 /** A plain notice shown instead of the app (it may be drawn before the theme exists). */
 export function StartupNotice({ message }: { message: string }) {

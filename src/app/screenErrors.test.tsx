@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { DialogHost } from "../core/utils/dialogHost";
+import { DialogHost } from "../core/ui/dialogHost";
 import { PageRouter } from "../routing/router";
 import { RouterView, useRouter, type RouteTable } from "../routing/RouterView";
 import { captureLog } from "../test/logCapture";

@@ -2,7 +2,7 @@ import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { describe, expect, it } from "vitest";
-import { DialogHost } from "../core/utils/dialogHost";
+import { DialogHost } from "../core/ui/dialogHost";
 import { PageRouter } from "./router";
 import { RouterView, useRouteExtra, useRouter } from "./RouterView";
 import { Routes } from "./routes";

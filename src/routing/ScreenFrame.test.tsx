@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../core/ui/dialogHost";
 import { PageRouter } from "./router";
 import { RouterView, useRouter } from "./RouterView";
 import { ScreenFrame, useScreenFocus } from "./ScreenFrame";

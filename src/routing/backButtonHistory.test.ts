@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { DialogHost } from "../core/utils/dialogHost";
+import { DialogHost } from "../core/ui/dialogHost";
 import { UiUtils, type QuantityTarget } from "../core/utils/UiUtils";
 import { Product } from "../domain/product";
 import { createBrowserHistoryBinding, type HistoryHost } from "./backButtonHistory";

@@ -1,5 +1,5 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
-import { DialogHost } from "../core/utils/dialogHost";
+import { DialogHost } from "../core/ui/dialogHost";
 import { redirectFor, Routes, type SessionState } from "./routes";
 import type { Order } from "../domain/order";
 import { PageRouter, type RouteArgument } from "./router";

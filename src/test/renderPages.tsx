@@ -1,7 +1,7 @@
 import { act, render } from "@testing-library/react";
 import type { ComponentType } from "react";
 import { ContainerScope, type Container } from "../core/state";
-import { DialogHost, DialogHostScope } from "../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../core/ui/dialogHost";
 import { PageRouter, type RouteArgumentList } from "../routing/router";
 import type { RouteArgs, RouteName } from "../routing/routes";
 import { RouterView, type RouteTable } from "../routing/RouterView";

@@ -2,7 +2,7 @@ import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Product } from "../../domain/product";
-import { DialogHost, DialogHostScope } from "./dialogHost";
+import { DialogHost, DialogHostScope } from "../ui/dialogHost";
 import { UiUtils, type QuantityTarget } from "./UiUtils";
 
 function setup() {

@@ -8,8 +8,8 @@ import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlineOutlined";
 import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import type { Product } from "../../domain/product";
 import { readInt } from "../json";
-import type { DialogContext } from "./dialogContext";
-import { brandColors } from "./theme";
+import type { DialogContext } from "../ui/dialogContext";
+import { brandColors } from "../ui/theme";
 
 /** What the quantity dialog hands its number to: the cart's notifier. */
 export interface QuantityTarget {

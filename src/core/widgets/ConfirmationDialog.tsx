@@ -1,13 +1,11 @@
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Typography from "@mui/material/Typography";
 import WarningIcon from "@mui/icons-material/WarningAmberRounded";
-import type { DialogContext } from "../utils/dialogContext";
-import { brandColors } from "../utils/theme";
+import type { DialogContext } from "../ui/dialogContext";
+import { AppButton, type ButtonTone } from "../ui/AppButton";
+import css from "./ConfirmationDialog.module.css";
 
 /** A button's look: plain text (the way out), green (go ahead), red filled or red outlined (destroys). */
-export type ConfirmationLook = "text" | "green" | "destructive" | "destructiveOutlined";
+export type ConfirmationLook = Extract<ButtonTone, "text" | "green" | "destructive" | "destructiveOutlined">;
 
 export interface ConfirmationAction<T> {
   label: string;
@@ -34,57 +32,14 @@ export interface Confirmation<T> {
   size?: "regular" | "compact";
 }
 
-const REGULAR_LOOKS: Record<ConfirmationLook, { variant: "text" | "contained" | "outlined"; sx: object }> = {
-  text: { variant: "text", sx: { minHeight: 48, color: brandColors.onLight, fontWeight: 700 } },
-  green: {
-    variant: "contained",
-    sx: { minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green } },
-  },
-  destructive: {
-    variant: "contained",
-    sx: { minHeight: 48, borderRadius: "10px", fontWeight: 700, bgcolor: brandColors.error, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.error } },
-  },
-  destructiveOutlined: {
-    variant: "outlined",
-    sx: { minHeight: 48, borderRadius: "10px", fontWeight: 700, borderColor: brandColors.error, color: brandColors.error },
-  },
-};
-
-const COMPACT_LOOKS: Record<ConfirmationLook, { variant: "text" | "contained" | "outlined"; sx: object }> = {
-  text: { variant: "text", sx: { minHeight: 48, px: 2, color: brandColors.onLight } },
-  green: {
-    variant: "contained",
-    sx: { minHeight: 48, px: 2, bgcolor: brandColors.green, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.green } },
-  },
-  destructive: {
-    variant: "contained",
-    sx: { minHeight: 48, px: 2, bgcolor: brandColors.error, color: brandColors.onDark, "&:hover": { bgcolor: brandColors.error } },
-  },
-  destructiveOutlined: { variant: "outlined", sx: { minHeight: 48, px: 2, borderColor: brandColors.error, color: brandColors.error } },
-};
-
 function Heading({ title, warning, compact }: { title: string; warning: boolean; compact: boolean }) {
-  if (compact) {
-    return (
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
-        {title}
-      </Typography>
-    );
-  }
-  if (!warning) {
-    return (
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, mb: 1.5 }}>
-        {title}
-      </Typography>
-    );
-  }
+  if (compact) return <h2 className={css.compactTitle}>{title}</h2>;
+  if (!warning) return <h2 className={css.title}>{title}</h2>;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1.5, mb: 1.5 }}>
-      <WarningIcon aria-hidden sx={{ fontSize: 36, color: brandColors.error }} />
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
-        {title}
-      </Typography>
-    </Box>
+    <div className={css.warningHeading}>
+      <WarningIcon aria-hidden className={css.warningIcon} />
+      <h2 className={css.title}>{title}</h2>
+    </div>
   );
 }
 
@@ -92,33 +47,26 @@ function Heading({ title, warning, compact }: { title: string; warning: boolean;
 export async function showConfirmation<T>(dialogs: DialogContext, confirmation: Confirmation<T>): Promise<T> {
   const { title, body, actions, dismissed, warning = false, layout = "row", size = "regular" } = confirmation;
   const compact = size === "compact";
-  const looks = compact ? COMPACT_LOOKS : REGULAR_LOOKS;
   const answer = await dialogs.open<T>(
     ({ close }) => (
-      <Box sx={compact ? { p: 3, maxWidth: 360 } : { p: 3, maxWidth: 400, color: brandColors.onLight }}>
+      <div className={compact ? css.compact : css.dialog}>
         <Heading title={title} warning={warning} compact={compact} />
         {body}
-        <Box
-          sx={
-            layout === "stack"
-              ? { display: "flex", flexDirection: "column", gap: 1, mt: 3 }
-              : { display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }
-          }
-        >
+        <div className={layout === "stack" ? css.stack : css.row}>
           {actions.map((action) => (
-            <Button
+            <AppButton
               key={action.label}
-              variant={looks[action.look].variant}
+              tone={action.look}
               autoFocus={action.autoFocus}
               startIcon={action.startIcon}
               onClick={() => close(action.value)}
-              sx={looks[action.look].sx}
+              className={compact ? css.compactButton : undefined}
             >
               {action.label}
-            </Button>
+            </AppButton>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
     ),
     { label: title, radius: compact ? 12 : 16 },
   );

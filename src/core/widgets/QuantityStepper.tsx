@@ -4,9 +4,9 @@ import ButtonBase from "@mui/material/ButtonBase";
 import AddIcon from "@mui/icons-material/Add";
 import RemoveIcon from "@mui/icons-material/Remove";
 import type { Product } from "../../domain/product";
-import type { DialogContext } from "../utils/dialogContext";
-import { useDialogs } from "../utils/dialogHost";
-import { brandColors, focusRing } from "../utils/theme";
+import type { DialogContext } from "../ui/dialogContext";
+import { useDialogs } from "../ui/dialogHost";
+import { brandColors, focusRing } from "../ui/theme";
 import { UiUtils, type QuantityTarget } from "../utils/UiUtils";
 
 /** List rows, grid cards and dialog rows, the details screen's bottom bar. */

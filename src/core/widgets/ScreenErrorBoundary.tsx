@@ -4,7 +4,7 @@ import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { afterNextFrame } from "../utils/frames";
 import { errorText } from "../utils/errors";
-import { brandColors } from "../utils/theme";
+import { brandColors } from "../ui/theme";
 import { log } from "../../platform";
 import { clampLines } from "./clampLines";
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import { beforeEach, describe, expect, it } from "vitest";
 import { ContainerScope } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../core/ui/dialogHost";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
 import { redirectFor } from "../../../routing/routes";
 import { PageRouter } from "../../../routing/router";

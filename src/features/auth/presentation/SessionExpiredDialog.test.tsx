@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { sessionExpiry } from "../../../core/api/sessionExpiry";
 import { ContainerScope } from "../../../core/state";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../core/ui/dialogHost";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { createMemoryKeyValueStore } from "../../../platform";
 import { containerWithPrefs } from "../../../test/memoryStore";

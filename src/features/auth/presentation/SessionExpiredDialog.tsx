@@ -7,9 +7,9 @@ import Typography from "@mui/material/Typography";
 import { sessionExpiry } from "../../../core/api/sessionExpiry";
 import { useContainer, type Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import type { DialogControls } from "../../../core/utils/dialogContext";
-import { useDialogs, useOpenDialogCount } from "../../../core/utils/dialogHost";
-import { brandColors } from "../../../core/utils/theme";
+import type { DialogControls } from "../../../core/ui/dialogContext";
+import { useDialogs, useOpenDialogCount } from "../../../core/ui/dialogHost";
+import { brandColors } from "../../../core/ui/theme";
 import { authRepositoryProvider } from "../data/authRepository";
 import { SIGN_IN_FAILURE } from "./signInMessages";
 

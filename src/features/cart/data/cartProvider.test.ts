@@ -2,7 +2,7 @@ import { isValidElement, type ReactNode } from "react";
 import { renderToStaticMarkup } from "react-dom/server";
 import { beforeEach, describe, expect, it } from "vitest";
 import { Container, notifierProvider } from "../../../core/state";
-import type { DialogContext, DialogOptions } from "../../../core/utils/dialogContext";
+import type { DialogContext, DialogOptions } from "../../../core/ui/dialogContext";
 import { SellLine } from "../../../domain/order";
 import { Product, type ProductFields } from "../../../domain/product";
 import { CartItem, CartState } from "../../../domain/cart";

@@ -3,7 +3,7 @@ import { Notifier, notifierProvider, type Ref } from "../../../core/state";
 import { sharedPreferencesProvider } from "../../../core/storage/sharedPreferencesProvider";
 import { errorText } from "../../../core/utils/errors";
 import { log, type KeyValueStore } from "../../../platform";
-import type { DialogContext } from "../../../core/utils/dialogContext";
+import type { DialogContext } from "../../../core/ui/dialogContext";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";

@@ -3,7 +3,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
 import { alpha } from "@mui/material/styles";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import type { Customer } from "../../../domain/customer";
 import { CustomerAvatar, customerTitle } from "./customerDisplay";
 

@@ -9,7 +9,7 @@ import ClearIcon from "@mui/icons-material/Clear";
 import SearchIcon from "@mui/icons-material/Search";
 import { useContainer, useWatch } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import type { Customer } from "../../../domain/customer";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";

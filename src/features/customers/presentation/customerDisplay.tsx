@@ -1,6 +1,6 @@
 import Box from "@mui/material/Box";
 import type { Customer } from "../../../domain/customer";
-import { brandColors } from "../../../core/utils/theme";
+import { brandColors } from "../../../core/ui/theme";
 
 /** A text that is present and not empty; the server writes "" as often as null for a missing field. */
 export function present(text: string | null): text is string {

@@ -2,7 +2,7 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../config";
-import { DialogHost } from "../../../core/utils/dialogHost";
+import { DialogHost } from "../../../core/ui/dialogHost";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { CustomerRepository, customersProvider } from "../../customers/data/customerRepository";
 import { Order } from "../../../domain/order";

@@ -5,7 +5,7 @@ import { config } from "../../../config";
 import { errorText } from "../../../core/utils/errors";
 import { camera, CameraError, log } from "../../../platform";
 import { useContainer, useListen, useWatch, useWatchSelected } from "../../../core/state";
-import { useDialogs } from "../../../core/utils/dialogHost";
+import { useDialogs } from "../../../core/ui/dialogHost";
 import { applyMarkup } from "../../../domain/pricing";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { Glyph } from "../../../core/widgets/Glyph";

@@ -8,7 +8,7 @@ import { refusedUrl } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import type { DialogContext } from "../../../core/utils/dialogContext";
+import type { DialogContext } from "../../../core/ui/dialogContext";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { ProductsTab } from "./ProductsTab";

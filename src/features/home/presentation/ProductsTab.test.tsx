@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { Container } from "../../../core/state";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
-import { DialogHost } from "../../../core/utils/dialogHost";
+import { DialogHost } from "../../../core/ui/dialogHost";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValueStore } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
 import { productWith as product } from "../../../test/factories";

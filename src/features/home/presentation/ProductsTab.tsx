@@ -8,7 +8,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import GridViewIcon from "@mui/icons-material/GridView";
 import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import { clampLines } from "../../../core/widgets/clampLines";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import Snackbar from "@mui/material/Snackbar";
 import { useContainer } from "../../../core/state";
-import { brandColors } from "../../../core/utils/theme";
+import { brandColors } from "../../../core/ui/theme";
 import { Glyph } from "../../../core/widgets/Glyph";
 import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
 import { reloadCatalogueAndCustomers, type ReloadOutcome } from "../data/reloadLists";

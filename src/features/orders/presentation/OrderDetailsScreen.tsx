@@ -11,7 +11,7 @@ import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { formatMoney } from "../../../core/utils/format";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import type { Customer } from "../../../domain/customer";
 import type { Order, SellLine } from "../../../domain/order";

@@ -7,7 +7,7 @@ import Typography from "@mui/material/Typography";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCartOutlined";
 import { useContainer, useWatch } from "../../../core/state";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";

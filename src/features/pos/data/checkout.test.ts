@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { queueStoreProvider } from "../../../core/storage/queueStoreProvider";
-import { DialogHost } from "../../../core/utils/dialogHost";
+import { DialogHost } from "../../../core/ui/dialogHost";
 import type { Customer } from "../../../domain/customer";
 import { SellLine } from "../../../domain/order";
 import { Tax } from "../../../domain/tax";

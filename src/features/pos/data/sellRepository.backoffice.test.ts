@@ -2,7 +2,7 @@ import axios, { type AxiosAdapter } from "axios";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FaultInput } from "../../../../backoffice/control";
 import { startBackoffice, type RunningBackoffice } from "../../../../backoffice/server";
-import type { DialogContext } from "../../../core/utils/dialogContext";
+import type { DialogContext } from "../../../core/ui/dialogContext";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { overrideConfig } from "../../../config";
 import { createMemorySecureStore, installPlatform } from "../../../platform";

@@ -5,7 +5,7 @@ import { OfflineImageService } from "../../../core/services/offlineImageService"
 import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { queueStoreProvider } from "../../../core/storage/queueStoreProvider";
-import { DialogHost } from "../../../core/utils/dialogHost";
+import { DialogHost } from "../../../core/ui/dialogHost";
 import { Customer } from "../../../domain/customer";
 import { SellLine } from "../../../domain/order";
 import type { ProductFields } from "../../../domain/product";

@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweepOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 
 /** The cart's app bar: back, the title with the invoice number, and the menu that clears the cart. */
 export function TitleBar({

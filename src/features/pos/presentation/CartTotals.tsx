@@ -7,7 +7,7 @@ import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import CheckIcon from "@mui/icons-material/Check";
 import { formatMoney } from "../../../core/utils/format";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import { MAX_DISCOUNT_PERCENT, totalsOf } from "../../../domain/pricing";
 import type { Tax } from "../../../domain/tax";
 import { PaymentMethods, taxChipLabel, taxLineLabel } from "./cartRules";

@@ -1,4 +1,4 @@
-import { brandColors } from "../../../core/utils/theme";
+import { brandColors } from "../../../core/ui/theme";
 
 /** The cart's cards: its customer, each line and the totals. */
 export const CARD = {

@@ -5,8 +5,8 @@ import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
-import type { DialogContext } from "../../../core/utils/dialogContext";
-import { brandColors, focusRing } from "../../../core/utils/theme";
+import type { DialogContext } from "../../../core/ui/dialogContext";
+import { brandColors, focusRing } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 
 const MARK = "data-full-screen-image";

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
 import { ContainerScope } from "../../../core/state";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../core/ui/dialogHost";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { PageRouter } from "../../../routing/router";
 import { RouterView } from "../../../routing/RouterView";

@@ -6,7 +6,7 @@ import { OfflineImageService } from "../../../core/services/offlineImageService"
 import { IoImageStorage } from "../../../core/services/storage/ioImageStorage";
 import { ContainerScope } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { DialogHost, DialogHostScope } from "../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../core/ui/dialogHost";
 import {
   createMemoryFileSystem,
   createMemoryKeyValueStore,

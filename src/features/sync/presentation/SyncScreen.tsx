@@ -10,7 +10,7 @@ import { config } from "../../../config";
 import { useContainer } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors } from "../../../core/utils/theme";
+import { brandColors } from "../../../core/ui/theme";
 import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";

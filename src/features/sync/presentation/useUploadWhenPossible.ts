@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { backOfficeReach } from "../../../core/api/reachability";
 import { useContainer, useListen } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { useDialogs } from "../../../core/utils/dialogHost";
+import { useDialogs } from "../../../core/ui/dialogHost";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { browserNetworkStatus } from "../../../platform";
 import { duplicateNotice } from "../data/possibleDuplicates";

@@ -6,7 +6,7 @@ import { config } from "../../../../config";
 import { OfflineImageService } from "../../../../core/services/offlineImageService";
 import type { Container } from "../../../../core/state";
 import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
-import { DialogHost } from "../../../../core/utils/dialogHost";
+import { DialogHost } from "../../../../core/ui/dialogHost";
 import { Customer } from "../../../../domain/customer";
 import { SellLine, type Order } from "../../../../domain/order";
 import { Product } from "../../../../domain/product";

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from "@testing-librar
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it } from "vitest";
 import { ContainerScope } from "../../../../core/state";
-import { DialogHost, DialogHostScope } from "../../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../../core/ui/dialogHost";
 import { Product } from "../../../../domain/product";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type KeyValuePersistence } from "../../../../platform";
 import { captureLog } from "../../../../test/logCapture";

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { DialogHost, DialogHostScope } from "../../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../../core/ui/dialogHost";
 import { createMemoryCamera, type CameraSession } from "../../../../platform";
 import { silenceLog } from "../../../../test/logCapture";
 import { SCAN_DIALOG_TITLE, showScanDialog } from "./ScanDialog";

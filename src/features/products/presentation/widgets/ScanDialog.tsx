@@ -2,9 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
-import type { DialogContext } from "../../../../core/utils/dialogContext";
+import type { DialogContext } from "../../../../core/ui/dialogContext";
 import { errorText } from "../../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../../core/utils/theme";
+import { brandColors, focusRing } from "../../../../core/ui/theme";
 import { log, type CameraSession } from "../../../../platform";
 
 export const SCAN_DIALOG_TITLE = "Scan a code";

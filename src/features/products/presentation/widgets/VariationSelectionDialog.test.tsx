@@ -4,7 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { config, overrideConfig } from "../../../../config";
 import { OfflineImageService } from "../../../../core/services/offlineImageService";
 import { ContainerScope, type Container } from "../../../../core/state";
-import { DialogHost, DialogHostScope } from "../../../../core/utils/dialogHost";
+import { DialogHost, DialogHostScope } from "../../../../core/ui/dialogHost";
 import { createMemoryFileSystem, createMemorySecureStore, installPlatform } from "../../../../platform";
 import { replyJson, routeTable } from "../../../../test/fixtureRoutes";
 import { sendJson, startFixtureServer, type FixtureServer } from "../../../../test/httpFixture";
