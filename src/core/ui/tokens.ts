@@ -71,6 +71,8 @@ export const brandColors = {
   lightGrey: "#E0E0E0",
   /** Outlines and icons of missing images on light surfaces. */
   outlineLight: "#BDBDBD",
+  /** The quiet way out of a light dialog ("Cancel"): 4.6 : 1 on white. */
+  cancelOnLight: "#757575",
 
   // Text and shadows on light surfaces.
   onLight: "#1A1A1A",

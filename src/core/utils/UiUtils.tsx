@@ -1,5 +1,4 @@
 import { useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
@@ -9,7 +8,8 @@ import ErrorOutline from "@mui/icons-material/ErrorOutlineOutlined";
 import type { Product } from "../../domain/product";
 import { readInt } from "../json";
 import type { DialogContext } from "../ui/dialogContext";
-import { brandColors } from "../ui/theme";
+import { classNames } from "../ui/classNames";
+import css from "./UiUtils.module.css";
 
 /** What the quantity dialog hands its number to: the cart's notifier. */
 export interface QuantityTarget {
@@ -20,21 +20,16 @@ export interface QuantityTarget {
 function MessageDialog({ message, isError, onClose }: { message: string; isError: boolean; onClose: () => void }) {
   const Icon = isError ? ErrorOutline : CheckCircleOutline;
   return (
-    <Box sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2, minWidth: 260 }}>
-      <Icon sx={{ fontSize: 64, color: isError ? brandColors.error : brandColors.green }} aria-hidden />
-      <Typography variant="h5" component="h2" sx={{ fontWeight: 700 }}>
+    <div className={css.message}>
+      <Icon className={classNames(css.messageIcon, isError && css.error)} aria-hidden />
+      <Typography variant="h5" component="h2" className={css.bold}>
         {isError ? "Error" : "Success"}
       </Typography>
-      <Typography sx={{ textAlign: "center", color: brandColors.nearBlack }}>{message}</Typography>
-      <Button
-        fullWidth
-        variant="contained"
-        onClick={onClose}
-        sx={{ minHeight: 48, bgcolor: "#000", color: "#fff", borderRadius: "10px", "&:hover": { bgcolor: "#222" } }}
-      >
+      <Typography className={css.messageText}>{message}</Typography>
+      <Button fullWidth variant="contained" onClick={onClose} className={css.ok}>
         OK
       </Button>
-    </Box>
+    </div>
   );
 }
 
@@ -42,15 +37,14 @@ function QuantityDialog({ initialText, onClose }: { initialText: string; onClose
   const [text, setText] = useState(initialText);
   const confirm = () => onClose(readInt(text) ?? undefined);
   return (
-    <Box
-      component="form"
-      sx={{ p: 3, minWidth: 260 }}
+    <form
+      className={css.quantity}
       onSubmit={(event) => {
         event.preventDefault();
         confirm();
       }}
     >
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 2 }}>
+      <Typography variant="h6" component="h2" className={css.quantityTitle}>
         Enter Quantity
       </Typography>
       <TextField
@@ -62,28 +56,28 @@ function QuantityDialog({ initialText, onClose }: { initialText: string; onClose
           htmlInput: {
             inputMode: "numeric",
             "aria-label": "Quantity",
-            style: { textAlign: "center", fontSize: 28, fontWeight: 700 },
+            className: css.quantityInput,
           },
         }}
       />
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, mt: 3 }}>
-        <Button onClick={() => onClose()} sx={{ minHeight: 48, minWidth: 88, color: "grey.600" }}>
+      <div className={css.actions}>
+        <Button onClick={() => onClose()} className={classNames(css.action, css.cancel)}>
           Cancel
         </Button>
-        <Button type="submit" variant="contained" sx={{ minHeight: 48, minWidth: 88, bgcolor: brandColors.green, color: "#fff" }}>
+        <Button type="submit" variant="contained" className={classNames(css.action, css.confirm)}>
           Confirm
         </Button>
-      </Box>
-    </Box>
+      </div>
+    </form>
   );
 }
 
 function LoadingDialog({ message }: { message: string }) {
   return (
-    <Box sx={{ p: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 2, minWidth: 220 }}>
-      <CircularProgress sx={{ color: brandColors.green }} aria-label={message} />
-      <Typography sx={{ fontWeight: 700, textAlign: "center" }}>{message}</Typography>
-    </Box>
+    <div className={css.loading}>
+      <CircularProgress className={css.loadingSpinner} aria-label={message} />
+      <Typography className={css.loadingText}>{message}</Typography>
+    </div>
   );
 }
 
