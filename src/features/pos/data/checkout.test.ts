@@ -17,7 +17,7 @@ import { customerRepositoryProvider } from "../../customers/data/customerReposit
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { SyncManager, syncManagerProvider } from "../../sync/data/syncManager";
+import { SyncManager, syncManagerProvider } from "../../upload/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "./checkout";
 import { sellRepositoryProvider } from "./sellRepository";

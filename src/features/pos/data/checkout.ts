@@ -4,7 +4,7 @@ import type { Tax } from "../../../domain/tax";
 import { log } from "../../../platform";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { syncManagerProvider } from "../../sync/data/syncManager";
+import { syncManagerProvider } from "../../upload/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "./sellRepository";
 

@@ -14,11 +14,11 @@ import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { taxRepositoryProvider } from "../../pos/data/taxRepository";
 import { momentOf } from "../../pos/data/sellRequest";
-import { isSameSale } from "./saleMatch";
+import { isSameSale } from "../../pos/data/saleMatch";
 import { refreshFromServer, type SyncTaxRepository } from "./serverRefresh";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
-import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
+import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "../../pos/data/possibleDuplicates";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {
