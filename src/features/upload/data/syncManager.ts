@@ -7,6 +7,7 @@ import { log } from "../../../platform";
 import { Customer } from "../../../domain/customer";
 import { Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
+import type { RefreshAfterWrite } from "../../../core/api/refreshAfterWrite";
 import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
 import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
@@ -444,3 +445,6 @@ export const syncManagerProvider = provider(
       ref.watch(taxRepositoryProvider),
     ),
 );
+
+/** The refresh that checkout asks for after a sale: the manager's, so that one a test gives stands in for it. */
+export const refreshAfterWrite: RefreshAfterWrite = (ref) => ref.read(syncManagerProvider).performIncrementalSync();
