@@ -46,11 +46,14 @@ type Override = Parameters<typeof containerWithPrefs>[1];
  * A container talking to `baseUrl`, its cart two Colas for the customer, with what is given stored;
  * the refresh after a sale is the upload's, as main wires it.
  */
-function containerFor(baseUrl: string, { stored = {}, customer = ann, override }: { stored?: Record<string, string>; customer?: Customer | null; override?: Override } = {}): Container {
+function containerFor(
+  baseUrl: string,
+  { stored = {}, customer = ann, override, wired = true }: { stored?: Record<string, string>; customer?: Customer | null; override?: Override; wired?: boolean } = {},
+): Container {
   overrideConfigForTest({ serverBaseUrl: baseUrl, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
   const prefs = createMemoryKeyValueStore({ local_taxes: storedList([vat]), ...stored });
-  const refresh = refreshAfterWriteProvider.overrideWithValue(refreshAfterWrite);
-  const container = override ? containerWithPrefs(prefs, refresh, override) : containerWithPrefs(prefs, refresh);
+  const overrides = [...(wired ? [refreshAfterWriteProvider.overrideWithValue(refreshAfterWrite)] : []), ...(override ? [override] : [])];
+  const container = containerWithPrefs(prefs, ...overrides);
   const cart = container.notifier(cartProvider);
   if (customer) cart.setCustomer(customer);
   cart.setProductQuantity(cola, 2, { context: new DialogHost() });
@@ -127,6 +130,15 @@ describe("checkout", () => {
     expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
     expect(container.read(cartProvider).items).toEqual([]);
     expect(logged).toContain("Incremental sync error: store gone");
+  });
+
+  it("says so when nothing gives the refresh, and still keeps the sale and empties the cart", async () => {
+    const server = await acceptingServer();
+    const container = containerFor(server.url, { wired: false });
+
+    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
+    expect(container.read(cartProvider).items).toEqual([]);
+    expect(logged).toContain("Incremental sync error: refreshAfterWriteProvider must be overridden in main");
   });
 
   it.each([
