@@ -10,7 +10,7 @@ import { CustomerRepository } from "../src/features/customers/data/customerRepos
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
 import { TaxRepository } from "../src/features/pos/data/taxRepository";
-import { SyncManager } from "../src/features/sync/data/syncManager";
+import { SyncManager } from "../src/features/upload/data/syncManager";
 import { createMemoryKeyValueStore, createMemoryQueueStore, createMemorySecureStore, openIndexedDbQueueStore, setLogSink } from "../src/platform";
 
 

@@ -28,8 +28,8 @@ import { CustomerRepository } from "../src/features/customers/data/customerRepos
 import { OrderRepository } from "../src/features/orders/data/orderRepository";
 import { SellRepository } from "../src/features/pos/data/sellRepository";
 import { TaxRepository } from "../src/features/pos/data/taxRepository";
-import { extraCopies, readPossibleDuplicates } from "../src/features/sync/data/possibleDuplicates";
-import { SyncManager } from "../src/features/sync/data/syncManager";
+import { extraCopies, readPossibleDuplicates } from "../src/features/pos/data/possibleDuplicates";
+import { SyncManager } from "../src/features/upload/data/syncManager";
 import { createMemoryKeyValueStore, createMemorySecureStore, setLogSink, type KeyValue, type QueueRecord, type SecureStore } from "../src/platform";
 
 /** A back office that keeps the device reference of new records, or one that ignores it as the real one does. */

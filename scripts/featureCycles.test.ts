@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { KNOWN_PAIRS, checkPairs, featureEdges, featurePairs, importSpecifiers } from "./featureCycles";
+import { featureEdges, featurePairs, importSpecifiers } from "./featureCycles";
 
 let dir: string;
 
@@ -30,7 +30,6 @@ describe("the feature cycle check", () => {
     const edges = featureEdges(dir);
     expect([...edges.keys()].sort()).toEqual(["orders->customers", "pos->customers", "pos->orders"]);
     expect(featurePairs(edges.keys())).toEqual([]);
-    expect(checkPairs([], [])).toEqual({ added: [], gone: [], remaining: [] });
   });
 
   it.each([
@@ -40,9 +39,7 @@ describe("the feature cycle check", () => {
   ])("fails on a throwaway import back up the graph (%s)", (_name, line) => {
     cleanTree();
     write("orders/data/throwaway.ts", line);
-    const pairs = featurePairs(featureEdges(dir).keys());
-    expect(pairs).toEqual(["orders<->pos"]);
-    expect(checkPairs(pairs, []).added).toEqual(["orders<->pos"]);
+    expect(featurePairs(featureEdges(dir).keys())).toEqual(["orders<->pos"]);
   });
 
   it("fails on a longer loop through three features", () => {
@@ -58,17 +55,12 @@ describe("the feature cycle check", () => {
     expect(featurePairs(featureEdges(dir).keys())).toEqual([]);
   });
 
-  it("fails on a listed pair that is gone, so the list only shrinks", () => {
-    expect(checkPairs(["home<->pos"], ["home<->pos", "orders<->pos"])).toEqual({ added: [], gone: ["orders<->pos"], remaining: ["home<->pos"] });
-  });
-
   it("reads the module names of every kind of import", () => {
     const source = 'import a from "./a";\nimport type { B } from "../b";\nimport "./side";\nexport { c } from "./c";\nconst d = import("./d");\nvi.mock("./e", () => ({}));\n';
     expect(importSpecifiers(source)).toEqual(["./a", "../b", "./side", "./c", "./d", "./e"]);
   });
 
-  it("passes on the tree, with no pair beyond the listed ones", () => {
-    const pairs = featurePairs(featureEdges(resolve(import.meta.dirname, "../src/features")).keys());
-    expect(checkPairs(pairs, KNOWN_PAIRS)).toMatchObject({ added: [], gone: [] });
+  it("passes on the tree: no two features reach each other", () => {
+    expect(featurePairs(featureEdges(resolve(import.meta.dirname, "../src/features")).keys())).toEqual([]);
   });
 });

@@ -2,9 +2,6 @@
  * Features depend one way: no two features under src/features may import each other, directly or
  * around a longer loop (tests aside, which may wire several features together). The file-level cycle rule of the linter cannot see this (the files
  * need not form a loop for their features to), so `npm run lint` runs this over the import graph.
- *
- * Pairs that still import each other are listed in KNOWN_PAIRS, printed on every run: the list may
- * only shrink. A new pair fails, and so does a listed pair that no longer exists (take it out).
  */
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, relative, resolve, sep } from "node:path";
@@ -12,11 +9,6 @@ import { fileURLToPath } from "node:url";
 
 /** Feature A imports feature B, as "a->b". */
 export type FeatureEdge = readonly [from: string, to: string];
-
-/** Pairs that import each other today, sorted names joined by "<->"; this list only shrinks. */
-export const KNOWN_PAIRS: readonly string[] = [
-  "pos<->sync",
-];
 
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|\bimport\s+|\bvi\.mock\(\s*)["']([^"']+)["']/g;
 
@@ -82,27 +74,10 @@ export function featurePairs(edges: Iterable<string>): string[] {
   return [...pairs].sort();
 }
 
-export interface CycleReport {
-  /** Pairs not on the allow-list: these fail. */
-  readonly added: string[];
-  /** Listed pairs that import each other no more: these fail too, until taken off the list. */
-  readonly gone: string[];
-  /** Listed pairs still there. */
-  readonly remaining: string[];
-}
-
-export function checkPairs(pairs: readonly string[], known: readonly string[]): CycleReport {
-  return {
-    added: pairs.filter((pair) => !known.includes(pair)),
-    gone: known.filter((pair) => !pairs.includes(pair)),
-    remaining: pairs.filter((pair) => known.includes(pair)),
-  };
-}
-
 function main(): number {
   const featuresDir = resolve(dirname(fileURLToPath(import.meta.url)), "../src/features");
   const edges = featureEdges(featuresDir);
-  const { added, gone, remaining } = checkPairs(featurePairs(edges.keys()), KNOWN_PAIRS);
+  const pairs = featurePairs(edges.keys());
   const root = resolve(featuresDir, "../..");
   const via = (pair: string): string => {
     const [a = "", b = ""] = pair.split("<->");
@@ -111,14 +86,9 @@ function main(): number {
       .map((edge) => `${edge} (${relative(root, edges.get(edge) ?? "")})`)
       .join(", ");
   };
-  if (remaining.length > 0) {
-    process.stdout.write(`Feature pairs still importing each other (allowed, to be broken): ${remaining.length}\n`);
-    for (const pair of remaining) process.stdout.write(`  ${pair}\n`);
-  }
-  for (const pair of added) process.stderr.write(`New feature cycle ${pair}: ${via(pair) || "around a longer loop"}\n`);
-  for (const pair of gone) process.stderr.write(`${pair} no longer import each other: take it off KNOWN_PAIRS in scripts/featureCycles.ts\n`);
-  if (added.length === 0 && gone.length === 0) process.stdout.write("Features depend one way (no new feature cycle).\n");
-  return added.length + gone.length > 0 ? 1 : 0;
+  for (const pair of pairs) process.stderr.write(`Feature cycle ${pair}: ${via(pair) || "around a longer loop"}\n`);
+  if (pairs.length === 0) process.stdout.write("Features depend one way (no feature cycle).\n");
+  return pairs.length > 0 ? 1 : 0;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) process.exitCode = main();

@@ -3,6 +3,7 @@ import { earlyStores, openStartupStores, type StartupStores } from "./app/startu
 import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { config, ConfigError } from "./config";
+import { refreshAfterWriteProvider } from "./core/api/refreshAfterWrite";
 import { Container, ContainerScope } from "./core/state";
 import { queueStoreProvider } from "./core/storage/queueStoreProvider";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
@@ -11,6 +12,7 @@ import { errorText } from "./core/utils/errors";
 import { baselineCss } from "./core/ui/theme";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { createShell, MyApp, startShell } from "./app/MyApp";
+import { refreshAfterWrite } from "./features/upload/data/syncManager";
 import { StartupNotice } from "./app/StartupNotice";
 
 async function main(root: Root, stores: StartupStores): Promise<void> {
@@ -22,7 +24,11 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   // The stores open side by side: each waits on the disk, and the first screen on all of them.
   const [, preferences, queues] = await Promise.all([stores.images, stores.preferences, stores.queues, dropStaleToken(stores.token)]);
 
-  const container = new Container([sharedPreferencesProvider.overrideWithValue(preferences), queueStoreProvider.overrideWithValue(queues)]);
+  const container = new Container([
+    sharedPreferencesProvider.overrideWithValue(preferences),
+    queueStoreProvider.overrideWithValue(queues),
+    refreshAfterWriteProvider.overrideWithValue(refreshAfterWrite),
+  ]);
   const shell = createShell(container);
   await startShell(shell);
   root.render(

@@ -16,7 +16,7 @@ import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
-import { uploadProvider, type WaitingUploads } from "../../sync/data/uploadRun";
+import { uploadProvider, type WaitingUploads } from "../../upload/data/uploadRun";
 import { signIn } from "./signIn";
 import { signOut, type SignOutChoice, type SignOutSteps } from "./signOut";
 

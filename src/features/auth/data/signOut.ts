@@ -2,7 +2,7 @@ import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
-import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../sync/data/uploadRun";
+import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../upload/data/uploadRun";
 import { authRepositoryProvider } from "./authRepository";
 import { dropSignedInCart, resetSignedInProviders } from "./signedInState";
 

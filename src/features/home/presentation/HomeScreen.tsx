@@ -28,8 +28,8 @@ import { showVariationSelectionDialog, variationProduct } from "../../products/p
 import { homeTabIndexProvider } from "./homeProviders";
 import { CustomersTab } from "../../customers/presentation/CustomersTab";
 import { OrdersTab } from "../../orders/presentation/OrdersTab";
-import { useUploadWhenPossible } from "../../sync/presentation/useUploadWhenPossible";
-import { uploadProvider } from "../../sync/data/uploadRun";
+import { useUploadWhenPossible } from "../../upload/presentation/useUploadWhenPossible";
+import { uploadProvider } from "../../upload/data/uploadRun";
 import { useSessionRenewal } from "../../auth/presentation/SessionExpiredDialog";
 import { ProductsTab } from "./ProductsTab";
 import { RefreshButton } from "./RefreshButton";

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
+import { refreshAfterWriteProvider } from "../../../core/api/refreshAfterWrite";
 import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { queueStoreProvider } from "../../../core/storage/queueStoreProvider";
@@ -17,7 +18,7 @@ import { customerRepositoryProvider } from "../../customers/data/customerReposit
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { SyncManager, syncManagerProvider } from "../../sync/data/syncManager";
+import { refreshAfterWrite, SyncManager, syncManagerProvider } from "../../upload/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "./checkout";
 import { sellRepositoryProvider } from "./sellRepository";
@@ -41,11 +42,18 @@ async function acceptingServer(): Promise<FixtureServer> {
 
 type Override = Parameters<typeof containerWithPrefs>[1];
 
-/** A container talking to `baseUrl`, its cart two Colas for the customer, with what is given stored. */
-function containerFor(baseUrl: string, { stored = {}, customer = ann, override }: { stored?: Record<string, string>; customer?: Customer | null; override?: Override } = {}): Container {
+/**
+ * A container talking to `baseUrl`, its cart two Colas for the customer, with what is given stored;
+ * the refresh after a sale is the upload's, as main wires it.
+ */
+function containerFor(
+  baseUrl: string,
+  { stored = {}, customer = ann, override, wired = true }: { stored?: Record<string, string>; customer?: Customer | null; override?: Override; wired?: boolean } = {},
+): Container {
   overrideConfigForTest({ serverBaseUrl: baseUrl, connectTimeoutMs: 500, receiveTimeoutMs: 500 });
   const prefs = createMemoryKeyValueStore({ local_taxes: storedList([vat]), ...stored });
-  const container = override ? containerWithPrefs(prefs, override) : containerWithPrefs(prefs);
+  const overrides = [...(wired ? [refreshAfterWriteProvider.overrideWithValue(refreshAfterWrite)] : []), ...(override ? [override] : [])];
+  const container = containerWithPrefs(prefs, ...overrides);
   const cart = container.notifier(cartProvider);
   if (customer) cart.setCustomer(customer);
   cart.setProductQuantity(cola, 2, { context: new DialogHost() });
@@ -122,6 +130,15 @@ describe("checkout", () => {
     expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
     expect(container.read(cartProvider).items).toEqual([]);
     expect(logged).toContain("Incremental sync error: store gone");
+  });
+
+  it("says so when nothing gives the refresh, and still keeps the sale and empties the cart", async () => {
+    const server = await acceptingServer();
+    const container = containerFor(server.url, { wired: false });
+
+    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
+    expect(container.read(cartProvider).items).toEqual([]);
+    expect(logged).toContain("Incremental sync error: refreshAfterWriteProvider must be overridden in main");
   });
 
   it.each([

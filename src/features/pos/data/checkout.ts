@@ -1,10 +1,10 @@
+import { refreshAfterWriteProvider } from "../../../core/api/refreshAfterWrite";
 import type { Container, Provider } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import type { Tax } from "../../../domain/tax";
 import { log } from "../../../platform";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { syncManagerProvider } from "../../sync/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "./sellRepository";
 
@@ -45,7 +45,7 @@ export async function checkout(container: Container, { discountPercent, tax, pay
   }
   if (!succeeded) return { kind, succeeded };
   try {
-    await container.read(syncManagerProvider).performIncrementalSync();
+    await container.read(refreshAfterWriteProvider)(container);
   } catch (error) {
     // The sale is sent or queued; a refresh that fails does not undo it.
     log(`Incremental sync error: ${errorText(error)}`);

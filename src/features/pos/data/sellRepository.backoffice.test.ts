@@ -13,9 +13,9 @@ import { customerRepositoryProvider } from "../../customers/data/customerReposit
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { productRepositoryProvider } from "../../products/data/productRepository";
 import { CartItem, CartState } from "../../../domain/cart";
-import { syncManagerProvider } from "../../sync/data/syncManager";
+import { syncManagerProvider } from "../../upload/data/syncManager";
 import { cartProvider } from "../../cart/data/cartProvider";
-import { readPossibleDuplicates } from "../../sync/data/possibleDuplicates";
+import { readPossibleDuplicates } from "./possibleDuplicates";
 import { sellRepositoryProvider } from "./sellRepository";
 import { taxRepositoryProvider } from "./taxRepository";
 

@@ -15,7 +15,7 @@ import { Order, SentSale } from "../../../domain/order";
 import type { CartState } from "../../../domain/cart";
 import { resolveContactId } from "../../customers/data/contactResolution";
 import { OrderRepository } from "../../orders/data/orderRepository";
-import { findPossibleDuplicates, notePossibleDuplicates } from "../../sync/data/possibleDuplicates";
+import { findPossibleDuplicates, notePossibleDuplicates } from "./possibleDuplicates";
 import {
   queuedSellRequest,
   queuedSellUpdateRequest,
@@ -25,7 +25,7 @@ import {
   sellUpdateRequest,
   type SaleTerms,
 } from "./sellRequest";
-import { queuedOrder, updatedOrder } from "../../sync/data/keptOrder";
+import { queuedOrder, updatedOrder } from "./keptOrder";
 
 /** Raised before a request that would book a sale to an offline customer's id, which names no one on the server. */
 const NOT_ON_SERVER = "The customer has not reached the server yet";

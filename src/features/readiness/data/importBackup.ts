@@ -4,7 +4,7 @@ import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
-import { uploadProvider } from "../../sync/data/uploadRun";
+import { uploadProvider } from "../../upload/data/uploadRun";
 import { importWaitingItems, planImport, readBackupFile, type ImportPlan, type WaitingBackup } from "./waitingBackup";
 
 /** What an import into the queues makes stale: the lists that show the queued customers and orders. */

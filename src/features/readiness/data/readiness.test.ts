@@ -4,7 +4,7 @@ import { customerWith, orderWith, productWith } from "../../../test/factories";
 import { captureLog, silenceLog } from "../../../test/logCapture";
 import { memoryStorage, refusingDisk, storedList } from "../../../test/memoryStore";
 import { OfflineImageService } from "../../../core/services/offlineImageService";
-import { notePossibleDuplicates, PossibleDuplicate } from "../../sync/data/possibleDuplicates";
+import { notePossibleDuplicates, PossibleDuplicate } from "../../pos/data/possibleDuplicates";
 import { ageText, bytesText, readReadiness, readinessProblems, type ImageFiles, type StorageStatus } from "./readiness";
 
 const NOW = Date.UTC(2026, 11, 22, 10, 0);

@@ -4,8 +4,8 @@ import type { DownloadedList, LocalStorageService } from "../../../core/storage/
 import { errorText } from "../../../core/utils/errors";
 import { ProductVariation } from "../../../domain/product";
 import { log } from "../../../platform";
-import { duplicateNotice, readPossibleDuplicates, type PossibleDuplicate } from "../../sync/data/possibleDuplicates";
-import { waitingUploads, type WaitingUploads } from "../../sync/data/uploadRun";
+import { duplicateNotice, readPossibleDuplicates, type PossibleDuplicate } from "../../pos/data/possibleDuplicates";
+import { waitingUploads, type WaitingUploads } from "../../upload/data/uploadRun";
 
 /** What the browser says about this origin's storage. */
 export interface StorageStatus {

@@ -12,7 +12,7 @@ import { CustomerRepository } from "../../customers/data/customerRepository";
 import { OrderRepository } from "../../orders/data/orderRepository";
 import { SellRepository } from "../../pos/data/sellRepository";
 import { TaxRepository } from "../../pos/data/taxRepository";
-import { SyncManager } from "../../sync/data/syncManager";
+import { SyncManager } from "../../upload/data/syncManager";
 import { exportWaitingItems, importWaitingItems, readWaitingBackup } from "./waitingBackup";
 
 /*

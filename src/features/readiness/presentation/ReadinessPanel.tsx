@@ -16,7 +16,7 @@ import { brandColors, focusRing } from "../../../core/ui/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
 import { log } from "../../../platform";
-import { uploadProvider } from "../../sync/data/uploadRun";
+import { uploadProvider } from "../../upload/data/uploadRun";
 import { browserStorageStatus, deviceImageFiles } from "../data/deviceReadiness";
 import { ageText, bytesText, readReadiness, type ImageFiles, type Readiness, type StorageStatus } from "../data/readiness";
 import { importBackup } from "../data/importBackup";

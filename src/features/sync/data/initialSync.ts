@@ -4,7 +4,7 @@ import { mapWithWindow } from "../../../core/services/slidingWindow";
 import type { Container } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
-import { syncManagerProvider } from "./syncManager";
+import { syncManagerProvider } from "../../upload/data/syncManager";
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { customerRepositoryProvider } from "../../customers/data/customerRepository";

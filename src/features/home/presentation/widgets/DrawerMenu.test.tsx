@@ -32,7 +32,7 @@ import { cartProvider } from "../../../cart/data/cartProvider";
 import { sellRepositoryProvider } from "../../../pos/data/sellRepository";
 import { taxRepositoryProvider } from "../../../pos/data/taxRepository";
 import { filteredProductsProvider, productsProvider, selectedCategoryProvider } from "../../../products/data/catalogueProviders";
-import { SyncManager, syncManagerProvider } from "../../../sync/data/syncManager";
+import { SyncManager, syncManagerProvider } from "../../../upload/data/syncManager";
 import { homeTabIndexProvider } from "../../../../routing/homeTab";
 import { DrawerMenu, markupSubtitle, signOutWarning, waitingText } from "./DrawerMenu";
 

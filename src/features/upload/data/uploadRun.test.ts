@@ -5,7 +5,7 @@ import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs } from "../../../test/memoryStore";
 import { syncManagerProvider, type SyncManager } from "./syncManager";
 import { uploadProvider, uploadWhenPossible } from "./uploadRun";
-import { PossibleDuplicate } from "./possibleDuplicates";
+import { PossibleDuplicate } from "../../pos/data/possibleDuplicates";
 
 /** A network and a back-office reach whose changes the test makes. */
 function world({ online = true, reach = "unknown" as BackOfficeReach } = {}) {

@@ -6,7 +6,7 @@ import { log, type NetworkStatus } from "../../../platform";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import type { PossibleDuplicate } from "./possibleDuplicates";
+import type { PossibleDuplicate } from "../../pos/data/possibleDuplicates";
 import { syncManagerProvider } from "./syncManager";
 
 /** What an upload makes stale, whatever it achieved: it may have changed all three lists. */

@@ -14,7 +14,7 @@ import { SellRepository } from "../../pos/data/sellRepository";
 import { TaxRepository } from "../../pos/data/taxRepository";
 import { Customer } from "../../../domain/customer";
 import { Order, SellLine } from "../../../domain/order";
-import { readPossibleDuplicates } from "./possibleDuplicates";
+import { readPossibleDuplicates } from "../../pos/data/possibleDuplicates";
 import { SyncManager, type TakeoverTiming } from "./syncManager";
 
 /*

@@ -5,7 +5,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { browserNetworkStatus } from "../../../platform";
-import { duplicateNotice } from "../data/possibleDuplicates";
+import { duplicateNotice } from "../../pos/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, uploadWhenPossible, waitingUploads } from "../data/uploadRun";
 
 /**

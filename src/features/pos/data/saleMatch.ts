@@ -1,5 +1,5 @@
 import type { Order, SellLine } from "../../../domain/order";
-import { momentOf } from "../../pos/data/sellRequest";
+import { momentOf } from "./sellRequest";
 
 /**
  * Whether `sell`, read from the server, is the sale of the queued `order` (or of a form a request

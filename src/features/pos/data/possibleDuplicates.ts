@@ -5,7 +5,7 @@ import { log } from "../../../platform";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
 import { isSameCreatedCustomer } from "../../customers/data/contactResolution";
-import { momentOf } from "../../pos/data/sellRequest";
+import { momentOf } from "./sellRequest";
 import { isSameSale } from "./saleMatch";
 
 export type DuplicateKind = "sale" | "customer";

@@ -7,6 +7,7 @@ import { log } from "../../../platform";
 import { Customer } from "../../../domain/customer";
 import { Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
+import type { RefreshAfterWrite } from "../../../core/api/refreshAfterWrite";
 import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
 import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
@@ -14,11 +15,11 @@ import { orderRepositoryProvider } from "../../orders/data/orderRepository";
 import { sellRepositoryProvider } from "../../pos/data/sellRepository";
 import { taxRepositoryProvider } from "../../pos/data/taxRepository";
 import { momentOf } from "../../pos/data/sellRequest";
-import { isSameSale } from "./saleMatch";
+import { isSameSale } from "../../pos/data/saleMatch";
 import { refreshFromServer, type SyncTaxRepository } from "./serverRefresh";
 import { config } from "../../../config";
 import { instanceHeldSince } from "../../../platform/device";
-import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "./possibleDuplicates";
+import { findDuplicateCustomers, findPossibleDuplicates, notePossibleDuplicates, type MadeSale, type PossibleDuplicate } from "../../pos/data/possibleDuplicates";
 
 /** What the upload needs of the customer repository. */
 export interface SyncCustomerRepository {
@@ -444,3 +445,6 @@ export const syncManagerProvider = provider(
       ref.watch(taxRepositoryProvider),
     ),
 );
+
+/** The refresh that checkout asks for after a sale: the manager's, so that one a test gives stands in for it. */
+export const refreshAfterWrite: RefreshAfterWrite = (ref) => ref.read(syncManagerProvider).performIncrementalSync();

@@ -2,7 +2,7 @@ import { formatMoney } from "../../../core/utils/format";
 import type { CartState } from "../../../domain/cart";
 import { FINAL_STATUS, Order, SellLine } from "../../../domain/order";
 import { PERCENTAGE_DISCOUNT } from "../../../domain/pricing";
-import { paymentStatusOf, type SaleTerms } from "../../pos/data/sellRequest";
+import { paymentStatusOf, type SaleTerms } from "./sellRequest";
 
 /** The ids and booking of an order kept on the device; the rest comes from the cart and the terms. */
 export interface KeptOrderFields {
