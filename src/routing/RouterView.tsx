@@ -9,11 +9,11 @@ import {
   type ComponentType,
   type ReactNode,
 } from "react";
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { ScreenErrorBoundary } from "../core/widgets/ScreenErrorBoundary";
 import type { PageEntry, PageRouter } from "./router";
 import type { RouteArgs, RouteName } from "./routes";
+import css from "./routing.module.css";
 
 /**
  * A screen of the route table. One whose code is a chunk of its own says how to forget a failed
@@ -71,9 +71,9 @@ export function useBackStep(active: boolean, undo: () => void): void {
 
 function Loading() {
   return (
-    <Box sx={{ display: "grid", placeItems: "center", height: "100%" }}>
+    <div className={css.loading}>
       <CircularProgress aria-label="Loading" />
-    </Box>
+    </div>
   );
 }
 
@@ -98,20 +98,7 @@ export function RouterView({
         const Screen = routes[entry.location] ?? NotFound;
         const isTop = index === stack.length - 1;
         return (
-          <Box
-            key={entry.key}
-            data-location={entry.location}
-            aria-hidden={!isTop}
-            inert={!isTop}
-            sx={{
-              position: "fixed",
-              inset: 0,
-              visibility: isTop ? "visible" : "hidden",
-              bgcolor: "background.default",
-              display: "flex",
-              flexDirection: "column",
-            }}
-          >
+          <div key={entry.key} data-location={entry.location} aria-hidden={!isTop} inert={!isTop} className={isTop ? css.entry : `${css.entry} ${css.hidden}`}>
             <EntryContext.Provider value={entry}>
               <ScreenErrorBoundary name={entry.location} onBack={index > 0 ? () => router.pop() : undefined} onFailed={() => Screen.forgetFailedLoad?.()}>
                 <Suspense fallback={<Loading />}>
@@ -119,7 +106,7 @@ export function RouterView({
                 </Suspense>
               </ScreenErrorBoundary>
             </EntryContext.Provider>
-          </Box>
+          </div>
         );
       })}
     </RouterContext.Provider>

@@ -1,13 +1,12 @@
 import { useCallback, useEffect, useRef, type ReactNode, type RefCallback } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import { afterNextFrame } from "../core/utils/frames";
-import { clampLines } from "../core/widgets/clampLines";
 import { useIsTopScreen, useRouter } from "./RouterView";
+import css from "./routing.module.css";
 
 const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
@@ -81,8 +80,8 @@ export function ScreenFrame({ title, children, actions }: { title: string; child
   return (
     <>
       <AppBar position="static">
-        <Toolbar sx={{ gap: 0.5 }}>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()} sx={{ width: 48, height: 48 }}>
+        <Toolbar className={css.toolbar}>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => router.pop()} className={css.back}>
             <ArrowBack />
           </IconButton>
           <Typography
@@ -90,16 +89,14 @@ export function ScreenFrame({ title, children, actions }: { title: string; child
             tabIndex={-1}
             variant="h6"
             component="h1"
-            sx={{ flex: 1, minWidth: 0, py: 1, lineHeight: 1.3, ...clampLines(2), "&:focus": { outline: "none" } }}
+            className={css.title}
           >
             {title}
           </Typography>
           {actions}
         </Toolbar>
       </AppBar>
-      <Box component="main" sx={{ flex: 1, overflow: "auto" }}>
-        {children}
-      </Box>
+      <main className={css.main}>{children}</main>
     </>
   );
 }

@@ -1,12 +1,10 @@
 import { Component, useEffect, useRef, type ErrorInfo, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { afterNextFrame } from "../utils/frames";
 import { errorText } from "../utils/errors";
-import { brandColors } from "../ui/theme";
+import css from "./ScreenErrorBoundary.module.css";
 import { log } from "../../platform";
-import { clampLines } from "./clampLines";
 
 // What the browsers say when the chunk of a dynamic import cannot be fetched (Chromium, Firefox, Safari).
 const FAILED_IMPORT = /dynamically imported module|Importing a module script failed|error loading dynamically imported module|Unable to preload/i;
@@ -36,30 +34,27 @@ export function ScreenError({ error, onRetry, onBack }: { error: unknown; onRetr
   }, []);
   const reason = failureReason(error);
   return (
-    <Box
-      role="alert"
-      sx={{ display: "flex", alignItems: "center", justifyContent: "center", flex: 1, minHeight: 0, height: "100%", p: 3, textAlign: "center" }}
-    >
-      <Box sx={{ width: "100%", maxWidth: 480, minWidth: 0 }}>
-        <Typography ref={heading} tabIndex={-1} variant="h5" component="h1" gutterBottom sx={{ "&:focus": { outline: "none" } }}>
+    <div role="alert" className={css.screen}>
+      <div className={css.body}>
+        <Typography ref={heading} tabIndex={-1} variant="h5" component="h1" gutterBottom className={css.heading}>
           This screen could not be opened.
         </Typography>
         {/* One sentence; a long one (an address in it) is cut after a few lines rather than pushing the buttons away. */}
-        <Typography title={reason} sx={{ mb: 3, color: brandColors.onDarkMuted, ...clampLines(3) }}>
+        <Typography title={reason} className={css.reason}>
           {reason}
         </Typography>
-        <Box sx={{ display: "flex", gap: 2, justifyContent: "center", flexWrap: "wrap" }}>
+        <div className={css.actions}>
           {onBack && (
-            <Button variant="outlined" color="inherit" onClick={onBack} sx={{ minWidth: 120, minHeight: 48 }}>
+            <Button variant="outlined" color="inherit" onClick={onBack} className={css.action}>
               Back
             </Button>
           )}
-          <Button variant="contained" color="secondary" onClick={onRetry} sx={{ minWidth: 120, minHeight: 48 }}>
+          <Button variant="contained" color="secondary" onClick={onRetry} className={css.action}>
             Try again
           </Button>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
 }
 
