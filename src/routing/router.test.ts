@@ -1,6 +1,6 @@
 import { describe, expect, expectTypeOf, it } from "vitest";
 import { DialogHost } from "../core/ui/dialogHost";
-import { redirectFor, Routes, type SessionState } from "./routes";
+import { HomeTabs, redirectFor, Routes, type SessionState } from "./routes";
 import type { Order } from "../domain/order";
 import { PageRouter, type RouteArgument } from "./router";
 
@@ -42,6 +42,10 @@ describe("route arguments", () => {
       void router.push(Routes.orderDetails, order);
       void router.push(Routes.product, 2);
       void router.go(Routes.home);
+      void router.go(Routes.home, { tab: HomeTabs.orders });
+      void router.setExtra(Routes.home, { tab: HomeTabs.products });
+      // @ts-expect-error the home screen has three tabs
+      void router.go(Routes.home, { tab: 3 });
       // @ts-expect-error the details screen needs its order
       void router.push(Routes.orderDetails);
       // @ts-expect-error a product is opened at its index
@@ -167,6 +171,33 @@ describe("PageRouter", () => {
     openDialog(dialogs, false);
     router.back();
     expect([dialogs.openCount, locations(router)]).toEqual([1, ["/", "/cart"]]);
+  });
+
+  it("gives the home screen a new tab on a go from above, keeping the screen", async () => {
+    const router = guarded(session("t", true));
+    await router.start();
+    const home = router.stack[0];
+    await router.push(Routes.cart);
+    await router.go(Routes.home, { tab: HomeTabs.orders });
+    expect(router.stack).toEqual([{ ...home, extra: { tab: HomeTabs.orders } }]);
+  });
+
+  it("gives a screen lower in the stack a new argument where it lies, and nothing when it is not there", async () => {
+    const router = guarded(session("t", true));
+    await router.start();
+    await router.push(Routes.cart);
+    const cart = router.top;
+    void router.setExtra(Routes.home, { tab: HomeTabs.products });
+    await router.push(Routes.selectCustomer);
+    expect(router.stack.map((entry) => [entry.location, entry.extra])).toEqual([
+      ["/", { tab: HomeTabs.products }],
+      ["/cart", undefined],
+      ["/select-customer", undefined],
+    ]);
+    expect(router.stack[1]).toBe(cart);
+    const before = router.stack;
+    await router.setExtra(Routes.product, 3);
+    expect(router.stack).toEqual(before);
   });
 
   it("runs navigations in the order they were asked for", async () => {

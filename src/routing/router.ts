@@ -114,6 +114,17 @@ export class PageRouter implements BackTarget {
     });
   }
 
+  /**
+   * Gives the screen of `location`, where it lies in the stack, a new argument, moving nothing: the
+   * home screen under the order being edited turns to its products tab. Nothing without such a screen.
+   */
+  setExtra<L extends string>(location: L, ...[extra]: RouteArgumentList<L>): Promise<void> {
+    return this.enqueue(() => {
+      this.entries = this.entries.map((entry) => (entry.location === location ? { ...entry, extra } : entry));
+      return Promise.resolve();
+    });
+  }
+
   /** Closes the topmost dialog if one is open, otherwise removes the top screen (never the last). */
   pop(): void {
     if (this.dialogs.hasOpenDialog) {
@@ -196,8 +207,8 @@ export class PageRouter implements BackTarget {
 
   /**
    * The stack becomes the target alone. The screen at the bottom is kept when it is that location,
-   * with its state (a go to "/" from the cart returns to the same home screen, on the tab the cart
-   * set); the screens above it go.
+   * with its state and takes the new argument (a go to "/" from the cart returns to the same home
+   * screen, which turns to the tab the cart asked for); the screens above it go.
    */
   private replaceWith(location: string, extra: unknown): void {
     const bottom = this.entries[0];

@@ -13,6 +13,19 @@ export const Routes = {
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
 
+/** The home screen's tabs, in their order. */
+export const HomeTabs = { products: 0, customers: 1, orders: 2 } as const;
+
+export type HomeTab = (typeof HomeTabs)[keyof typeof HomeTabs];
+
+/**
+ * The home screen opened at a tab: a new object on every navigation, so that opening it at the
+ * tab it was last sent to still turns it there after the user moved on.
+ */
+export interface HomeOpening {
+  readonly tab: HomeTab;
+}
+
 /**
  * What each route is opened with: the compiler checks `push(Routes.orderDetails, order)` against
  * it, and `useRouteExtra(Routes.orderDetails)` reads it back with its type. `undefined`: none.
@@ -20,7 +33,8 @@ export type RouteName = (typeof Routes)[keyof typeof Routes];
 export interface RouteArgs {
   [Routes.login]: undefined;
   [Routes.sync]: undefined;
-  [Routes.home]: undefined;
+  /** The tab to show; without one the screen stays on the tab it shows. */
+  [Routes.home]: HomeOpening | undefined;
   [Routes.selectCustomer]: undefined;
   [Routes.addCustomer]: undefined;
   [Routes.cart]: undefined;

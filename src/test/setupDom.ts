@@ -2,12 +2,9 @@ import "fake-indexeddb/auto";
 import "@testing-library/jest-dom/vitest";
 import { cleanup } from "@testing-library/react";
 import { afterEach } from "vitest";
-import { restoreObservablesForTest } from "../core/state";
 
-// The screens go first, so no listener redraws once the shared values start afresh.
 afterEach(() => {
   cleanup();
-  restoreObservablesForTest();
 });
 
 // jsdom has none of these; MUI's media queries, carousels and virtual lists ask for them.

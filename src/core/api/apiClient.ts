@@ -3,8 +3,9 @@ import { config } from "../../config";
 import { browserNetworkStatus, platform, type NetworkStatus, type SecureStore } from "../../platform";
 import { AUTH_TOKEN_KEY } from "../storage/localStorageService";
 import { DEVICE_OFFLINE } from "./delivery";
-import { backOfficeReach, unansweredBy } from "./reachability";
-import { sessionExpiry, type SessionExpiry } from "./sessionExpiry";
+import type { Ref } from "../state";
+import { backOfficeReachProvider, networkStatusProvider, unansweredBy, type BackOfficeReachability } from "./reachability";
+import { sessionExpiryProvider, type SessionExpiry } from "./sessionExpiry";
 
 export interface ApiClientOptions {
   baseUrl: string;
@@ -14,8 +15,17 @@ export interface ApiClientOptions {
   businessId: string;
   secureStore: SecureStore;
   network: NetworkStatus;
-  session: SessionExpiry;
+  /** Told of every request whose token the back office turned away. */
+  session: Pick<SessionExpiry, "report">;
+  /** Told whether each request found the back office answering. */
+  reach: Pick<BackOfficeReachability, "record">;
 }
+
+/** Where a client built outside a container reports: nobody reads it. */
+const UNHEARD: Pick<ApiClientOptions, "session" | "reach"> = {
+  session: { report: () => undefined },
+  reach: { record: () => undefined },
+};
 
 /** The grant itself may answer 401 for a wrong password: that says nothing of the stored token. */
 const TOKEN_PATH = "/oauth/token";
@@ -98,7 +108,7 @@ export class ApiClient {
       businessId: settings.businessId,
       secureStore: platform().secureStore,
       network: browserNetworkStatus,
-      session: sessionExpiry,
+      ...UNHEARD,
       ...overrides,
     };
 
@@ -128,7 +138,7 @@ export class ApiClient {
     client.interceptors.response.use(
       (response) => {
         (response.config as TimedConfig).veltranaTimer?.stop();
-        backOfficeReach.record(true);
+        options.reach.record(true);
         return response;
       },
       (error: unknown) => {
@@ -137,11 +147,11 @@ export class ApiClient {
           timer?.stop();
           // An abort by our own timer surfaces as a cancel; report it as the time-out it was.
           if (timer?.expired) {
-            backOfficeReach.record(false);
+            options.reach.record(false);
             return Promise.reject(timer.expired);
           }
           const unanswered = unansweredBy(error);
-          if (unanswered !== null) backOfficeReach.record(!unanswered);
+          if (unanswered !== null) options.reach.record(!unanswered);
           const sent = error.config;
           if (error.response?.status === 401 && sent?.headers.has("Authorization") && sent.url !== TOKEN_PATH) {
             options.session.report();
@@ -153,4 +163,17 @@ export class ApiClient {
 
     this.httpClient = client;
   }
+}
+
+/**
+ * The client a repository's provider builds: what its requests find of the session and of the back
+ * office's reach goes to the container's records, which the screens watch.
+ */
+export function apiClientIn(ref: Ref, overrides: Partial<ApiClientOptions> = {}): ApiClient {
+  return new ApiClient({
+    network: ref.read(networkStatusProvider),
+    session: ref.notifier(sessionExpiryProvider),
+    reach: ref.notifier(backOfficeReachProvider),
+    ...overrides,
+  });
 }

@@ -1,39 +1,46 @@
-import { describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createMemorySecureStore, type NetworkStatus } from "../../platform";
 import { gate, replyJson, serveForTest } from "../../test/fixtureRoutes";
 import { refusedUrl } from "../../test/httpFixture";
-import { ApiClient } from "./apiClient";
-import { backOfficeReach, BackOfficeReachability } from "./reachability";
+import { Container } from "../state";
+import { apiClientIn } from "./apiClient";
+import { backOfficeReachProvider, networkStatusProvider } from "./reachability";
+
+let container: Container;
+beforeEach(() => {
+  container = new Container();
+});
 
 const clientFor = (baseUrl: string) =>
-  new ApiClient({ baseUrl, secureStore: createMemorySecureStore(), connectTimeoutMs: 150, receiveTimeoutMs: 150 }).httpClient;
+  apiClientIn(container, { baseUrl, secureStore: createMemorySecureStore(), connectTimeoutMs: 150, receiveTimeoutMs: 150 }).httpClient;
+const reach = () => container.notifier(backOfficeReachProvider);
 
-describe("backOfficeReach", () => {
+describe("backOfficeReachProvider", () => {
   it.each([
     [200, "answered"],
     [422, "answered"],
     [500, "answered"],
     [503, "silent"],
     [504, "silent"],
-  ])("takes a %i for %s", async (status, reach) => {
+  ])("takes a %i for %s", async (status, found) => {
     const server = await serveForTest(replyJson(status, {}));
     await clientFor(server.url).get("/connector/api/tax").catch(() => undefined);
-    expect(backOfficeReach.current).toBe(reach);
+    expect(container.read(backOfficeReachProvider)).toBe(found);
   });
 
   it("turns silent on a refused connection and on a time-out, and answered with the next answer", async () => {
     await clientFor(await refusedUrl()).get("/connector/api/tax").catch(() => undefined);
-    expect(backOfficeReach.current).toBe("silent");
+    expect(reach().current).toBe("silent");
 
-    backOfficeReach.record(true);
+    reach().record(true);
     let server = await serveForTest(() => undefined); // never answers
     await clientFor(server.url).get("/connector/api/tax").catch(() => undefined);
-    expect(backOfficeReach.current).toBe("silent");
+    expect(reach().current).toBe("silent");
 
     await server.close();
     server = await serveForTest(replyJson(200, {}));
     await clientFor(server.url).get("/connector/api/tax");
-    expect(backOfficeReach.current).toBe("answered");
+    expect(reach().current).toBe("answered");
   });
 
   it("says nothing about a request its caller cancelled", async () => {
@@ -44,7 +51,7 @@ describe("backOfficeReach", () => {
     await seen;
     controller.abort();
     await request.catch(() => undefined);
-    expect(backOfficeReach.current).toBe("unknown");
+    expect(reach().current).toBe("unknown");
   });
 });
 
@@ -59,9 +66,10 @@ describe("BackOfficeReachability", () => {
         return () => (notify = () => undefined);
       },
     };
-    const reach = new BackOfficeReachability(network);
+    const container = new Container([networkStatusProvider.overrideWithValue(network)]);
+    const reach = container.notifier(backOfficeReachProvider);
     const heard: string[] = [];
-    const stop = reach.subscribe(() => heard.push(reach.current));
+    const stop = container.listen(backOfficeReachProvider, (_previous, next) => heard.push(next));
 
     reach.record(false);
     notify(); // still offline

@@ -1,6 +1,6 @@
 import { AxiosError } from "axios";
 import { browserNetworkStatus, type NetworkStatus } from "../../platform";
-import { ObservableValue } from "../state";
+import { Notifier, notifierProvider, provider, type Ref } from "../state";
 
 /** What the latest request to the back office found: nothing yet, an answer, or no answer. */
 export type BackOfficeReach = "unknown" | "answered" | "silent";
@@ -19,38 +19,41 @@ export function unansweredBy(error: unknown): boolean | null {
   return status === undefined || GATEWAY_STATUSES.has(status);
 }
 
-/**
- * Whether the back office answers, as the app's own requests find it: every request through
- * `ApiClient` reports here, so nothing is sent just to ask. A device that comes back online
- * forgets what it found while offline, until the next request tells.
- */
-export class BackOfficeReachability {
-  // The network is followed only while someone listens.
-  private readonly state = new ObservableValue<BackOfficeReach>("unknown", () =>
-    this.network.subscribe(() => {
-      if (this.network.isOnline() && this.state.value === "silent") this.reset();
-    }),
-  );
+/** The device's network as the container sees it: the browser's, or a test's own. */
+export const networkStatusProvider = provider("networkStatusProvider", (): NetworkStatus => browserNetworkStatus);
 
-  constructor(private readonly network: NetworkStatus = browserNetworkStatus) {}
+/**
+ * Whether the back office answers, as the app's own requests find it: every request through the
+ * container's `ApiClient`s reports here, so nothing is sent just to ask. A device that comes back
+ * online forgets what it found while offline, until the next request tells.
+ */
+export class BackOfficeReachability extends Notifier<BackOfficeReach> {
+  private network: NetworkStatus = browserNetworkStatus;
+
+  build(ref: Ref): BackOfficeReach {
+    this.network = ref.read(networkStatusProvider);
+    return "unknown";
+  }
 
   get current(): BackOfficeReach {
-    return this.state.value;
+    return this.state;
   }
 
   /** An answer of any kind (an error status included), or none. */
   record(answered: boolean): void {
-    this.state.set(answered ? "answered" : "silent");
+    this.setState(answered ? "answered" : "silent");
   }
 
   reset(): void {
-    this.state.set("unknown");
+    this.setState("unknown");
   }
 
-  readonly subscribe = this.state.subscribe;
-
-  readonly snapshot = this.state.snapshot;
+  // The network is followed only while someone watches.
+  protected override whileWatched(): () => void {
+    return this.network.subscribe(() => {
+      if (this.network.isOnline() && this.state === "silent") this.reset();
+    });
+  }
 }
 
-/** The process-wide record, fed by every `ApiClient`. */
-export const backOfficeReach = new BackOfficeReachability();
+export const backOfficeReachProvider = notifierProvider("backOfficeReachProvider", () => new BackOfficeReachability());

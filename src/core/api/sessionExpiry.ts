@@ -1,29 +1,26 @@
-import { ObservableValue } from "../state";
+import { Notifier, notifierProvider } from "../state";
 
 /**
  * Whether the back office has turned the stored token away (401 to a request that carried it).
- * Every `ApiClient` reports here; signing in again clears it. Nothing on the device is touched:
- * the queues, the catalogue and the history wait for the new token.
+ * Every `ApiClient` of the container reports here; signing in again clears it. Nothing on the
+ * device is touched: the queues, the catalogue and the history wait for the new token.
  */
-export class SessionExpiry {
-  private readonly state = new ObservableValue(false);
+export class SessionExpiry extends Notifier<boolean> {
+  build(): boolean {
+    return false;
+  }
 
   get expired(): boolean {
-    return this.state.value;
+    return this.state;
   }
 
   report(): void {
-    this.state.set(true);
+    this.setState(true);
   }
 
   clear(): void {
-    this.state.set(false);
+    this.setState(false);
   }
-
-  readonly subscribe = this.state.subscribe;
-
-  readonly snapshot = this.state.snapshot;
 }
 
-/** The process-wide record, fed by every `ApiClient`. */
-export const sessionExpiry = new SessionExpiry();
+export const sessionExpiryProvider = notifierProvider("sessionExpiryProvider", () => new SessionExpiry());

@@ -191,4 +191,48 @@ describe("Container", () => {
     expect(container.read(reader)).toBe(4);
     expect(container.notifier(reader).readNow()).toBe(4);
   });
+
+  it("tells a notifier's listeners of a change, once, and of no publish that keeps the state", () => {
+    const reach = notifierProvider("reach", () => new ValueNotifier<"unknown" | "answered">("unknown"));
+    const container = new Container();
+    const heard: string[] = [];
+    const stop = container.listen(reach, (_previous, next) => heard.push(next));
+    container.notifier(reach).value = "answered";
+    container.notifier(reach).value = "answered";
+    container.notifier(reach).value = "unknown";
+    stop();
+    container.notifier(reach).value = "answered";
+    expect(heard).toEqual(["answered", "unknown"]);
+    expect(container.read(reach)).toBe("answered");
+  });
+
+  it("runs a notifier's own watch from its first watcher to its last, in each container apart", () => {
+    let watching = 0;
+    class Follower extends ValueNotifier<boolean> {
+      constructor() {
+        super(false);
+      }
+      protected override whileWatched() {
+        watching += 1;
+        return () => (watching -= 1);
+      }
+    }
+    const follower = notifierProvider("follower", () => new Follower());
+    const container = new Container();
+    container.read(follower);
+    expect(watching).toBe(0);
+    const first = container.listen(follower, () => undefined);
+    const second = container.listen(follower, () => undefined);
+    expect(watching).toBe(1);
+    first();
+    expect(watching).toBe(1);
+    second();
+    expect(watching).toBe(0);
+    const again = container.listen(follower, () => undefined);
+    const elsewhere = new Container().listen(follower, () => undefined);
+    expect(watching).toBe(2);
+    again();
+    elsewhere();
+    expect(watching).toBe(0);
+  });
 });

@@ -164,6 +164,14 @@ export abstract class Notifier<S> {
 
   abstract build(ref: Ref): S;
 
+  /**
+   * Runs when the state gains its first watcher and returns what to run when the last one goes: a
+   * state that follows a source of its own (the network) follows it only while someone looks.
+   */
+  protected whileWatched(): (() => void) | undefined {
+    return undefined;
+  }
+
   get state(): S {
     if (this.container && this.stateAtom) return this.container.store.get(this.stateAtom);
     if (this.pending) return this.pending.state;
@@ -180,6 +188,7 @@ export abstract class Notifier<S> {
     this.ref = ref;
     const initial = this.build(ref);
     const stateAtom = atom<S>(this.pending ? this.pending.state : initial);
+    stateAtom.onMount = () => this.whileWatched();
     this.pending = null;
     this.container = ref.container;
     this.stateAtom = stateAtom;

@@ -11,4 +11,3 @@ export {
 } from "./container";
 export type { AsyncValue, NotifierState, Provider, Ref, Store } from "./container";
 export { ContainerScope, useContainer, useListen, useWatch, useWatchSelected } from "./react";
-export { ObservableValue, restoreObservablesForTest } from "./observable";

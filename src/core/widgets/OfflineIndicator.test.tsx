@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
-import { BackOfficeReachability } from "../api/reachability";
+import { backOfficeReachProvider, networkStatusProvider } from "../api/reachability";
 import { ContainerScope } from "../state";
 import { createMemoryKeyValueStore, type KeyValue, type NetworkStatus } from "../../platform";
 import { containerWithPrefs } from "../../test/memoryStore";
@@ -30,14 +30,13 @@ const QUEUES = {
 
 function renderIndicator({ online = true, prefs = QUEUES }: { online?: boolean; prefs?: Record<string, KeyValue> } = {}) {
   const network = fakeNetwork(online);
-  const reach = new BackOfficeReachability(network);
-  const container = containerWithPrefs(createMemoryKeyValueStore(prefs));
+  const container = containerWithPrefs(createMemoryKeyValueStore(prefs), networkStatusProvider.overrideWithValue(network));
   render(
     <ContainerScope container={container}>
-      <OfflineIndicator network={network} reach={reach} />
+      <OfflineIndicator />
     </ContainerScope>,
   );
-  return { network, reach, status: screen.getByRole("status") };
+  return { network, reach: container.notifier(backOfficeReachProvider), status: screen.getByRole("status") };
 }
 
 describe("OfflineIndicator", () => {

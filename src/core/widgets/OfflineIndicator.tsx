@@ -1,9 +1,8 @@
 import { useSyncExternalStore } from "react";
-import { backOfficeReach, type BackOfficeReachability } from "../api/reachability";
+import { backOfficeReachProvider, networkStatusProvider } from "../api/reachability";
 import { useWatch } from "../state";
 import type { LocalStorageService } from "../storage/localStorageService";
 import { localStorageServiceProvider } from "../storage/localStorageServiceProvider";
-import { browserNetworkStatus, type NetworkStatus } from "../../platform";
 import { Glyph } from "./Glyph";
 import css from "./OfflineIndicator.module.css";
 
@@ -16,19 +15,15 @@ export function waitingUploadCount(storage: Pick<LocalStorageService, "getUnsync
   }
 }
 
-export interface OfflineIndicatorProps {
-  network?: NetworkStatus;
-  reach?: BackOfficeReachability;
-}
-
 /**
  * "Offline" in the app bar while the device has no network or the back office did not answer
  * the latest request, with the number of orders and customers waiting for upload. The status
  * region is always there (empty while online), so that screen readers hear it appear.
  */
-export function OfflineIndicator({ network = browserNetworkStatus, reach = backOfficeReach }: OfflineIndicatorProps) {
+export function OfflineIndicator() {
+  const network = useWatch(networkStatusProvider);
   const online = useSyncExternalStore(network.subscribe, network.isOnline, () => true);
-  const reached = useSyncExternalStore(reach.subscribe, reach.snapshot, reach.snapshot);
+  const reached = useWatch(backOfficeReachProvider);
   const storage = useWatch(localStorageServiceProvider);
   const offline = !online || reached === "silent";
   // Counted on every draw: the screen around it redraws when an order is queued or uploaded.

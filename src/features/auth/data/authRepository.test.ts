@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { config } from "../../../config";
 import { ApiClient } from "../../../core/api/apiClient";
+import { sessionExpiryProvider } from "../../../core/api/sessionExpiry";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import type { Container } from "../../../core/state";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
@@ -148,9 +149,10 @@ describe("AuthRepository.signIn", () => {
 
   it("says unreachable without sending when the device is offline", async () => {
     const server = await signInServer(200, { access_token: "tok" });
-    const store = appContainer(server.url).read(localStorageServiceProvider);
+    const container = appContainer(server.url);
     const offline = new ApiClient({ network: { isOnline: () => false, subscribe: () => () => undefined } });
-    expect(await new AuthRepository(offline.httpClient, store).signIn("ann", "pw")).toBe("unreachable");
+    const auth = new AuthRepository(offline.httpClient, container.read(localStorageServiceProvider), container.notifier(sessionExpiryProvider));
+    expect(await auth.signIn("ann", "pw")).toBe("unreachable");
     expect(server.requests).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import { AxiosError, type AxiosInstance } from "axios";
-import { ApiClient } from "../../../core/api/apiClient";
+import { apiClientIn } from "../../../core/api/apiClient";
 import { unansweredBy } from "../../../core/api/reachability";
-import { sessionExpiry } from "../../../core/api/sessionExpiry";
+import { sessionExpiryProvider, type SessionExpiry } from "../../../core/api/sessionExpiry";
 import { isJsonObject, member, type JsonMember } from "../../../core/json";
 import { provider } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
@@ -22,6 +22,8 @@ export class AuthRepository {
   constructor(
     readonly httpClient: AxiosInstance,
     readonly localStorage: LocalStorageService,
+    /** Cleared by a sign-in: the new token is good. */
+    private readonly session: Pick<SessionExpiry, "clear">,
   ) {}
 
   /** True when signed in; every failure gives false, and a token stored earlier stays. */
@@ -51,7 +53,7 @@ export class AuthRepository {
       // The message names the kind only: the value could be a token.
       if (typeof token !== "string") throw new TypeError("The token response has no string access_token");
       await this.localStorage.setAuthToken(token);
-      sessionExpiry.clear();
+      this.session.clear();
       try {
         await this.localStorage.setSignedInUser(username.trim());
       } catch (error) {
@@ -99,5 +101,5 @@ function sameUser(a: string, b: string): boolean {
 
 export const authRepositoryProvider = provider("authRepositoryProvider", (ref) => {
   const localStorage = ref.watch(localStorageServiceProvider);
-  return new AuthRepository(new ApiClient().httpClient, localStorage);
+  return new AuthRepository(apiClientIn(ref).httpClient, localStorage, ref.notifier(sessionExpiryProvider));
 });

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ApiClient } from "../../../core/api/apiClient";
-import { SessionExpiry, sessionExpiry } from "../../../core/api/sessionExpiry";
+import { apiClientIn } from "../../../core/api/apiClient";
+import { sessionExpiryProvider } from "../../../core/api/sessionExpiry";
+import { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { config, overrideConfig } from "../../../config";
 import { createMemorySecureStore, installPlatform, type SecureStore } from "../../../platform";
@@ -33,13 +34,13 @@ describe("an expired session", () => {
     ["the server refuses for another reason", "tok", "/connector/api/sell", 403, false],
   ])("is reported only when %s", async (_, token, path, status, reported) => {
     server = await startFixtureServer((_request, res) => sendJson(res, status, { message: "no" }));
-    const session = new SessionExpiry();
+    const container = new Container();
     const store = createMemorySecureStore();
     if (token !== null) await store.write("auth_token", token);
-    const { httpClient } = new ApiClient({ baseUrl: server.url, secureStore: store, session });
+    const { httpClient } = apiClientIn(container, { baseUrl: server.url, secureStore: store });
 
     await expect(httpClient.post(path, {})).rejects.toThrow();
-    expect(session.expired).toBe(reported);
+    expect(container.read(sessionExpiryProvider)).toBe(reported);
   });
 });
 
@@ -62,17 +63,17 @@ describe("AuthRepository.renewSession", () => {
     const storage = container.read(localStorageServiceProvider);
     expect(await auth.login("demo", "right")).toBe(true);
     await storage.saveUnsyncedOrders([]);
-    return { auth, storage };
+    return { auth, storage, session: container.notifier(sessionExpiryProvider) };
   }
 
   it("replaces the token for the same user, clears the expiry and keeps what is stored", async () => {
-    const { auth, storage } = await signedIn();
+    const { auth, storage, session } = await signedIn();
     expect(storage.getSignedInUser()).toBe("demo");
-    sessionExpiry.report();
+    session.report();
 
     expect(await auth.renewSession("demo", "right")).toBe("renewed");
     expect(await secureStore.read("auth_token")).toBe("tok-2");
-    expect(sessionExpiry.expired).toBe(false);
+    expect(session.expired).toBe(false);
     expect(storage.getSignedInUser()).toBe("demo");
   });
 
@@ -81,14 +82,14 @@ describe("AuthRepository.renewSession", () => {
     ["the same name in other letters", "Demo", "right", "otherUser", 0],
     ["a wrong password", "demo", "wrong", "refused", 1],
   ])("refuses %s and keeps the old token", async (_, username, password, outcome, requests) => {
-    const { auth } = await signedIn();
-    sessionExpiry.report();
+    const { auth, session } = await signedIn();
+    session.report();
     const before = server?.requests.length ?? 0;
 
     expect(await auth.renewSession(username, password)).toBe(outcome);
     expect((server?.requests.length ?? 0) - before).toBe(requests);
     expect(await secureStore.read("auth_token")).toBe("tok-1");
-    expect(sessionExpiry.expired).toBe(true);
+    expect(session.expired).toBe(true);
   });
 
   it("forgets the user on sign-out, so the next one signs in afresh", async () => {

@@ -13,7 +13,6 @@ import { gate, replyJson, routeTable, serveForTest } from "../../../test/fixture
 import { sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
-import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { uploadProvider, type WaitingUploads } from "../../upload/data/uploadRun";
@@ -58,14 +57,13 @@ beforeEach(async () => {
   logged = captureLog();
 });
 
-/** A signed-in user's device: a cart for Eve, the orders tab, a category and a search, a catalogue downloaded. */
+/** A signed-in user's device: a cart for Eve, a category and a search, a catalogue downloaded. */
 async function signedInDevice(stored: Record<string, string | number | boolean> = {}): Promise<{ container: Container; prefs: KeyValueStore }> {
   const prefs = createMemoryKeyValueStore({ has_initial_sync_completed: true, price_increase_percent: 5, local_products: storedList([tea]), ...stored });
   const container = containerWithPrefs(prefs);
   const cart = container.notifier(cartProvider);
   cart.setCustomer(eve);
   cart.addProduct(tea, new DialogHost());
-  container.notifier(homeTabIndexProvider).value = 2;
   container.notifier(selectedCategoryProvider).value = "Drinks";
   container.notifier(searchQueryProvider).value = "te";
   await container.future(productsProvider);
@@ -76,14 +74,14 @@ async function signedInDevice(stored: Record<string, string | number | boolean> 
 const userState = (container: Container) => ({
   lines: container.read(cartProvider).items.length,
   customer: container.read(cartProvider).selectedCustomer?.name ?? null,
-  tab: container.read(homeTabIndexProvider),
   category: container.read(selectedCategoryProvider),
   search: container.read(searchQueryProvider),
   catalogueKept: container.read(productsProvider).hasData,
 });
 
-const untouched = { lines: 1, customer: "Eve", tab: 2, category: "Drinks", search: "te", catalogueKept: true };
-const fresh = { lines: 0, customer: null, tab: 0, category: null, search: "", catalogueKept: false };
+// The home screen's tab is not here: it goes with the screen, which sign-out leaves (the drawer's tests).
+const untouched = { lines: 1, customer: "Eve", category: "Drinks", search: "te", catalogueKept: true };
+const fresh = { lines: 0, customer: null, category: null, search: "", catalogueKept: false };
 
 /** Steps that answer the warning with `choice` and note what they were given. */
 function steps(choice: SignOutChoice = "signOut", container?: Container) {

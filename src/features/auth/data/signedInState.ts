@@ -1,6 +1,5 @@
 import type { Container } from "../../../core/state";
 import { customersProvider } from "../../customers/data/customerRepository";
-import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { ordersProvider } from "../../orders/data/ordersProvider";
 import { cartProvider } from "../../cart/data/cartProvider";
 import {
@@ -23,7 +22,6 @@ export const SIGNED_IN_PROVIDERS = [
   categoriesProvider,
   selectedCategoryProvider,
   searchQueryProvider,
-  homeTabIndexProvider,
 ] as const;
 
 /** Empties the cart, customer and all, and forgets the stored one. */

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { sessionExpiry } from "../../../core/api/sessionExpiry";
+import { sessionExpiryProvider } from "../../../core/api/sessionExpiry";
 import { ContainerScope } from "../../../core/state";
 import { DialogHost, DialogHostScope } from "../../../core/ui/dialogHost";
 import { UiUtils } from "../../../core/utils/UiUtils";
@@ -25,14 +25,14 @@ function renderFrame() {
       </DialogHostScope>
     </ContainerScope>,
   );
-  return { host, onRenewed };
+  return { host, onRenewed, session: container.notifier(sessionExpiryProvider) };
 }
 
 describe("useSessionRenewal", () => {
   it("waits for the open dialog to close, then asks with the signed-in user's name", async () => {
-    const { host } = renderFrame();
+    const { host, session } = renderFrame();
     act(() => UiUtils.showLoadingDialog(host, "Syncing offline data..."));
-    act(() => sessionExpiry.report());
+    act(() => session.report());
     expect(screen.queryByRole("dialog", { name: "Session expired" })).toBeNull();
 
     act(() => host.closeTop());
@@ -45,14 +45,14 @@ describe("useSessionRenewal", () => {
   });
 
   it("puts the question off with Later until the back office refuses the token again", async () => {
-    const { onRenewed } = renderFrame();
-    act(() => sessionExpiry.report());
+    const { onRenewed, session } = renderFrame();
+    act(() => session.report());
     await userEvent.click(await screen.findByRole("button", { name: "Later" }));
     expect(screen.queryByRole("dialog", { name: "Session expired" })).toBeNull();
-    expect(sessionExpiry.expired).toBe(false);
+    expect(session.expired).toBe(false);
     expect(onRenewed).not.toHaveBeenCalled();
 
-    act(() => sessionExpiry.report());
+    act(() => session.report());
     expect(await screen.findByRole("dialog", { name: "Session expired" })).toBeInTheDocument();
   });
 });

@@ -1,11 +1,11 @@
-import { useEffect, useRef, useState, useSyncExternalStore } from "react";
+import { useEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { sessionExpiry } from "../../../core/api/sessionExpiry";
-import { useContainer, type Container } from "../../../core/state";
+import { sessionExpiryProvider } from "../../../core/api/sessionExpiry";
+import { useContainer, useWatch, type Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import type { DialogControls } from "../../../core/ui/dialogContext";
 import { useDialogs, useOpenDialogCount } from "../../../core/ui/dialogHost";
@@ -109,7 +109,7 @@ export function useSessionRenewal(onRenewed: () => void): void {
   const container = useContainer();
   const dialogs = useDialogs();
   const openDialogs = useOpenDialogCount();
-  const expired = useSyncExternalStore(sessionExpiry.subscribe, sessionExpiry.snapshot, sessionExpiry.snapshot);
+  const expired = useWatch(sessionExpiryProvider);
   const asking = useRef(false);
   const renewed = useRef(onRenewed);
   useEffect(() => {
@@ -127,7 +127,7 @@ export function useSessionRenewal(onRenewed: () => void): void {
       .then((result) => {
         asking.current = false;
         if (result === "renewed") renewed.current();
-        else sessionExpiry.clear();
+        else container.notifier(sessionExpiryProvider).clear();
       });
   }, [expired, openDialogs, dialogs, container]);
 }

@@ -1,4 +1,4 @@
-import { ApiClient } from "../../../core/api/apiClient";
+import { apiClientIn } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
 import { fetchLaterPages } from "../../../core/api/paging";
@@ -241,7 +241,7 @@ function readCreatedCustomer(body: JsonMember, form: CustomerForm): Customer {
 
 export const customerRepositoryProvider = provider("customerRepositoryProvider", (ref) => {
   const localStorage = ref.watch(localStorageServiceProvider);
-  return new CustomerRepository(new ApiClient().httpClient, localStorage);
+  return new CustomerRepository(apiClientIn(ref).httpClient, localStorage);
 });
 
 /** The customers for the customer screens: the queued offline ones first. */

@@ -1,6 +1,5 @@
-import { backOfficeReach } from "../../../core/api/reachability";
+import { backOfficeReachProvider, networkStatusProvider } from "../../../core/api/reachability";
 import type { Container, Provider } from "../../../core/state";
-import { browserNetworkStatus } from "../../../platform";
 import { customersProvider } from "../../customers/data/customerRepository";
 import { productsProvider } from "../../products/data/catalogueProviders";
 
@@ -16,6 +15,6 @@ export type ReloadOutcome = "refreshed" | "showingStored";
 export async function reloadCatalogueAndCustomers(container: Container): Promise<ReloadOutcome> {
   for (const provider of RELOADED) container.invalidate(provider);
   await Promise.allSettled([container.future(productsProvider), container.future(customersProvider)]);
-  const offline = !browserNetworkStatus.isOnline() || backOfficeReach.current === "silent";
+  const offline = !container.read(networkStatusProvider).isOnline() || container.read(backOfficeReachProvider) === "silent";
   return offline ? "showingStored" : "refreshed";
 }

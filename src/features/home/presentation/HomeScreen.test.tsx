@@ -10,13 +10,14 @@ import { cartProvider } from "../../cart/data/cartProvider";
 import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { ProductRepository } from "../../products/data/productRepository";
 import { Product } from "../../../domain/product";
+import type { PageRouter } from "../../../routing/router";
 import { useRouter } from "../../../routing/RouterView";
+import { HomeTabs, Routes } from "../../../routing/routes";
 import { customerWith } from "../../../test/factories";
 import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
 import { customerInitials, HomeScreen } from "./HomeScreen";
-import { homeTabIndexProvider } from "./homeProviders";
 
 const cola = new Product({ id: 1, name: "Cola", price: 1.2, stock: 10, categoryName: "Drinks" });
 const silentDialogs = new DialogHost();
@@ -30,7 +31,7 @@ beforeEach(() => {
 async function renderHome() {
   const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList([cola]) }));
   const Probe = () => <p>{`Pushed ${useRouter().top?.location ?? ""}`}</p>;
-  const { router } = await renderPages(container, { "/": HomeScreen, "/cart": Probe, "/select-customer": Probe });
+  const { router } = await renderPages(container, { "/": HomeScreen, "/cart": Probe, "/select-customer": Probe, "/login": Probe });
   const cart = container.notifier(cartProvider);
   return { container, router, cart, user: userEvent.setup() };
 }
@@ -141,10 +142,9 @@ describe("HomeScreen", () => {
     stopWatching();
   });
 
-  it("sets the tab provider when a tab is tapped", async () => {
-    const { container, user } = await renderHome();
+  it("shows the tab that is tapped", async () => {
+    const { user } = await renderHome();
     await user.click(screen.getByRole("tab", { name: "CUSTOMERS" }));
-    expect(container.read(homeTabIndexProvider)).toBe(1);
     expect(screen.getByRole("tab", { name: "CUSTOMERS" })).toHaveAttribute("aria-selected", "true");
     expect(screen.getByRole("tabpanel", { name: "CUSTOMERS" })).toBeInTheDocument();
     // The other pages are out of reach while hidden.
@@ -152,7 +152,7 @@ describe("HomeScreen", () => {
   });
 
   it("keeps only the chosen tab in the tab order; the arrow keys, Home and End move between the tabs and Enter chooses", async () => {
-    const { container, user } = await renderHome();
+    const { user } = await renderHome();
     const [products, customers, orders] = screen.getAllByRole("tab");
     expect([products, customers, orders].map((tab) => tab?.tabIndex)).toEqual([0, -1, -1]);
     act(() => products?.focus());
@@ -171,28 +171,44 @@ describe("HomeScreen", () => {
     expect(products).toHaveAttribute("aria-selected", "true");
     await user.keyboard("{Enter}");
     expect(orders).toHaveAttribute("aria-selected", "true");
-    expect(container.read(homeTabIndexProvider)).toBe(2);
+    expect(screen.getByRole("tabpanel", { name: "ORDERS" })).toBeInTheDocument();
     expect([products, customers, orders].map((tab) => tab?.tabIndex)).toEqual([-1, -1, 0]);
   });
 
-  it("moves to the tab that another screen sets, also while it lies below that screen", async () => {
-    const { container, router, cart } = await renderHome();
+  it.each([
+    ["a go to it from the screen above", async (router: PageRouter) => router.go(Routes.home, { tab: HomeTabs.orders })],
+    [
+      "a new argument while it lies below, shown once back",
+      async (router: PageRouter) => {
+        await router.setExtra(Routes.home, { tab: HomeTabs.orders });
+        router.pop();
+      },
+    ],
+  ])("moves to the tab another screen opens it at: %s", async (_case, open) => {
+    const { router, cart, user } = await renderHome();
     act(() => {
       cart.addProduct(cola, silentDialogs);
     });
     await act(() => router.push("/cart"));
-    act(() => {
-      container.notifier(homeTabIndexProvider).value = 2;
-    });
-    act(() => router.pop());
+    await act(() => open(router));
+    expect(router.stack.map((entry) => entry.location)).toEqual(["/"]);
     expect(screen.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
     expect(screen.getByRole("tabpanel", { name: "ORDERS" })).toBeInTheDocument();
+
+    // Opened at the same tab again after the user moved on: it turns there again.
+    await user.click(screen.getByRole("tab", { name: "PRODUCTS" }));
+    await act(() => router.push("/cart"));
+    await act(() => open(router));
+    expect(screen.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
   });
 
-  it("starts on the products tab whatever the tab provider holds", async () => {
-    const container = containerWithPrefs();
-    container.notifier(homeTabIndexProvider).value = 2;
-    await renderPages(container, { "/": HomeScreen });
+  it("starts a new home screen on the products tab, whatever tab the one before showed", async () => {
+    const { router } = await renderHome();
+    await act(() => router.go(Routes.home, { tab: HomeTabs.orders }));
+    expect(screen.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
+    // As a sign-out leaves it and the next sign-in opens it anew.
+    await act(() => router.go(Routes.login));
+    await act(() => router.go(Routes.home));
     expect(screen.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
   });
 
@@ -218,7 +234,7 @@ describe("HomeScreen", () => {
 
     act(() => router.back());
     expect(screen.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
-    expect(container.read(homeTabIndexProvider)).toBe(0);
+    expect(screen.getByRole("tabpanel", { name: "PRODUCTS" })).toBeInTheDocument();
     expect(container.read(selectedCategoryProvider)).toBe("Drinks");
 
     act(() => router.back());

@@ -4,7 +4,7 @@ import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
 import { errorText } from "../../../core/utils/errors";
 import { camera, CameraError, log } from "../../../platform";
-import { useContainer, useListen, useWatch, useWatchSelected } from "../../../core/state";
+import { useContainer, useWatch, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { applyMarkup } from "../../../domain/pricing";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -13,7 +13,7 @@ import { OfflineIndicator } from "../../../core/widgets/OfflineIndicator";
 import { ScreenErrorBoundary } from "../../../core/widgets/ScreenErrorBoundary";
 import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
 import { Routes } from "../../../routing/routes";
-import { useBackStep, useRouter } from "../../../routing/RouterView";
+import { useBackStep, useRouteExtra, useRouter } from "../../../routing/RouterView";
 import { useScreenFocus } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
 import {
@@ -25,7 +25,6 @@ import {
 import { matchCode } from "../../products/data/codeMatch";
 import { showScanDialog } from "../../products/presentation/widgets/ScanDialog";
 import { showVariationSelectionDialog, variationProduct } from "../../products/presentation/widgets/VariationSelectionDialog";
-import { homeTabIndexProvider } from "./homeProviders";
 import { CustomersTab } from "../../customers/presentation/CustomersTab";
 import { OrdersTab } from "../../orders/presentation/OrdersTab";
 import { useUploadWhenPossible } from "../../upload/presentation/useUploadWhenPossible";
@@ -54,9 +53,11 @@ export function HomeScreen() {
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The closed drawer is made after the first frame, which does not show it.
   const drawn = useFirstFrameDrawn();
-  // A new screen starts on the first tab, whatever the provider holds; it follows from the first switch on.
-  const [tabIndex, setTabIndex] = useState(0);
-  const tabIndexRef = useRef(0);
+  // Other screens open this one at a tab through its route's argument; a new screen starts on it,
+  // or on the first tab.
+  const opened = useRouteExtra(Routes.home);
+  const [tabIndex, setTabIndex] = useState<number>(opened?.tab ?? 0);
+  const tabIndexRef = useRef(tabIndex);
   // Arriving here, or coming back from a screen above, the keyboard focus lands on this screen.
   const screenRef = useScreenFocus<HTMLDivElement>();
   useUploadWhenPossible();
@@ -68,24 +69,22 @@ export function HomeScreen() {
       .catch((error: unknown) => log(`Sync after sign-in error: ${errorText(error)}`));
   });
 
-  const showTab = useCallback(
-    (index: number, { fromUser }: { fromUser: boolean }) => {
-      if (index === tabIndexRef.current) return;
-      tabIndexRef.current = index;
-      setTabIndex(index);
-      if (fromUser) container.notifier(homeTabIndexProvider).value = index;
-    },
-    [container],
-  );
+  const showTab = useCallback((index: number) => {
+    if (index === tabIndexRef.current) return;
+    tabIndexRef.current = index;
+    setTabIndex(index);
+  }, []);
 
-  // Other screens move the home screen by setting the provider.
-  useListen(homeTabIndexProvider, (_previous, next) => showTab(next, { fromUser: false }));
+  // Each opening at a tab is a new argument, also while this screen lies below another one.
+  useEffect(() => {
+    if (opened) showTab(opened.tab);
+  }, [opened, showTab]);
 
   // Back undoes these before it leaves the app, the latest first: the drawer, a tab other than
   // products, the open category (as the category header's back arrow does).
   const categoryOpen = useWatch(selectedCategoryProvider) !== null;
   useBackStep(categoryOpen, () => (container.notifier(selectedCategoryProvider).value = null));
-  useBackStep(tabIndex !== 0, () => showTab(0, { fromUser: true }));
+  useBackStep(tabIndex !== 0, () => showTab(0));
   useBackStep(drawerOpen, () => setDrawerOpen(false));
 
   const dialogs = useDialogs();
@@ -132,12 +131,12 @@ export function HomeScreen() {
           </div>
           <OfflineIndicator />
         </div>
-        <HomeTabs index={tabIndex} onSelect={(index) => showTab(index, { fromUser: true })} />
+        <HomeTabs index={tabIndex} onSelect={showTab} />
       </header>
 
       <main className={css.main}>
         <SearchBar onChange={(text) => (container.notifier(searchQueryProvider).value = text)} onCode={addByCode} />
-        <TabPager index={tabIndex} onSwiped={(index) => showTab(index, { fromUser: true })}>
+        <TabPager index={tabIndex} onSwiped={showTab}>
           {[<ProductsTab key="products" />, <CustomersTab key="customers" />, <OrdersTab key="orders" />]}
         </TabPager>
       </main>

@@ -1,7 +1,5 @@
 import { notifierProvider, ValueNotifier } from "../../../core/state";
 
-export { HomeTabNotifier, HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
-
 /** Columns of the product grid, chosen on the products tab. */
 export class GridColumnCountNotifier extends ValueNotifier<number> {
   constructor() {

@@ -1,4 +1,4 @@
-import { ApiClient } from "../../../core/api/apiClient";
+import { apiClientIn } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
 import { listAnswer, readItems } from "../../../core/api/responses";
@@ -146,5 +146,5 @@ function newestFirst(a: Order, b: Order): number {
 
 export const orderRepositoryProvider = provider("orderRepositoryProvider", (ref) => {
   const localStorage = ref.watch(localStorageServiceProvider);
-  return new OrderRepository(new ApiClient().httpClient, localStorage);
+  return new OrderRepository(apiClientIn(ref).httpClient, localStorage);
 });

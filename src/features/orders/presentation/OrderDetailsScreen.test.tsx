@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
@@ -9,12 +9,12 @@ import { Product } from "../../../domain/product";
 import { Tax } from "../../../domain/tax";
 import { createMemoryKeyValueStore, createMemorySecureStore, createMemoryUrlLauncher, installPlatform, type UrlLauncher } from "../../../platform";
 import { overrideConfigForTest } from "../../../test/configOverride";
+import { HomeTabs, Routes } from "../../../routing/routes";
 import { customerWith } from "../../../test/factories";
 import { gate, serveForTest } from "../../../test/fixtureRoutes";
 import { captureLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import { homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { ProductRepository } from "../../products/data/productRepository";
 import { OrderDetailsScreen } from "./OrderDetailsScreen";
@@ -189,8 +189,9 @@ describe("OrderDetailsScreen", () => {
   });
 
   it("loads the order into the cart for editing, moves home to the products tab and opens the cart", async () => {
-    const { container, user } = await openDetails(order());
-    container.notifier(homeTabIndexProvider).value = 2;
+    const shown = order();
+    const { container, router, user } = await openDetails(shown);
+    await act(() => router.setExtra(Routes.home, { tab: HomeTabs.orders }));
     await lineTexts();
 
     await user.click(screen.getByRole("button", { name: "Edit Order" }));
@@ -204,7 +205,11 @@ describe("OrderDetailsScreen", () => {
       ["Tea", 2, 11],
       ["Cake", 1, 12],
     ]);
-    expect(container.read(homeTabIndexProvider)).toBe(0);
+    expect(router.stack.map((entry) => [entry.location, entry.extra])).toEqual([
+      ["/", { tab: HomeTabs.products }],
+      ["/order-details", shown],
+      ["/cart", undefined],
+    ]);
   });
 
   it.each([

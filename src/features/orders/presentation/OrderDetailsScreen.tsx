@@ -17,10 +17,9 @@ import type { Customer } from "../../../domain/customer";
 import type { Order, SellLine } from "../../../domain/order";
 import type { Product } from "../../../domain/product";
 import { log, platform } from "../../../platform";
-import { Routes } from "../../../routing/routes";
+import { HomeTabs, Routes } from "../../../routing/routes";
 import { useRouteExtra, useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
-import { HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
 import { invoiceAddress, moneyText, orderSummary } from "./orderDisplay";
@@ -74,7 +73,7 @@ function OrderDetails({ order }: { order: Order }) {
     const storage = container.read(localStorageServiceProvider);
     const customer = customerOf(order, [...storage.getCustomers(), ...storage.getUnsyncedCustomers()]);
     container.notifier(cartProvider).loadOrder(order, catalogue.data ?? [], customer, storage.getTaxes());
-    container.notifier(homeTabIndexProvider).value = HomeTabs.products;
+    void router.setExtra(Routes.home, { tab: HomeTabs.products });
     void router.push(Routes.cart);
   };
 

@@ -1,5 +1,5 @@
 import { AxiosError } from "axios";
-import { ApiClient } from "../../../core/api/apiClient";
+import { apiClientIn } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints, sellPath } from "../../../core/api/endpoints";
 import { briefText, hasBody, jsonRequest, listItems, readItems } from "../../../core/api/responses";
@@ -317,5 +317,5 @@ function replaceFirst(orders: readonly Order[], next: Order): Order[] {
 
 export const sellRepositoryProvider = provider("sellRepositoryProvider", (ref) => {
   const localStorage = ref.watch(localStorageServiceProvider);
-  return new SellRepository(new ApiClient().httpClient, localStorage);
+  return new SellRepository(apiClientIn(ref).httpClient, localStorage);
 });

@@ -1,4 +1,4 @@
-import { ApiClient } from "../../../core/api/apiClient";
+import { apiClientIn } from "../../../core/api/apiClient";
 import { Endpoints } from "../../../core/api/endpoints";
 import { Repository } from "../../../core/api/repository";
 import { listAnswer, readItems } from "../../../core/api/responses";
@@ -34,5 +34,5 @@ export class TaxRepository extends Repository {
 
 export const taxRepositoryProvider = provider("taxRepositoryProvider", (ref) => {
   const localStorage = ref.watch(localStorageServiceProvider);
-  return new TaxRepository(new ApiClient().httpClient, localStorage);
+  return new TaxRepository(apiClientIn(ref).httpClient, localStorage);
 });

@@ -19,7 +19,7 @@ import {
   type KeyValuePersistence,
   type QueuePersistence,
 } from "../../../platform";
-import { homeTabIndexProvider } from "../../../routing/homeTab";
+import { HomeTabs } from "../../../routing/routes";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { customerWith, orderWith, productWith } from "../../../test/factories";
@@ -221,12 +221,10 @@ describe("CartScreen", () => {
   it("goes to the products tab with no category for + Add New Item", async () => {
     const { container, router, user } = await openCart({}, (c) => {
       hundred(c);
-      c.notifier(homeTabIndexProvider).value = 2;
       c.notifier(selectedCategoryProvider).value = "Drinks";
     });
     await user.click(screen.getByRole("button", { name: "+ Add New Item" }));
-    await waitFor(() => expect(router.stack.map((entry) => entry.location)).toEqual(["/"]));
-    expect(container.read(homeTabIndexProvider)).toBe(0);
+    await waitFor(() => expect(router.stack.map((entry) => [entry.location, entry.extra])).toEqual([["/", { tab: HomeTabs.products }]]));
     expect(container.read(selectedCategoryProvider)).toBeNull();
   });
 
@@ -259,8 +257,7 @@ describe("CartScreen", () => {
       const cart = container.read(cartProvider);
       expect(cart.items).toEqual([]);
       expect(cart.selectedCustomer).toBe(ann);
-      expect(container.read(homeTabIndexProvider)).toBe(2);
-      expect(router.stack.map((entry) => entry.location)).toEqual(["/"]);
+      expect(router.stack.map((entry) => [entry.location, entry.extra])).toEqual([["/", { tab: HomeTabs.orders }]]);
 
       // Unreachable server: the order waits in the queue with what the screen chose.
       const [queued] = container.read(localStorageServiceProvider).getUnsyncedOrders();

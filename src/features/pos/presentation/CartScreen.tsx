@@ -13,9 +13,8 @@ import { UiUtils } from "../../../core/utils/UiUtils";
 import { discountEdit, MAX_DISCOUNT_PERCENT } from "../../../domain/pricing";
 import type { Tax } from "../../../domain/tax";
 import { log } from "../../../platform";
-import { Routes } from "../../../routing/routes";
+import { HomeTabs, Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
-import { HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
 import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "../data/checkout";
@@ -107,17 +106,15 @@ export function CartScreen() {
       // Even when the screen has gone: the sale went through.
       void UiUtils.showCustomDialog(dialogs, texts.success);
       if (!shown.current) return;
-      container.notifier(homeTabIndexProvider).value = HomeTabs.orders;
-      void router.go(Routes.home);
+      void router.go(Routes.home, { tab: HomeTabs.orders });
     } else if (shown.current) {
       void UiUtils.showCustomDialog(dialogs, texts.failure, true);
     }
   };
 
   const addNewItem = () => {
-    container.notifier(homeTabIndexProvider).value = HomeTabs.products;
     container.notifier(selectedCategoryProvider).value = null;
-    void router.go(Routes.home);
+    void router.go(Routes.home, { tab: HomeTabs.products });
   };
 
   const editing = cart.orderId !== null;

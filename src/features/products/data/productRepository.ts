@@ -1,5 +1,5 @@
 import type { AxiosInstance } from "axios";
-import { ApiClient } from "../../../core/api/apiClient";
+import { apiClientIn } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
 import { fetchLaterPages } from "../../../core/api/paging";
@@ -261,5 +261,5 @@ function readVariations(items: readonly JsonValue[], productId: number): Product
 
 export const productRepositoryProvider = provider("productRepositoryProvider", (ref) => {
   const localStorage = ref.watch(localStorageServiceProvider);
-  return new ProductRepository(new ApiClient().httpClient, localStorage);
+  return new ProductRepository(apiClientIn(ref).httpClient, localStorage);
 });

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startTestBackoffice, TEST_CLIENT_SECRET, TEST_USER, type TestBackoffice } from "../../../../backoffice/testing";
 import type { ProductRecord } from "../../../../backoffice/model";
-import { sessionExpiry } from "../../../core/api/sessionExpiry";
+import { sessionExpiryProvider } from "../../../core/api/sessionExpiry";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { config, overrideConfig } from "../../../config";
@@ -31,22 +31,21 @@ beforeEach(() => {
   bo.control.clearRequests();
   overrideConfig({ serverBaseUrl: bo.url, oauthClientSecret: TEST_CLIENT_SECRET, connectTimeoutMs: 2000, receiveTimeoutMs: 2000 });
   installPlatform({ secureStore: createMemorySecureStore() });
-  sessionExpiry.clear();
   silenceLog();
 });
 afterEach(() => {
   overrideConfig(originalConfig);
-  sessionExpiry.clear();
 });
 
 /** The app's own wiring: the manager, the store and the sign-in, over the stand-in. */
-async function signedInApp(): Promise<{ manager: SyncManager; storage: LocalStorageService; signInAgain: () => Promise<string> }> {
+async function signedInApp(): Promise<{ manager: SyncManager; storage: LocalStorageService; expired: () => boolean; signInAgain: () => Promise<string> }> {
   const container = containerWithPrefs();
   const auth = container.read(authRepositoryProvider);
   expect(await auth.login(TEST_USER.name, TEST_USER.password)).toBe(true);
   return {
     manager: container.read(syncManagerProvider),
     storage: container.read(localStorageServiceProvider),
+    expired: () => container.read(sessionExpiryProvider),
     signInAgain: () => auth.renewSession(TEST_USER.name, TEST_USER.password),
   };
 }
@@ -74,14 +73,14 @@ const posted = (path: string) => bo.control.requests({ method: "POST", path }).l
 
 describe("an upload whose token the back office turns away", () => {
   it.each([3, 25])("sends one of %i queued orders, keeps them all, and sends the rest once signed in again", async (count) => {
-    const { manager, storage, signInAgain } = await signedInApp();
+    const { manager, storage, expired, signInAgain } = await signedInApp();
     await queueOrders(storage, count);
     const sellsBefore = bo.state.data.sells.length;
     bo.state.expireAccessTokens();
 
     expect(await manager.syncOfflineData()).toBe(false);
     expect(posted("/connector/api/sell")).toBe(1);
-    expect(sessionExpiry.expired).toBe(true);
+    expect(expired()).toBe(true);
     expect(storage.getUnsyncedOrders()).toHaveLength(count);
 
     // Still turned away: the next run sends none.

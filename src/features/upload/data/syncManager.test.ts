@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { ApiClient } from "../../../core/api/apiClient";
-import { sessionExpiry } from "../../../core/api/sessionExpiry";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { createMemoryKeyValueStore, createMemorySecureStore, type KeyValue, type KeyValueStore } from "../../../platform";
@@ -38,8 +37,6 @@ beforeEach(async () => {
   server = await serveForTest(routeTable(routes, replyJson(404, { message: "no route" })));
   ({ prefs, storage } = memoryStorage());
   logged = captureLog();
-  // A 401 in one test stops the uploads of the next until cleared.
-  sessionExpiry.clear();
 });
 
 function manager(baseUrl = server.url, timeouts: { connectTimeoutMs?: number; receiveTimeoutMs?: number } = {}) {

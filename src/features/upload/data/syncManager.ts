@@ -8,7 +8,7 @@ import { Customer } from "../../../domain/customer";
 import { Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
 import type { RefreshAfterWrite } from "../../../core/api/refreshAfterWrite";
-import { sessionExpiry, type SessionExpiry } from "../../../core/api/sessionExpiry";
+import { sessionExpiryProvider, type SessionExpiry } from "../../../core/api/sessionExpiry";
 import { handOverQueuedOrders } from "../../customers/data/contactResolution";
 import { customerRepositoryProvider, type CustomerSendResult } from "../../customers/data/customerRepository";
 import { orderRepositoryProvider } from "../../orders/data/orderRepository";
@@ -115,8 +115,8 @@ export class SyncManager {
     readonly orderRepository: SyncOrderRepository,
     readonly taxRepository: SyncTaxRepository,
     timing: Partial<TakeoverTiming> = {},
-    /** Told by every request whose token the back office turned away. */
-    private readonly session: Pick<SessionExpiry, "expired"> = sessionExpiry,
+    /** Told by every request whose token the back office turned away; outside a container, never. */
+    private readonly session: Pick<SessionExpiry, "expired"> = { expired: false },
   ) {
     this.timing = { ...defaultTiming(), ...timing };
     this.customers = localStorage.waitingCustomers;
@@ -443,6 +443,8 @@ export const syncManagerProvider = provider(
       ref.watch(sellRepositoryProvider),
       ref.watch(orderRepositoryProvider),
       ref.watch(taxRepositoryProvider),
+      {},
+      ref.notifier(sessionExpiryProvider),
     ),
 );
 

@@ -1,10 +1,9 @@
 import { useEffect } from "react";
-import { backOfficeReach } from "../../../core/api/reachability";
+import { backOfficeReachProvider, networkStatusProvider } from "../../../core/api/reachability";
 import { useContainer, useListen } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { UiUtils } from "../../../core/utils/UiUtils";
-import { browserNetworkStatus } from "../../../platform";
 import { duplicateNotice } from "../../pos/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, uploadWhenPossible, waitingUploads } from "../data/uploadRun";
 
@@ -18,8 +17,13 @@ export function useUploadWhenPossible(): void {
   useEffect(
     () =>
       uploadWhenPossible({
-        network: browserNetworkStatus,
-        reach: backOfficeReach,
+        network: container.read(networkStatusProvider),
+        reach: {
+          get current() {
+            return container.read(backOfficeReachProvider);
+          },
+          subscribe: (listener) => container.listen(backOfficeReachProvider, listener),
+        },
         hasWaiting: () => hasWaiting(waitingUploads(container.read(localStorageServiceProvider))),
         run: () => container.notifier(uploadProvider).run(),
       }),

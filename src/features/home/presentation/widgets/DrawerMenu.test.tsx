@@ -19,6 +19,7 @@ import {
   type SecureStore,
 } from "../../../../platform";
 import { useRouter } from "../../../../routing/RouterView";
+import { HomeTabs, Routes } from "../../../../routing/routes";
 import { overrideConfigForTest } from "../../../../test/configOverride";
 import { orderWith } from "../../../../test/factories";
 import { replyJson, routeTable, serveForTest } from "../../../../test/fixtureRoutes";
@@ -33,7 +34,6 @@ import { sellRepositoryProvider } from "../../../pos/data/sellRepository";
 import { taxRepositoryProvider } from "../../../pos/data/taxRepository";
 import { filteredProductsProvider, productsProvider, selectedCategoryProvider } from "../../../products/data/catalogueProviders";
 import { SyncManager, syncManagerProvider } from "../../../upload/data/syncManager";
-import { homeTabIndexProvider } from "../../../../routing/homeTab";
 import { DrawerMenu, markupSubtitle, signOutWarning, waitingText } from "./DrawerMenu";
 
 const tea = new Product({ id: 1, name: "Tea", price: 2.5, stock: 50, categoryName: "Drinks" });
@@ -267,9 +267,9 @@ describe("DrawerMenu", () => {
       const { container, prefs, router, menu, user } = await openDrawer({
         stored: { price_increase_percent: 5, local_products: storedList([tea]) },
       });
+      await act(() => router.go(Routes.home, { tab: HomeTabs.orders }));
       act(() => {
         container.notifier(cartProvider).setCustomer(queuedCustomer);
-        container.notifier(homeTabIndexProvider).value = 2;
         container.notifier(selectedCategoryProvider).value = "Drinks";
       });
       expect((await act(() => container.future(productsProvider))).map((product) => product.name)).toEqual(["Tea"]);
@@ -280,7 +280,8 @@ describe("DrawerMenu", () => {
       expect(prefs.getBool("has_initial_sync_completed")).toBeNull();
       expect(prefs.getDouble("price_increase_percent")).toBe(5);
       expect(container.read(cartProvider).selectedCustomer).toBeNull();
-      expect(container.read(homeTabIndexProvider)).toBe(0);
+      // No screen is kept at the orders tab: the next home screen starts on the first one.
+      expect(router.stack.map((page) => page.extra)).toEqual([undefined]);
       expect(container.read(selectedCategoryProvider)).toBeNull();
       // The signed-out user's catalogue is not kept for showing while the next one's loads.
       expect(container.read(productsProvider)).toMatchObject({ hasData: false });
