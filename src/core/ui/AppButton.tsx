@@ -1,6 +1,4 @@
 import Button, { type ButtonProps } from "@mui/material/Button";
-import css from "./AppButton.module.css";
-import { classNames } from "./classNames";
 
 /**
  * The app's buttons by what they do: gold puts something into the order or goes on, green
@@ -20,7 +18,10 @@ const VARIANT: Record<ButtonTone, NonNullable<ButtonProps["variant"]>> = {
 
 export type AppButtonProps = Omit<ButtonProps, "variant" | "color"> & { readonly tone: ButtonTone };
 
-/** A button in one of the app's tones; the screen's own class sets only where and how wide. */
-export function AppButton({ tone, className, ...props }: AppButtonProps) {
-  return <Button {...props} variant={VARIANT[tone]} className={classNames(css.button, css[tone], className)} />;
+/**
+ * A button in one of the app's tones; the screen's own class sets only where, how wide and, where
+ * it differs, its corner. The tones' colours are in the theme (`buttonTones`).
+ */
+export function AppButton({ tone, ...props }: AppButtonProps) {
+  return <Button {...props} variant={VARIANT[tone]} data-tone={tone} />;
 }

@@ -1,5 +1,5 @@
 import { createTheme } from "@mui/material/styles";
-import { brandColors, MIN_TARGET, tokenCssVariables } from "./tokens";
+import { brandColors, MIN_TARGET, radius, tokenCssVariables } from "./tokens";
 
 export { brandColors, MIN_TARGET } from "./tokens";
 
@@ -14,6 +14,23 @@ export function focusRing(surface: "dark" | "light", offset = 2) {
     outlineOffset: offset,
   } as const;
 }
+
+/**
+ * The app's button tones (`AppButton`), by `data-tone`. Inside `:where()`, so that they weigh no
+ * more than MUI's own root style and a screen's class, which comes later in the page, overrides
+ * them; hover and disabled keep their usual weight.
+ */
+const buttonTones = {
+  "&:where([data-tone])": { fontWeight: 700 },
+  "&:where([data-tone]:not([data-tone='text']))": { borderRadius: radius.md },
+  "&:where([data-tone='gold'])": { backgroundColor: brandColors.gold, color: brandColors.onGold },
+  "&:where([data-tone='gold']):hover": { backgroundColor: brandColors.goldHover },
+  "&:where([data-tone='green']), &:where([data-tone='green']):hover": { backgroundColor: brandColors.green, color: brandColors.onDark },
+  "&:where([data-tone='outlined'])": { borderColor: brandColors.onDarkOutline, color: brandColors.onDark },
+  "&:where([data-tone='destructive']), &:where([data-tone='destructive']):hover": { backgroundColor: brandColors.error, color: brandColors.onDark },
+  "&:where([data-tone='destructiveOutlined'])": { borderColor: brandColors.error, color: brandColors.error },
+  "&:where([data-tone='text'])": { color: brandColors.onLight },
+} as const;
 
 /** The ring on the dark surfaces that most screens are, and the one inside a light dialog. */
 const themeFocusRing = {
@@ -65,7 +82,7 @@ export const appTheme = createTheme({
       styleOverrides: { root: { backgroundColor: brandColors.appBar, color: brandColors.onDark } },
     },
     MuiButton: {
-      styleOverrides: { root: { textTransform: "none", minHeight: MIN_TARGET, ...themeFocusRing } },
+      styleOverrides: { root: { textTransform: "none", minHeight: MIN_TARGET, ...themeFocusRing, ...buttonTones } },
     },
     MuiIconButton: {
       styleOverrides: { root: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, ...themeFocusRing } },
