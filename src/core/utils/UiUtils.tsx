@@ -17,7 +17,7 @@ export interface QuantityTarget {
 }
 
 
-function MessageDialog({ message, isError, onClose }: { message: string; isError: boolean; onClose: () => void }) {
+function MessageDialog({ message, isError, action, onClose }: { message: string; isError: boolean; action?: string; onClose: (acted?: boolean) => void }) {
   const Icon = isError ? ErrorOutline : CheckCircleOutline;
   return (
     <Box sx={{ p: 3, display: "flex", flexDirection: "column", alignItems: "center", gap: 2, minWidth: 260 }}>
@@ -26,10 +26,15 @@ function MessageDialog({ message, isError, onClose }: { message: string; isError
         {isError ? "Error" : "Success"}
       </Typography>
       <Typography sx={{ textAlign: "center", color: brandColors.nearBlack }}>{message}</Typography>
+      {action !== undefined && (
+        <Button fullWidth variant="outlined" onClick={() => onClose(true)} sx={{ minHeight: 48, color: brandColors.green, borderColor: brandColors.green, borderRadius: "10px" }}>
+          {action}
+        </Button>
+      )}
       <Button
         fullWidth
         variant="contained"
-        onClick={onClose}
+        onClick={() => onClose()}
         sx={{ minHeight: 48, bgcolor: "#000", color: "#fff", borderRadius: "10px", "&:hover": { bgcolor: "#222" } }}
       >
         OK
@@ -96,6 +101,15 @@ export const UiUtils = {
         label: isError ? "Error" : "Success",
       })
       .then(() => undefined);
+  },
+
+  /** A success message with a second choice above OK ("Receipt"); true when that was chosen. */
+  showSuccessWithAction(context: DialogContext, message: string, action: string): Promise<boolean> {
+    return context
+      .open<boolean>(({ close }) => <MessageDialog message={message} isError={false} action={action} onClose={(acted) => close(acted === true)} />, {
+        label: "Success",
+      })
+      .then((acted) => acted === true);
   },
 
   /**

@@ -119,6 +119,9 @@ function OrderDetails({ order }: { order: Order }) {
               View Invoice
             </ActionButton>
           )}
+          <ActionButton icon={<ReceiptIcon />} onClick={() => void router.push(Routes.receipt, order)} outlined>
+            Receipt
+          </ActionButton>
           <ActionButton icon={<EditIcon />} onClick={editOrder}>
             Edit Order
           </ActionButton>
