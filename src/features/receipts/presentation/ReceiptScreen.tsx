@@ -58,9 +58,10 @@ function ReceiptPage({ order }: { order: Order }) {
     setSharing(true);
     setStatus({ text: "", isError: false });
     const name = receiptFileName(receipt);
+    const files = platform().fileShare;
     try {
       const data = await receiptPdf(receipt, paper);
-      const outcome = await platform().fileShare.shareOrDownload({ name, type: "application/pdf", data, title: `Receipt ${receipt.invoiceNo}` });
+      const outcome = await files.shareOrDownload({ name, type: "application/pdf", data, title: `Receipt ${receipt.invoiceNo}` });
       setStatus({ text: OUTCOME_TEXTS[outcome](name), isError: false });
     } catch (error) {
       log(`Receipt error: ${errorText(error)}`);
@@ -166,7 +167,7 @@ function ReceiptView({ receipt, paper, label }: { receipt: Receipt; paper: Paper
         <p className={styles.muted}>{receipt.contactEmail}</p>
       </header>
       {receipt.notUploaded && <p className={styles.notUploaded}>{NOT_UPLOADED}</p>}
-      <dl className={styles.facts}>
+      <dl className={styles.facts} aria-label="Details">
         <Fact term={receipt.invoiceLabel} value={receipt.invoiceNo} />
         <Fact term="Date" value={`${receipt.date} ${receipt.time}`.trim()} />
         {receipt.salesperson !== null && <Fact term="Served by" value={receipt.salesperson} />}
