@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { api, catalogue, openCart, readStorage, resetBackoffice, screenAt, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { api, axeViolations, catalogue, openCart, readStorage, resetBackoffice, screenAt, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
 
 /** A product the flows sell, found by a search that shows its row alone. */
 interface Sellable {
@@ -33,8 +33,18 @@ test.beforeAll(async () => {
   taxes = (await api<{ data: TaxJson[] }>("/connector/api/tax")).data;
 });
 
-test.beforeEach(async () => {
+test.beforeEach(async ({ page }) => {
   await resetBackoffice();
+  // What the security policy blocks, PDF making included.
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { cspViolations: string[] }).cspViolations = seen;
+    document.addEventListener("securitypolicyviolation", (event) => seen.push(`${event.effectiveDirective} ${event.blockedURI}`));
+  });
+});
+
+test.afterEach(async ({ page }) => {
+  expect(await page.evaluate(() => (window as unknown as { cspViolations: string[] }).cspViolations)).toEqual([]);
 });
 
 const money = (amount: number) => `£${amount.toFixed(2)}`;
@@ -142,6 +152,7 @@ test("a receipt of an order placed online: its lines and totals those of the ord
   const details = await rows(receipt.getByLabel("Details"));
   expect(details).toEqual(expect.arrayContaining([`Invoice No ${invoiceNo}`, "Served by demo", `Customer ${customer}`]));
   await expect(receipt.getByText("Not uploaded yet")).toHaveCount(0);
+  expect(await axeViolations(page)).toEqual([]);
   await screenshot(page, "receipt");
 
   // Share: the file handed over is a PDF holding the invoice number and the total.
@@ -209,7 +220,8 @@ test.describe("offline", () => {
     const [first, second] = sellables as [Sellable, Sellable];
     const subtotal = first.price * 2 + second.price;
     expect(await rows(receipt.getByLabel("Totals"))).toEqual([`Subtotal (3 items) ${money(subtotal)}`, `Total ${money(subtotal)}`, "Payment Cash"]);
-    await screenshot(page, "receipt-queued");
+    expect(await axeViolations(page)).toEqual([]);
+  await screenshot(page, "receipt-queued");
 
     const download = page.waitForEvent("download");
     await receipt.getByRole("button", { name: "Share" }).click();
