@@ -123,6 +123,10 @@ test("a receipt of an order placed online: its lines and totals those of the ord
   const tax = taxes[0];
   if (!tax) throw new Error("the back office has no tax rate");
   await shareSheetThatTakesFiles(page);
+  const pdfLibrary: string[] = [];
+  page.on("request", (request) => {
+    if (/\/assets\/jspdf[^/]*\.js$/.test(request.url())) pdfLibrary.push(request.url());
+  });
   await signInAndSync(page);
   const customer = await fillCart(page);
   await openCart(page);
@@ -155,9 +159,12 @@ test("a receipt of an order placed online: its lines and totals those of the ord
   expect(await axeViolations(page)).toEqual([]);
   await screenshot(page, "receipt");
 
-  // Share: the file handed over is a PDF holding the invoice number and the total.
+  // Share: the file handed over is a PDF holding the invoice number and the total. The PDF
+  // library is fetched for it, not before.
+  expect(pdfLibrary).toEqual([]);
   await receipt.getByRole("button", { name: "Share" }).click();
   await expect(receipt.getByRole("status")).toHaveText("Receipt shared");
+  expect(pdfLibrary).toHaveLength(1);
   const shared = await page.evaluate(() => (window as unknown as { sharedFiles: { name: string; type: string; text: string }[] }).sharedFiles);
   expect(shared.map((file) => [file.name, file.type])).toEqual([[`receipt-${invoiceNo}.pdf`, "application/pdf"]]);
   expect(shared[0]?.text.startsWith("%PDF-")).toBe(true);
@@ -195,7 +202,7 @@ test("a receipt of an order placed online: its lines and totals those of the ord
 test.describe("offline", () => {
   test.use({ serviceWorkers: "allow" });
 
-  test("a receipt of an order queued with the network off says it is not uploaded yet, and Share downloads its PDF", async ({ page, context }) => {
+  test("a receipt of an order queued with the network off says it is not uploaded yet, Share downloads its PDF and Print lays it on A4", async ({ page, context }) => {
     await signInAndSync(page);
     // The first session, under the worker that installed for it: the PDF library comes from its cache.
     await page.evaluate(async () => {
@@ -232,6 +239,16 @@ test.describe("offline", () => {
     expect(text).toContain(`(${localNo})`);
     expect(text).toContain("(Not uploaded yet)");
     await expect(receipt.getByRole("status")).toHaveText(`Receipt downloaded: receipt-${localNo}.pdf`);
+
+    // Printed on A4: the receipt alone, on an A4 page.
+    await receipt.getByRole("button", { name: "A4" }).click();
+    await page.emulateMedia({ media: "print" });
+    await expect(page.locator("#root")).toBeHidden();
+    await expect(page.locator("body > [data-paper]")).toContainText("Not uploaded yet");
+    const pdf = (await page.pdf({ preferCSSPageSize: true })).toString("latin1");
+    const size = /\/MediaBox \[\s*0 0 ([\d.]+) ([\d.]+)/.exec(pdf)?.slice(1).map((points) => Math.round(Number(points) / (72 / 25.4)));
+    expect(size).toEqual([210, 297]);
+    await page.emulateMedia({ media: "screen" });
 
     // Nothing of it reached the back office, and it still waits in the queue.
     const queue = JSON.parse(String((await readStorage(page)).prefs.unsynced_orders ?? "[]")) as { invoice_no: string }[];
