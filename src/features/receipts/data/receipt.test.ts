@@ -4,6 +4,7 @@ import { markUpPrice } from "../../../domain/pricing";
 import { Tax } from "../../../domain/tax";
 import { createMemoryKeyValueStore } from "../../../platform";
 import { customerWith, orderWith, productWith, queuedOrderWith } from "../../../test/factories";
+import { captureLog } from "../../../test/logCapture";
 import { memoryStorage, storedList } from "../../../test/memoryStore";
 import { paymentMethodName, receiptFileName, receiptOf, receiptSources, type Receipt, type ReceiptSources } from "./receipt";
 
@@ -147,6 +148,15 @@ describe("receiptSources", () => {
     const read = receiptSources(storage);
     expect(read).toMatchObject({ brand: "Veltrana", salesperson: "demo", taxes: [vat], products: [tea] });
     expect(read.customers.map((customer) => customer.name)).toEqual(["Ann Lee", "Bob Offline"]);
+  });
+
+  it("leaves out a stored list it cannot read, and says so", () => {
+    const logged = captureLog();
+    const { storage } = memoryStorage({ prefs: createMemoryKeyValueStore({ local_customers: "not a list", local_taxes: storedList([vat]) }) });
+    const read = receiptSources(storage);
+    expect(read.customers).toEqual([]);
+    expect(read.taxes).toEqual([vat]);
+    expect(logged.some((line) => line.startsWith("Receipt lookup error: "))).toBe(true);
   });
 });
 

@@ -1,12 +1,14 @@
 import { config } from "../../../config";
 import { readNumber } from "../../../core/json";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { errorText } from "../../../core/utils/errors";
 import { formatMoney } from "../../../core/utils/format";
 import type { Customer } from "../../../domain/customer";
 import { CASH, CREDIT_SALE, momentOf, PAYMENT_DUE, type Order } from "../../../domain/order";
 import { discountOf, lineTotal, orderDiscountPercent, subtotalOf, taxOn } from "../../../domain/pricing";
 import type { Product } from "../../../domain/product";
 import type { Tax } from "../../../domain/tax";
+import { log } from "../../../platform";
 
 /** One line of a receipt, its amounts as printed. */
 export interface ReceiptLine {
@@ -69,7 +71,8 @@ export function receiptSources(storage: LocalStorageService): ReceiptSources {
   const attempt = <T>(read: () => T[]): T[] => {
     try {
       return read();
-    } catch {
+    } catch (error) {
+      log(`Receipt lookup error: ${errorText(error)}`);
       return [];
     }
   };
