@@ -54,9 +54,15 @@ function securityPolicy(): Plugin {
   };
 }
 
+/** The PDF library's optional add-ons, which receipts never call: replaced by one that says so. */
+const PDF_ADD_ONS_LEFT_OUT = Object.fromEntries(
+  ["html2canvas", "dompurify", "canvg"].map((name) => [name, new URL("./src/features/receipts/data/pdfAddOnLeftOut.ts", import.meta.url).pathname]),
+);
+
 export default defineConfig({
   // The app's version, written into backups of the waiting items.
   define: { __APP_VERSION__: JSON.stringify(version) },
+  resolve: { alias: PDF_ADD_ONS_LEFT_OUT },
   plugins: [
     react(),
     compileReactAsItLoads(),

@@ -22,6 +22,7 @@ const laterScreens = {
     () => import("../features/orders/presentation/OrderDetailsScreen"),
     (m) => m.OrderDetailsScreen,
   ),
+  [Routes.receipt]: screen(() => import("../features/receipts/presentation/ReceiptScreen"), (m) => m.ReceiptScreen),
 } satisfies Record<string, LazyScreen>;
 
 // The first screens come with the app, so that sign-in, the first download and home follow each

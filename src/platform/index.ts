@@ -1,12 +1,15 @@
+import { createBrowserFileShare, type FileShare } from "./fileShare";
 import { createOpfsFileSystem, type FileSystem } from "./fileSystem";
 import { createWebCryptoSecureStore, type SecureStore } from "./secureStore";
 import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 
+export type { FileShare, SharedFile, ShareOutcome } from "./fileShare";
 export type { FileSystem } from "./fileSystem";
 export type { KeyValue, KeyValuePersistence, KeyValueStore } from "./keyValueStore";
 export type { QueueChange, QueuePersistence, QueueRecord, QueueStore } from "./queueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";
+export { createBrowserFileShare, createMemoryFileShare } from "./fileShare";
 export { createMemoryFileSystem, createOpfsFileSystem } from "./fileSystem";
 export { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "./keyValueStore";
 export { createMemoryQueueStore, openIndexedDbQueueStore } from "./queueStore";
@@ -22,6 +25,7 @@ export interface PlatformServices {
   secureStore: SecureStore;
   fileSystem: FileSystem;
   urlLauncher: UrlLauncher;
+  fileShare: FileShare;
 }
 
 let services: PlatformServices | null = null;
@@ -32,6 +36,7 @@ export function platform(): PlatformServices {
     secureStore: createWebCryptoSecureStore(),
     fileSystem: createOpfsFileSystem(),
     urlLauncher: createBrowserUrlLauncher(),
+    fileShare: createBrowserFileShare(),
   };
   return services;
 }

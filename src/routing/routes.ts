@@ -9,6 +9,7 @@ export const Routes = {
   cart: "/cart",
   product: "/product",
   orderDetails: "/order-details",
+  receipt: "/receipt",
 } as const;
 
 export type RouteName = (typeof Routes)[keyof typeof Routes];
@@ -41,6 +42,8 @@ export interface RouteArgs {
   /** The product's place in the filtered list. */
   [Routes.product]: number;
   [Routes.orderDetails]: Order;
+  /** The stored order the receipt is of. */
+  [Routes.receipt]: Order;
 }
 
 /** What the guard reads on every navigation; both are read afresh each time. */

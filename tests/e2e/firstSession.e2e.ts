@@ -2,7 +2,7 @@ import { expect, test, type Page } from "@playwright/test";
 import { catalogue, resetBackoffice, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
 
 /** The screens that come as chunks of their own, by the name their chunk starts with. */
-const LATER_SCREENS = ["SelectCustomerScreen", "AddCustomerScreen", "CartScreen", "ProductDetailsScreen", "OrderDetailsScreen"];
+const LATER_SCREENS = ["SelectCustomerScreen", "AddCustomerScreen", "CartScreen", "ProductDetailsScreen", "OrderDetailsScreen", "ReceiptScreen"];
 const chunkOf = (url: string) => /\/assets\/([A-Za-z]+Screen)-[\w-]+\.js$/.exec(new URL(url).pathname)?.[1];
 
 let item: CatalogueItem;
@@ -73,6 +73,14 @@ async function openEveryScreen(page: Page): Promise<void> {
     const order = page.getByRole("list", { name: "Orders" }).getByRole("listitem").first();
     await order.getByRole("button").first().click();
     await expect(title(page)).toHaveText(/^#/);
+    await page.getByRole("button", { name: "Back" }).click();
+    await expect(page.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
+  });
+  await test.step("an order's receipt", async () => {
+    await page.getByRole("list", { name: "Orders" }).getByRole("listitem").first().getByRole("button").first().click();
+    await page.getByRole("button", { name: "Receipt" }).click();
+    await expect(title(page)).toHaveText(/^Receipt #/);
+    await page.getByRole("button", { name: "Back" }).click();
     await page.getByRole("button", { name: "Back" }).click();
     await expect(page.getByRole("tab", { name: "ORDERS" })).toHaveAttribute("aria-selected", "true");
   });

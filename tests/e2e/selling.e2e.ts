@@ -120,7 +120,9 @@ async function openDrawer(page: Page): Promise<Locator> {
 async function acknowledge(page: Page, title: "Success" | "Error", text: string): Promise<void> {
   // The message dialog is the one with an OK button; a failure then shows what it said instead.
   const dialog = page.getByRole("dialog").filter({ has: page.getByRole("button", { name: "OK" }) });
-  await expect(dialog).toHaveText(`${title}${text}OK`, { timeout: 20_000 });
+  // A sale's success also offers its receipt.
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  await expect(dialog).toHaveText(new RegExp(`^${title}${escaped}${title === "Success" ? "(Receipt)?" : ""}OK$`), { timeout: 20_000 });
   await dialog.getByRole("button", { name: "OK" }).click();
   await expect(dialog).toBeHidden();
 }

@@ -17,7 +17,7 @@ export interface QuantityTarget {
 }
 
 
-function MessageDialog({ message, isError, onClose }: { message: string; isError: boolean; onClose: () => void }) {
+function MessageDialog({ message, isError, action, onClose }: { message: string; isError: boolean; action?: string; onClose: (acted?: boolean) => void }) {
   const Icon = isError ? ErrorOutline : CheckCircleOutline;
   return (
     <div className={css.message}>
@@ -26,7 +26,12 @@ function MessageDialog({ message, isError, onClose }: { message: string; isError
         {isError ? "Error" : "Success"}
       </Typography>
       <Typography className={css.messageText}>{message}</Typography>
-      <Button fullWidth variant="contained" onClick={onClose} className={css.ok}>
+      {action !== undefined && (
+        <Button fullWidth variant="outlined" onClick={() => onClose(true)} className={css.further}>
+          {action}
+        </Button>
+      )}
+      <Button fullWidth variant="contained" onClick={() => onClose()} className={css.ok}>
         OK
       </Button>
     </div>
@@ -90,6 +95,15 @@ export const UiUtils = {
         label: isError ? "Error" : "Success",
       })
       .then(() => undefined);
+  },
+
+  /** A success message with a second choice above OK ("Receipt"); true when that was chosen. */
+  showSuccessWithAction(context: DialogContext, message: string, action: string): Promise<boolean> {
+    return context
+      .open<boolean>(({ close }) => <MessageDialog message={message} isError={false} action={action} onClose={(acted) => close(acted === true)} />, {
+        label: "Success",
+      })
+      .then((acted) => acted === true);
   },
 
   /**

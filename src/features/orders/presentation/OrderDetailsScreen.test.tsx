@@ -188,6 +188,13 @@ describe("OrderDetailsScreen", () => {
     expect(screen.queryByRole("dialog")).not.toBeInTheDocument();
   });
 
+  it("opens the order's receipt", async () => {
+    const shown = order();
+    const { router, user } = await openDetails(shown);
+    await user.click(screen.getByRole("button", { name: "Receipt" }));
+    expect(router.top).toMatchObject({ location: "/receipt", extra: shown });
+  });
+
   it("loads the order into the cart for editing, moves home to the products tab and opens the cart", async () => {
     const shown = order();
     const { container, router, user } = await openDetails(shown);

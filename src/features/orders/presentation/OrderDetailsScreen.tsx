@@ -6,6 +6,7 @@ import Typography from "@mui/material/Typography";
 import EditIcon from "@mui/icons-material/Edit";
 import HelpOutlineIcon from "@mui/icons-material/HelpOutlined";
 import ReceiptIcon from "@mui/icons-material/ReceiptLong";
+import SaleReceiptIcon from "@mui/icons-material/Receipt";
 import { readNumber } from "../../../core/json";
 import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -118,6 +119,9 @@ function OrderDetails({ order }: { order: Order }) {
               View Invoice
             </ActionButton>
           )}
+          <ActionButton icon={<SaleReceiptIcon />} onClick={() => void router.push(Routes.receipt, order)} outlined>
+            Receipt
+          </ActionButton>
           <ActionButton icon={<EditIcon />} onClick={editOrder}>
             Edit Order
           </ActionButton>

@@ -71,7 +71,7 @@ describe("checkout", () => {
     const container = containerFor(server.url);
     const before = builds(container);
 
-    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
+    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true, order: expect.objectContaining({ id: 900, invoiceNo: "INV-0900" }) });
 
     const posted = server.requests.filter((request) => request.method === "POST");
     expect(posted).toHaveLength(1);
@@ -87,9 +87,10 @@ describe("checkout", () => {
 
   it("counts a sale queued while the server is out of reach as done", async () => {
     const container = containerFor(await refusedUrl());
-    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
+    const outcome = await checkout(container, choices);
     const [queued] = container.read(localStorageServiceProvider).getUnsyncedOrders();
-    expect(queued).toMatchObject({ discountAmount: "10", taxId: 3, paymentMethod: "credit_sale", finalTotal: "108.00" });
+    expect(queued).toMatchObject({ invoiceNo: "AS0001", discountAmount: "10", taxId: 3, paymentMethod: "credit_sale", finalTotal: "108.00" });
+    expect(outcome).toEqual({ kind: "place", succeeded: true, order: queued });
     expect(container.read(cartProvider).items).toEqual([]);
   });
 
@@ -104,7 +105,7 @@ describe("checkout", () => {
     const container = containerFor(await refusedUrl(), setup);
     const before = builds(container);
 
-    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: false });
+    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: false, order: null });
 
     expect(container.read(cartProvider).items).toHaveLength(1);
     expect(builds(container)).toEqual(before);
@@ -127,7 +128,8 @@ describe("checkout", () => {
     );
     const container = containerFor(server.url, { override: syncManagerProvider.overrideWithValue(failing) });
 
-    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
+    // The history was not refreshed: the sell as the server answered it.
+    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true, order: expect.objectContaining({ id: 900, invoiceNo: "INV-0900" }) });
     expect(container.read(cartProvider).items).toEqual([]);
     expect(logged).toContain("Incremental sync error: store gone");
   });
@@ -136,7 +138,7 @@ describe("checkout", () => {
     const server = await acceptingServer();
     const container = containerFor(server.url, { wired: false });
 
-    expect(await checkout(container, choices)).toEqual({ kind: "place", succeeded: true });
+    expect(await checkout(container, choices)).toMatchObject({ kind: "place", succeeded: true, order: { invoiceNo: "INV-0900" } });
     expect(container.read(cartProvider).items).toEqual([]);
     expect(logged).toContain("Incremental sync error: refreshAfterWriteProvider must be overridden in main");
   });
@@ -156,7 +158,11 @@ describe("checkout", () => {
     const container = containerFor(await refusedUrl(), { stored: isSynced ? {} : { unsynced_orders: storedList([order]) } });
     container.notifier(cartProvider).loadOrder(order, [cola], ann, [vat]);
 
-    expect(await checkout(container, { discountPercent: 0, tax: null, paymentMethod: "cash" })).toEqual({ kind: "update", succeeded });
+    expect(await checkout(container, { discountPercent: 0, tax: null, paymentMethod: "cash" })).toEqual({
+      kind: "update",
+      succeeded,
+      order: succeeded ? container.read(localStorageServiceProvider).getUnsyncedOrders()[0] : null,
+    });
     expect(container.read(cartProvider).items).toHaveLength(succeeded ? 0 : 1);
   });
 });

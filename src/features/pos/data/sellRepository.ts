@@ -50,9 +50,10 @@ export class SellRepository extends Repository {
   /**
    * Posts the cart as a new sell. Whatever goes wrong with the request, the order is queued under
    * the next local invoice number instead; either way the stored stock is lowered and the result
-   * is true. False only for a cart without lines or without a customer.
+   * is true. False only for a cart without lines or without a customer. `onPlaced` is told the
+   * order made: the server's sell as it answered, or the queued order.
    */
-  async placeOrder(state: CartState, paymentMethod: string, discountPercent: number): Promise<boolean> {
+  async placeOrder(state: CartState, paymentMethod: string, discountPercent: number, onPlaced?: (order: Order) => void): Promise<boolean> {
     const customer = state.selectedCustomer;
     if (state.items.length === 0 || customer === null) return false;
 
@@ -62,6 +63,7 @@ export class SellRepository extends Repository {
     // reference, and the server that kept it answers the upload with the sale it already made.
     const localId = String(Date.now());
     let answer: JsonMember | null = null;
+    let placed: Order | null = null;
 
     try {
       const contact = sellContact(customer, resolvedId);
@@ -84,24 +86,25 @@ export class SellRepository extends Repository {
         log(`Order placement error response: ${error.response.status}${said === "" ? "" : `, ${said}`}`);
       }
       const outcome = error instanceof SellRefused ? "refused" : outcomeOfFailure(error);
-      await this.localStorage.saveUnsyncedOrder(
-        queuedOrder(
-          state,
-          terms,
-          {
-            id: -Date.now(),
-            invoiceNo: this.localStorage.getNextOfflineInvoiceNo(),
-            localId,
-            // The server's id only when it is the same person's; otherwise the customer's own, which
-            // the upload maps when it creates the customer.
-            contactId: resolvedId,
-          },
-          // A time-out or a lost answer may have made the sale: the upload looks before it sends.
-          outcome === "unknown",
-        ),
+      placed = queuedOrder(
+        state,
+        terms,
+        {
+          id: -Date.now(),
+          invoiceNo: this.localStorage.getNextOfflineInvoiceNo(),
+          localId,
+          // The server's id only when it is the same person's; otherwise the customer's own, which
+          // the upload maps when it creates the customer.
+          contactId: resolvedId,
+        },
+        // A time-out or a lost answer may have made the sale: the upload looks before it sends.
+        outcome === "unknown",
       );
+      await this.localStorage.saveUnsyncedOrder(placed);
     }
     this._deductStockLocally(state);
+    placed ??= answer === null ? null : answeredSell(answer);
+    if (placed !== null) onPlaced?.(placed);
     // Not waited for: the sale is made, and a slow look must not hold the screen.
     if (answer !== null) void this.lookForSecondCopy(answer, queuedOrder(state, terms, { id: 0, invoiceNo: "", localId, contactId: resolvedId }));
     return true;

@@ -265,6 +265,18 @@ describe("CartScreen", () => {
       expect(container.read(localStorageServiceProvider).getUnsyncedOrders()).toHaveLength(1);
     });
 
+    it("offers the receipt of the order just queued, and opens it over the orders tab with that order", async () => {
+      const { container, router, user } = await openCart({}, hundred);
+      await user.click(screen.getByRole("button", { name: "Place Order" }));
+      const success = await screen.findByRole("dialog", { name: "Success" }, { timeout: 5000 });
+      await user.click(within(success).getByRole("button", { name: "Receipt" }));
+
+      const [queued] = container.read(localStorageServiceProvider).getUnsyncedOrders();
+      await waitFor(() => expect(router.stack.map((entry) => entry.location)).toEqual(["/", "/receipt"]));
+      expect(router.top?.extra).toEqual(queued);
+      expect(screen.queryByRole("dialog", { name: "Success" })).not.toBeInTheDocument();
+    });
+
     it("starts one run for a double press", async () => {
       const { container } = await openCart({}, hundred);
       const button = screen.getByRole("button", { name: "Place Order" });

@@ -104,7 +104,9 @@ export function CartScreen() {
 
     if (outcome.succeeded) {
       // Even when the screen has gone: the sale went through.
-      void UiUtils.showCustomDialog(dialogs, texts.success);
+      const { order } = outcome;
+      if (order === null) void UiUtils.showCustomDialog(dialogs, texts.success);
+      else void UiUtils.showSuccessWithAction(dialogs, texts.success, "Receipt").then((receipt) => (receipt ? router.push(Routes.receipt, order) : undefined));
       if (!shown.current) return;
       void router.go(Routes.home, { tab: HomeTabs.orders });
     } else if (shown.current) {
