@@ -5,11 +5,13 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import ClearIcon from "@mui/icons-material/Clear";
+import PersonAddIcon from "@mui/icons-material/PersonAddAlt1";
 import SearchIcon from "@mui/icons-material/Search";
 import { useContainer, useWatch } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import { AppButton } from "../../../core/ui/AppButton";
 import type { Customer } from "../../../domain/customer";
+import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
@@ -19,7 +21,15 @@ import { CustomerCard } from "./CustomerCard";
 import { isSameChoice, matchesPicker, pickerQuery, present } from "./customerDisplay";
 import css from "./SelectCustomerScreen.module.css";
 
-/** The customer picker: its own search, a marked choice, and Select to put it into the cart. */
+/** Brings the customer just added into view: it may lie anywhere in a long list. */
+const reveal = (element: HTMLElement | null) => {
+  element?.scrollIntoView({ block: "nearest" });
+};
+
+/**
+ * The customer picker: its own search, a marked choice, and Select to put it into the cart. A
+ * customer added from here (the add screen puts it into the cart) is the marked one on return.
+ */
 export function SelectCustomerScreen() {
   const container = useContainer();
   const router = useRouter();
@@ -27,9 +37,23 @@ export function SelectCustomerScreen() {
   const customers = useWatch(customersProvider);
   const [picked, setPicked] = useState<Customer | null>(null);
   const [typed, setTyped] = useState("");
+  // Since "Add Customer" was pressed: the cart's customer at that moment. Another one in the cart
+  // since then is the customer added (a cancelled add leaves the cart as it was).
+  const [addingOver, setAddingOver] = useState<{ readonly customer: Customer | null } | null>(null);
   const query = pickerQuery(typed);
+  const added = addingOver !== null && cart.selectedCustomer !== addingOver.customer ? cart.selectedCustomer : null;
   // Until something is tapped, the cart's customer is the marked one.
-  const marked = picked ?? cart.selectedCustomer;
+  const marked = added ?? picked ?? cart.selectedCustomer;
+
+  const pick = (customer: Customer) => {
+    setPicked(customer);
+    setAddingOver(null);
+  };
+
+  const addNew = () => {
+    setAddingOver({ customer: cart.selectedCustomer });
+    void router.push(Routes.addCustomer);
+  };
 
   const select = () => {
     if (marked === null) return;
@@ -51,15 +75,16 @@ export function SelectCustomerScreen() {
       </div>
     );
   } else {
-    const shown = (customers.data ?? []).filter((customer) => matchesPicker(customer, query));
+    // The customer just added shows whatever the search holds.
+    const shown = (customers.data ?? []).filter((customer) => matchesPicker(customer, query) || isSameChoice(customer, added));
     list =
       shown.length === 0 ? (
         <Message text="No customers found" />
       ) : (
         <ul aria-label="Customers" className={css.list}>
           {shown.map((customer, index) => (
-            <li key={`${index}-${customer.id}`}>
-              <PickerCard customer={customer} marked={isSameChoice(customer, marked)} onTap={() => setPicked(customer)} />
+            <li key={`${index}-${customer.id}`} ref={isSameChoice(customer, added) ? reveal : undefined}>
+              <PickerCard customer={customer} marked={isSameChoice(customer, marked)} onTap={() => pick(customer)} />
             </li>
           ))}
         </ul>
@@ -67,7 +92,14 @@ export function SelectCustomerScreen() {
   }
 
   return (
-    <ScreenFrame title="Select Customer">
+    <ScreenFrame
+      title="Select Customer"
+      actions={
+        <Button color="inherit" startIcon={<PersonAddIcon aria-hidden />} onClick={addNew} className={css.add}>
+          Add Customer
+        </Button>
+      }
+    >
       <div className={css.page}>
         <div className={css.column}>
           <div className={css.search}>
