@@ -11,6 +11,7 @@ import { useContainer, useWatch } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { AppButton } from "../../../core/ui/AppButton";
 import { Card } from "../../../core/ui/Card";
+import { classNames } from "../../../core/ui/classNames";
 import { brandColors, radius } from "../../../core/ui/tokens";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
@@ -21,6 +22,7 @@ import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { filteredProductsProvider } from "../data/catalogueProviders";
+import type { CartState } from "../../../domain/cart";
 import type { Product } from "../../../domain/product";
 import { showFullScreenImage } from "./FullScreenImage";
 import css from "./ProductDetailsScreen.module.css";
@@ -112,9 +114,18 @@ function ProductPager({
   );
 }
 
+/**
+ * Units of a variable product in the cart: the quantities of its variations' lines added up (three
+ * variations of one unit each are "3 in cart", as two units of one variation are "2").
+ */
+export function unitsOfVariations(cart: CartState, product: Product): number {
+  return cart.items.reduce((units, item) => (item.product.id === product.id ? units + item.quantity : units), 0);
+}
+
 function ProductPage({ product }: { product: Product }) {
   const cart = useWatch(cartProvider);
-  const quantity = cart.quantityOf(product);
+  // A variable product has no line of its own: its count is its variations'.
+  const quantity = product.type === "variable" ? unitsOfVariations(cart, product) : cart.quantityOf(product);
   return (
     <article aria-label={product.name} className={css.page}>
       <div className={css.scroller}>
@@ -195,16 +206,19 @@ function BottomBar({ product, quantity }: { product: Product; quantity: number }
   const dialogs = useDialogs();
 
   return (
-    <div className={css.bottomBar}>
+    <div className={classNames(css.bottomBar, product.type === "variable" && quantity > 0 && css.withCount)}>
       {product.type === "variable" ? (
-        <AppButton
-          tone="gold"
-          startIcon={<StyleIcon />}
-          onClick={() => void showVariationSelectionDialog(dialogs, product)}
-          className={css.selectVariation}
-        >
-          Select Variation
-        </AppButton>
+        <>
+          <AppButton
+            tone="gold"
+            startIcon={<StyleIcon />}
+            onClick={() => void showVariationSelectionDialog(dialogs, product)}
+            className={css.selectVariation}
+          >
+            Select Variation
+          </AppButton>
+          {quantity > 0 && <span className={css.inCart}>{`${quantity} in cart`}</span>}
+        </>
       ) : (
         <ProductQuantityStepper size="bar" product={product} quantity={quantity} cart={() => container.notifier(cartProvider)} />
       )}
