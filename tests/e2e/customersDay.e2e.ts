@@ -1,8 +1,21 @@
 import { expect, test, type Page } from "@playwright/test";
-import { customersOfBackoffice, loggedRequests, readStorage, resetBackoffice, screenshot, signInAndSync } from "./support";
+import {
+  axeViolations,
+  catalogue,
+  customersOfBackoffice,
+  loggedRequests,
+  readStorage,
+  resetBackoffice,
+  screenshot,
+  signInAndSync,
+  type CatalogueItem,
+} from "./support";
+
+let items: CatalogueItem[] = [];
 
 test.beforeEach(async () => {
   await resetBackoffice();
+  items = await catalogue();
 });
 
 /** A phone number no seeded customer has, different in every run. */
@@ -90,4 +103,38 @@ test.describe("offline", () => {
     expect(queued.map((customer) => [customer.name, customer.id < 0])).toEqual([[name, true]]);
     expect(await loggedRequests({ method: "POST", path: "/connector/api/contactapi" })).toEqual([]);
   });
+});
+
+test("a variable product's details count its variations' units in the cart, and the keyboard reaches its page with no axe violation", async ({ page }) => {
+  const stocked = (item: CatalogueItem, index: number, units: number) =>
+    Number(item.product_variations[0]?.variations[index]?.variation_location_details[0]?.qty_available ?? 0) >= units;
+  const item = items.find((p) => p.type === "variable" && p.category && stocked(p, 0, 2) && stocked(p, 1, 1));
+  if (!item?.category) throw new Error("the seeded catalogue has no variable product with two stocked variations");
+
+  await signInAndSync(page);
+  await page.getByRole("list", { name: "Categories" }).getByText(item.category.name, { exact: true }).click();
+  const row = page.getByRole("list", { name: "Products" }).getByRole("listitem", { name: item.name, exact: true });
+  await row.scrollIntoViewIfNeeded();
+  await row.getByRole("button", { name: item.name, exact: true }).click();
+  const title = page.getByRole("heading", { level: 1, name: item.name });
+  await expect(title).toBeVisible();
+  const article = page.getByRole("article", { name: item.name });
+  await expect(article.getByText(/ in cart$/)).toHaveCount(0);
+
+  await article.getByRole("button", { name: "Select Variation" }).click();
+  const dialog = page.getByRole("dialog", { name: `Select Variation for ${item.name}` });
+  const lines = dialog.getByRole("list", { name: "Variations" }).getByRole("listitem");
+  await lines.nth(0).getByRole("button", { name: "Add one" }).click();
+  await lines.nth(0).getByRole("button", { name: "Add one" }).click();
+  await lines.nth(1).getByRole("button", { name: "Add one" }).click();
+  await expect(lines.nth(0).getByRole("button", { name: "Quantity" })).toHaveText("2");
+  await dialog.getByRole("button", { name: "Close" }).click();
+  await expect(article.getByText("3 in cart", { exact: true })).toBeVisible();
+
+  // From the heading the screen starts on, Tab reaches the scrolling page before anything in it.
+  await title.focus();
+  await page.keyboard.press("Tab");
+  await expect(article.getByRole("group", { name: `${item.name}: details` })).toBeFocused();
+  await screenshot(page, "details-variable-in-cart");
+  expect(await axeViolations(page)).toEqual([]);
 });

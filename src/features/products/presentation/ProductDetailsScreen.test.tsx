@@ -198,6 +198,14 @@ describe("ProductDetailsScreen", () => {
     else expect(within(bar).getByText(shown)).toBeInTheDocument();
   });
 
+  it("lets the keyboard reach the page's scrolling details, named for the product, and only on the page shown", async () => {
+    await openDetails(TEN, 3);
+    const details = screen.getAllByRole("group", { name: /: details$/ });
+    expect(details.map((group) => group.getAttribute("aria-label"))).toEqual(["Product 4: details"]);
+    expect(details[0]).toHaveAttribute("tabindex", "0");
+    expect(within(page("Product 4")).getByRole("group", { name: "Product 4: details" })).toBe(details[0]);
+  });
+
   it("shows no thumbnail column when the product has no image addresses", async () => {
     await openDetails([product({ id: 1, name: "Cola", imageUrl: null, media: [] })], 0);
     expect(screen.queryByRole("button", { name: /^View image/ })).not.toBeInTheDocument();

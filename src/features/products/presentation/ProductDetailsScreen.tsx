@@ -128,7 +128,8 @@ function ProductPage({ product }: { product: Product }) {
   const quantity = product.type === "variable" ? unitsOfVariations(cart, product) : cart.quantityOf(product);
   return (
     <article aria-label={product.name} className={css.page}>
-      <div className={css.scroller}>
+      {/* Reached by the keyboard, so that its arrow keys scroll a page taller than the screen. */}
+      <div tabIndex={0} role="group" aria-label={`${product.name}: details`} className={css.scroller}>
         <div className={css.layout}>
           <ImageRow product={product} />
           <div>
