@@ -4,6 +4,7 @@ import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import { useContainer, useWatch } from "../../../core/state";
+import { classNames } from "../../../core/ui/classNames";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { errorText } from "../../../core/utils/errors";
 import { UiUtils } from "../../../core/utils/UiUtils";
@@ -53,7 +54,7 @@ export function CustomersTab() {
 
 function CentredText({ text }: { text: string }) {
   return (
-    <div className={`${css.centred} ${css.message}`}>
+    <div className={classNames(css.centred, css.message)}>
       <Typography className={css.messageText}>{text}</Typography>
     </div>
   );
