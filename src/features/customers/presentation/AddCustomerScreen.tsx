@@ -1,18 +1,17 @@
 import { useState, type HTMLInputTypeAttribute } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/Person";
 import { useContainer } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { addCustomer } from "../data/addCustomer";
 import { useMounted } from "../../../core/widgets/useMounted";
+import css from "./AddCustomerScreen.module.css";
 
 const FIELDS = {
   name: { label: "Customer Name", isRequired: true, type: "text", autoComplete: "name" },
@@ -24,27 +23,6 @@ const FIELDS = {
 
 type FieldName = keyof typeof FIELDS;
 type Values = Record<FieldName, string>;
-
-/** Outlined fields on the green page, as on the sign-in screen, with the error colour that reads on it. */
-const fieldSx: TextFieldProps["sx"] = {
-  "& .MuiOutlinedInput-root": {
-    color: brandColors.onDark,
-    borderRadius: "10px",
-    minHeight: 48,
-    "& fieldset": { borderColor: brandColors.onDarkOutline },
-    "&:hover fieldset": { borderColor: brandColors.onDark },
-    "&.Mui-focused": focusRing("dark"),
-    "&.Mui-focused fieldset": { borderColor: brandColors.onDark },
-    "&.Mui-error fieldset": { borderColor: brandColors.errorOnDark },
-  },
-  "& .MuiFormHelperText-root.Mui-error": { color: brandColors.errorOnDark },
-  // The browser's autofill paints its own background: keep the page's green and white text.
-  "& input:-webkit-autofill": {
-    WebkitBoxShadow: `0 0 0 100px ${brandColors.green} inset`,
-    WebkitTextFillColor: brandColors.onDark,
-    caretColor: brandColors.onDark,
-  },
-};
 
 const EMPTY: Values = { name: "", phone: "", email: "", address: "", shipping: "" };
 const REQUIRED = "This field is required";
@@ -87,32 +65,19 @@ export function AddCustomerScreen() {
 
   return (
     <ScreenFrame title="Add Customer">
-      <Box sx={{ minHeight: "100%", bgcolor: brandColors.green, color: brandColors.onDark, px: 2, py: 3 }}>
-        <Box
-          component="form"
+      <div className={css.page}>
+        <form
           noValidate
           aria-label="Add Customer"
           onSubmit={(event) => {
             event.preventDefault();
             if (!isSaving) void saveCustomer();
           }}
-          sx={{ maxWidth: 560, mx: "auto", display: "flex", flexDirection: "column", gap: 2.5 }}
+          className={css.form}
         >
-          <Box
-            aria-hidden
-            sx={{
-              alignSelf: "center",
-              width: 96,
-              height: 96,
-              borderRadius: "50%",
-              bgcolor: brandColors.cardSurface,
-              color: brandColors.onDarkMuted,
-              display: "grid",
-              placeItems: "center",
-            }}
-          >
-            <PersonIcon sx={{ fontSize: 56 }} />
-          </Box>
+          <div aria-hidden className={css.badge}>
+            <PersonIcon className={css.badgeIcon} />
+          </div>
           {(Object.keys(FIELDS) as FieldName[]).map((name) => (
             <FormField
               key={name}
@@ -122,29 +87,11 @@ export function AddCustomerScreen() {
               onChange={(text) => setValues((current) => ({ ...current, [name]: text }))}
             />
           ))}
-          <Button
-            type="submit"
-            variant="contained"
-            disabled={isSaving}
-            aria-label={isSaving ? "Saving" : undefined}
-            sx={{
-              minHeight: 52,
-              mt: 1,
-              borderRadius: "12px",
-              fontWeight: 700,
-              fontSize: 16,
-              // Gold: the new customer goes into the order.
-              bgcolor: brandColors.gold,
-              color: brandColors.onGold,
-              "&:hover": { bgcolor: brandColors.goldHover },
-              "&.Mui-disabled": { bgcolor: brandColors.goldHover, color: brandColors.onGold },
-              "&.Mui-focusVisible": focusRing("dark"),
-            }}
-          >
-            {isSaving ? <CircularProgress size={22} sx={{ color: brandColors.onGold }} aria-hidden /> : "Save"}
-          </Button>
-        </Box>
-      </Box>
+          <AppButton type="submit" tone="gold" disabled={isSaving} aria-label={isSaving ? "Saving" : undefined} className={css.save}>
+            {isSaving ? <CircularProgress size={22} className={css.saving} aria-hidden /> : "Save"}
+          </AppButton>
+        </form>
+      </div>
     </ScreenFrame>
   );
 }
@@ -154,13 +101,13 @@ function FormField({ name, value, error, onChange }: { name: FieldName; value: s
   const { label, isRequired, type, autoComplete } = FIELDS[name];
   const id = `add-customer-${name}`;
   return (
-    <Box>
-      <Typography component="label" htmlFor={id} sx={{ display: "block", mb: 0.75, fontWeight: 600, color: brandColors.onDark }}>
+    <div>
+      <Typography component="label" htmlFor={id} className={css.label}>
         {label}
         {isRequired && (
-          <Box component="span" aria-hidden sx={{ color: brandColors.errorOnDark }}>
+          <span aria-hidden className={css.required}>
             {" *"}
-          </Box>
+          </span>
         )}
       </Typography>
       <TextField
@@ -173,11 +120,11 @@ function FormField({ name, value, error, onChange }: { name: FieldName; value: s
         error={error !== undefined}
         helperText={error}
         onChange={(event) => onChange(event.target.value)}
-        sx={fieldSx}
+        className={css.field}
         slotProps={{
           htmlInput: { inputMode: type === "tel" ? "tel" : type === "email" ? "email" : "text" },
         }}
       />
-    </Box>
+    </div>
   );
 }

@@ -1,11 +1,11 @@
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import CheckCircleIcon from "@mui/icons-material/CheckCircle";
-import { alpha } from "@mui/material/styles";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { Card } from "../../../core/ui/Card";
+import { classNames } from "../../../core/ui/classNames";
 import type { Customer } from "../../../domain/customer";
 import { CustomerAvatar, customerTitle } from "./customerDisplay";
+import css from "./CustomerCard.module.css";
 
 interface CustomerCardProps {
   customer: Customer;
@@ -20,47 +20,26 @@ interface CustomerCardProps {
 
 /** A customer as a tappable card: avatar, name with code, and the lines the caller gives. */
 export function CustomerCard({ customer, lines, tone, marked, onTap }: CustomerCardProps) {
-  const muted = tone === "light" ? brandColors.onLightMuted : brandColors.onDarkMuted;
-  const toneSx =
-    tone === "light"
-      ? { bgcolor: brandColors.lightSurface, color: brandColors.onLight }
-      : {
-          border: `2px solid ${marked === true ? brandColors.gold : "transparent"}`,
-          bgcolor: brandColors.cardSurface,
-          // The marked card takes a wash of gold over the card's near-black.
-          backgroundImage:
-            marked === true ? `linear-gradient(${alpha(brandColors.gold, 0.12)}, ${alpha(brandColors.gold, 0.12)})` : "none",
-          color: brandColors.onDark,
-        };
   return (
-    <ButtonBase
+    <Card
+      as={ButtonBase}
+      surface={tone}
       onClick={onTap}
       aria-pressed={marked}
-      sx={{
-        width: "100%",
-        minHeight: 72,
-        p: 1.5,
-        gap: 1.5,
-        justifyContent: "flex-start",
-        textAlign: "left",
-        borderRadius: "12px",
-        ...toneSx,
-        boxShadow: `0 1px 3px ${brandColors.shadow}`,
-        "&.Mui-focusVisible": focusRing("dark"),
-      }}
+      className={classNames(css.card, css[tone], tone === "dark" && css.pickable, marked === true && css.marked)}
     >
       <CustomerAvatar name={customer.name} />
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 700, fontSize: 16 }}>
+      <div className={css.text}>
+        <Typography noWrap className={css.title}>
           {customerTitle(customer)}
         </Typography>
         {lines.map((line, index) => (
-          <Typography key={index} noWrap sx={{ fontSize: 14, color: muted }}>
+          <Typography key={index} noWrap className={css.line}>
             {line}
           </Typography>
         ))}
-      </Box>
-      {marked === true && <CheckCircleIcon sx={{ color: brandColors.gold }} aria-label="Selected" />}
-    </ButtonBase>
+      </div>
+      {marked === true && <CheckCircleIcon className={css.check} aria-label="Selected" />}
+    </Card>
   );
 }

@@ -1,13 +1,12 @@
 import { memo, useDeferredValue, useMemo } from "react";
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
 import { useContainer, useWatch } from "../../../core/state";
+import { classNames } from "../../../core/ui/classNames";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/ui/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import type { Customer } from "../../../domain/customer";
 import { Routes } from "../../../routing/routes";
@@ -17,9 +16,7 @@ import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { customersProvider } from "../data/customerRepository";
 import { CustomerCard } from "./CustomerCard";
 import { matchesName, present } from "./customerDisplay";
-
-/** Room under the last card, so the floating button never hides it. */
-const FAB_CLEARANCE = 96;
+import css from "./CustomersTab.module.css";
 
 /** The home screen's customers tab, searched by name through the home search field. */
 export function CustomersTab() {
@@ -36,45 +33,30 @@ export function CustomersTab() {
     content = <CentredText text={`Error: ${errorText(customers.error)}`} />;
   } else if (!customers.hasData) {
     content = (
-      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-        <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading customers" />
-      </Box>
+      <div className={css.centred}>
+        <CircularProgress className={css.spinner} aria-label="Loading customers" />
+      </div>
     );
   } else {
     content = <CustomerList customers={shown} />;
   }
 
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+    <div className={css.tab}>
       {content}
-      <Fab
-        variant="extended"
-        onClick={() => void router.push(Routes.addCustomer)}
-        sx={{
-          position: "absolute",
-          right: 16,
-          bottom: 16,
-          minHeight: 48,
-          bgcolor: brandColors.gold,
-          color: brandColors.onGold,
-          fontWeight: 700,
-          textTransform: "none",
-          "&:hover": { bgcolor: brandColors.goldHover },
-          "&.Mui-focusVisible": focusRing("dark"),
-        }}
-      >
-        <AddIcon sx={{ mr: 1 }} aria-hidden />
+      <Fab variant="extended" onClick={() => void router.push(Routes.addCustomer)} className={css.addButton}>
+        <AddIcon className={css.addIcon} aria-hidden />
         Add Customer
       </Fab>
-    </Box>
+    </div>
   );
 }
 
 function CentredText({ text }: { text: string }) {
   return (
-    <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
-      <Typography sx={{ color: brandColors.onDark, textAlign: "center" }}>{text}</Typography>
-    </Box>
+    <div className={classNames(css.centred, css.message)}>
+      <Typography className={css.messageText}>{text}</Typography>
+    </div>
   );
 }
 
@@ -87,26 +69,10 @@ const CustomerList = memo(function CustomerList({ customers }: { customers: read
   };
 
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-      <Box
-        component="ul"
-        aria-label="Customers"
-        sx={{
-          listStyle: "none",
-          m: 0,
-          mx: "auto",
-          p: 2,
-          pb: `${FAB_CLEARANCE}px`,
-          maxWidth: 1200,
-          display: "grid",
-          gap: 1.5,
-          // One column on a phone, two side by side on a tablet.
-          gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "repeat(2, minmax(0, 1fr))" },
-          alignContent: "start",
-        }}
-      >
+    <div className={css.scroller}>
+      <ul aria-label="Customers" className={css.list}>
         {customers.map((customer, index) => (
-          <Box component="li" key={`${index}-${customer.id}`} aria-label={customer.name}>
+          <li key={`${index}-${customer.id}`} aria-label={customer.name}>
             <CustomerCard
               customer={customer}
               tone="light"
@@ -116,9 +82,9 @@ const CustomerList = memo(function CustomerList({ customers }: { customers: read
               ]}
               onTap={() => choose(customer)}
             />
-          </Box>
+          </li>
         ))}
-      </Box>
-    </Box>
+      </ul>
+    </div>
   );
 });

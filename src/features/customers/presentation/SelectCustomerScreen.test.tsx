@@ -1,12 +1,16 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, onTestFinished, vi } from "vitest";
 import type { Customer } from "../../../domain/customer";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
+import { overrideConfigForTest } from "../../../test/configOverride";
 import { customerWith as customer } from "../../../test/factories";
+import { serveForTest } from "../../../test/fixtureRoutes";
+import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
 import { cartProvider } from "../../cart/data/cartProvider";
+import { AddCustomerScreen } from "./AddCustomerScreen";
 import { SelectCustomerScreen } from "./SelectCustomerScreen";
 
 const ALICE = customer({ id: 1, name: "Alice Smith", contactId: "CO0001", mobile: "07111", addressLine1: "1 High St" });
@@ -23,7 +27,7 @@ beforeEach(() => {
 async function openPicker({ stored = STORED, queued = [] as Customer[], cartCustomer = null as Customer | null } = {}) {
   const container = containerWithPrefs(createMemoryKeyValueStore({ local_customers: storedList(stored), unsynced_customers: storedList(queued) }));
   if (cartCustomer) container.notifier(cartProvider).setCustomer(cartCustomer);
-  const { router } = await renderPages(container, { "/": () => <p>Home</p>, "/select-customer": SelectCustomerScreen }, { push: { location: "/select-customer" } });
+  const { router } = await renderPages(container, { "/": () => <p>Home</p>, "/select-customer": SelectCustomerScreen, "/add-customer": AddCustomerScreen }, { push: { location: "/select-customer" } });
   await screen.findByRole("list", { name: "Customers" }, { timeout: 3000 });
   return { container, router, user: userEvent.setup() };
 }
@@ -126,5 +130,69 @@ describe("SelectCustomerScreen", () => {
     await user.click(offlineCard);
     await user.click(selectButton());
     expect(container.read(cartProvider).selectedCustomer?.id).toBe(cartId);
+  });
+
+  describe("Add Customer", () => {
+    /** A back office that creates every contact as id 77 and lists nothing else. */
+    async function creatingServer() {
+      const server = await serveForTest((request, response) => {
+        if (request.method !== "POST") return sendJson(response, 200, { data: [] });
+        const body = JSON.parse(request.body) as { first_name: string; mobile: string };
+        sendJson(response, 201, { data: { id: 77, contact_id: "CO0077", name: body.first_name, mobile: body.mobile } });
+      });
+      overrideConfigForTest({ serverBaseUrl: server.url });
+    }
+
+    async function addThroughPicker(user: ReturnType<typeof userEvent.setup>, name: string) {
+      await user.click(screen.getByRole("button", { name: "Add Customer" }));
+      await user.type(await screen.findByRole("textbox", { name: "Customer Name" }), name);
+      await user.type(screen.getByRole("textbox", { name: "Phone Number" }), "07999");
+      await user.click(screen.getByRole("button", { name: "Save" }));
+      const done = await screen.findByRole("dialog", { name: "Success" }, { timeout: 3000 });
+      await user.click(within(done).getByRole("button", { name: "OK" }));
+    }
+
+    it.each([
+      ["created on the server", creatingServer, (id: number) => expect(id).toBe(77)],
+      ["queued while the server cannot be reached", async () => overrideConfigForTest({ serverBaseUrl: await refusedUrl() }), (id: number) => expect(id).toBeLessThan(0)],
+    ])("marks the customer %s on return, brought into view past the search, and Select keeps it", async (_case, serve, checkId) => {
+      await serve();
+      // jsdom lays nothing out and has no scrolling of its own.
+      const revealed = vi.fn();
+      Object.defineProperty(Element.prototype, "scrollIntoView", { value: revealed, configurable: true });
+      onTestFinished(() => {
+        Reflect.deleteProperty(Element.prototype, "scrollIntoView");
+      });
+      const { container, router, user } = await openPicker({ cartCustomer: ALICE });
+      await user.click(cardOf("Bob Jones"));
+      await user.type(search(), "bob");
+
+      await addThroughPicker(user, "Zoe New");
+
+      expect(router.top?.location).toBe("/select-customer");
+      const card = await screen.findByRole("button", { name: /^Zoe New/ }, { timeout: 3000 });
+      expect(card).toHaveAttribute("aria-pressed", "true");
+      expect(cardOf("Bob Jones")).toHaveAttribute("aria-pressed", "false");
+      expect(revealed.mock.contexts).toContain(card.closest("li"));
+      await user.click(selectButton());
+      const selected = container.read(cartProvider).selectedCustomer;
+      expect(selected?.name).toBe("Zoe New");
+      checkId(selected?.id ?? 0);
+      expect(router.top?.location).toBe("/");
+    });
+
+    it("keeps the tapped customer when the add screen is left with Back", async () => {
+      const { container, router, user } = await openPicker({ cartCustomer: ALICE });
+      await user.click(cardOf("Bob Jones"));
+      await user.click(screen.getByRole("button", { name: "Add Customer" }));
+      await screen.findByRole("textbox", { name: "Customer Name" });
+
+      await user.click(screen.getByRole("button", { name: "Back" }));
+
+      expect(router.top?.location).toBe("/select-customer");
+      expect(cardOf("Bob Jones")).toHaveAttribute("aria-pressed", "true");
+      expect(cardOf("Alice Smith")).toHaveAttribute("aria-pressed", "false");
+      expect(container.read(cartProvider).selectedCustomer?.id).toBe(1);
+    });
   });
 });

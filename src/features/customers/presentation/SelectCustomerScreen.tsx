@@ -1,16 +1,17 @@
 import { useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Typography from "@mui/material/Typography";
 import ClearIcon from "@mui/icons-material/Clear";
+import PersonAddIcon from "@mui/icons-material/PersonAddAlt1";
 import SearchIcon from "@mui/icons-material/Search";
 import { useContainer, useWatch } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
 import type { Customer } from "../../../domain/customer";
+import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
@@ -18,10 +19,17 @@ import { findServerTwin } from "../data/contactResolution";
 import { customersProvider } from "../data/customerRepository";
 import { CustomerCard } from "./CustomerCard";
 import { isSameChoice, matchesPicker, pickerQuery, present } from "./customerDisplay";
+import css from "./SelectCustomerScreen.module.css";
 
-const COLUMN_MAX_WIDTH = 720;
+/** Brings the customer just added into view: it may lie anywhere in a long list. */
+const reveal = (element: HTMLElement | null) => {
+  element?.scrollIntoView({ block: "nearest" });
+};
 
-/** The customer picker: its own search, a marked choice, and Select to put it into the cart. */
+/**
+ * The customer picker: its own search, a marked choice, and Select to put it into the cart. A
+ * customer added from here (the add screen puts it into the cart) is the marked one on return.
+ */
 export function SelectCustomerScreen() {
   const container = useContainer();
   const router = useRouter();
@@ -29,9 +37,23 @@ export function SelectCustomerScreen() {
   const customers = useWatch(customersProvider);
   const [picked, setPicked] = useState<Customer | null>(null);
   const [typed, setTyped] = useState("");
+  // Since "Add Customer" was pressed: the cart's customer at that moment. Another one in the cart
+  // since then is the customer added (a cancelled add leaves the cart as it was).
+  const [addingOver, setAddingOver] = useState<{ readonly customer: Customer | null } | null>(null);
   const query = pickerQuery(typed);
+  const added = addingOver !== null && cart.selectedCustomer !== addingOver.customer ? cart.selectedCustomer : null;
   // Until something is tapped, the cart's customer is the marked one.
-  const marked = picked ?? cart.selectedCustomer;
+  const marked = added ?? picked ?? cart.selectedCustomer;
+
+  const pick = (customer: Customer) => {
+    setPicked(customer);
+    setAddingOver(null);
+  };
+
+  const addNew = () => {
+    setAddingOver({ customer: cart.selectedCustomer });
+    void router.push(Routes.addCustomer);
+  };
 
   const select = () => {
     if (marked === null) return;
@@ -48,128 +70,72 @@ export function SelectCustomerScreen() {
     list = <Message text={`Error: ${errorText(customers.error)}`} />;
   } else if (!customers.hasData) {
     list = (
-      <Box sx={{ display: "grid", placeItems: "center", py: 6 }}>
-        <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading customers" />
-      </Box>
+      <div className={css.loading}>
+        <CircularProgress className={css.spinner} aria-label="Loading customers" />
+      </div>
     );
   } else {
-    const shown = (customers.data ?? []).filter((customer) => matchesPicker(customer, query));
+    // The customer just added shows whatever the search holds.
+    const shown = (customers.data ?? []).filter((customer) => matchesPicker(customer, query) || isSameChoice(customer, added));
     list =
       shown.length === 0 ? (
         <Message text="No customers found" />
       ) : (
-        <Box component="ul" aria-label="Customers" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1.25 }}>
+        <ul aria-label="Customers" className={css.list}>
           {shown.map((customer, index) => (
-            <Box component="li" key={`${index}-${customer.id}`}>
-              <PickerCard customer={customer} marked={isSameChoice(customer, marked)} onTap={() => setPicked(customer)} />
-            </Box>
+            <li key={`${index}-${customer.id}`} ref={isSameChoice(customer, added) ? reveal : undefined}>
+              <PickerCard customer={customer} marked={isSameChoice(customer, marked)} onTap={() => pick(customer)} />
+            </li>
           ))}
-        </Box>
+        </ul>
       );
   }
 
   return (
-    <ScreenFrame title="Select Customer">
-      <Box sx={{ minHeight: "100%", display: "flex", flexDirection: "column", bgcolor: brandColors.green, color: brandColors.onDark }}>
-        <Box sx={{ flex: 1, width: "100%", maxWidth: COLUMN_MAX_WIDTH, mx: "auto", p: 2 }}>
-          {/* A light field on the dark page, as the home screen's search: the ring outside shows it on the green. */}
-          <Box
-            sx={{
-              display: "flex",
-              alignItems: "center",
-              gap: 1,
-              pl: 1.5,
-              pr: 0.5,
-              mb: 2,
-              bgcolor: brandColors.lightSurface,
-              color: brandColors.onLight,
-              border: `1px solid ${brandColors.lightGrey}`,
-              borderRadius: "12px",
-              "&:focus-within": focusRing("dark"),
-            }}
-          >
-            <SearchIcon sx={{ color: brandColors.onLightMuted }} aria-hidden />
+    <ScreenFrame
+      title="Select Customer"
+      actions={
+        <Button color="inherit" startIcon={<PersonAddIcon aria-hidden />} onClick={addNew} className={css.add}>
+          Add Customer
+        </Button>
+      }
+    >
+      <div className={css.page}>
+        <div className={css.column}>
+          <div className={css.search}>
+            <SearchIcon className={css.searchIcon} aria-hidden />
             <InputBase
               value={typed}
               onChange={(event) => setTyped(event.target.value)}
               placeholder="Search by customer name, code or phone"
               inputProps={{ "aria-label": "Search customers", enterKeyHint: "search", autoComplete: "off" }}
-              sx={{
-                flex: 1,
-                minHeight: 48,
-                fontSize: 16,
-                color: brandColors.onLight,
-                "& input::placeholder": { color: brandColors.onLightMuted, opacity: 1 },
-              }}
+              className={css.searchInput}
             />
             {query !== "" && (
-              <IconButton
-                aria-label="Clear search"
-                onClick={() => setTyped("")}
-                sx={{ width: 48, height: 48, color: brandColors.onLightMuted, "&.Mui-focusVisible": focusRing("light", -3) }}
-              >
+              <IconButton aria-label="Clear search" onClick={() => setTyped("")} className={css.clear}>
                 <ClearIcon />
               </IconButton>
             )}
-          </Box>
+          </div>
           {list}
-        </Box>
-        <Box
-          sx={{
-            position: "sticky",
-            bottom: 0,
-            // Black like the home screen's and the product details' bottom bars.
-            bgcolor: brandColors.black,
-            boxShadow: `0 -2px 10px ${brandColors.shadow}`,
-            px: 2,
-            pt: 1.5,
-            pb: "calc(12px + env(safe-area-inset-bottom))",
-          }}
-        >
-          <Box sx={{ maxWidth: COLUMN_MAX_WIDTH, mx: "auto", display: "flex", gap: 2 }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              onClick={() => router.pop()}
-              sx={{
-                minHeight: 48,
-                borderRadius: "10px",
-                color: brandColors.onDark,
-                borderColor: brandColors.onDarkOutline,
-                "&:hover": { borderColor: brandColors.onDark, bgcolor: brandColors.hoverOnDark },
-                "&.Mui-focusVisible": focusRing("dark"),
-              }}
-            >
+        </div>
+        <div className={css.bar}>
+          <div className={css.barRow}>
+            <Button fullWidth variant="outlined" onClick={() => router.pop()} className={css.cancel}>
               Cancel
             </Button>
-            <Button
-              fullWidth
-              variant="contained"
-              disabled={marked === null}
-              onClick={select}
-              // Gold: it puts the customer into the order.
-              sx={{
-                minHeight: 48,
-                borderRadius: "10px",
-                bgcolor: brandColors.gold,
-                color: brandColors.onGold,
-                fontWeight: 700,
-                "&:hover": { bgcolor: brandColors.goldHover },
-                "&.Mui-disabled": { bgcolor: brandColors.controlOnDark, color: brandColors.onDarkDisabled },
-                "&.Mui-focusVisible": focusRing("dark"),
-              }}
-            >
+            <AppButton tone="gold" fullWidth disabled={marked === null} onClick={select} className={css.select}>
               Select
-            </Button>
-          </Box>
-        </Box>
-      </Box>
+            </AppButton>
+          </div>
+        </div>
+      </div>
     </ScreenFrame>
   );
 }
 
 function Message({ text }: { text: string }) {
-  return <Typography sx={{ textAlign: "center", color: brandColors.onDarkMuted, py: 6 }}>{text}</Typography>;
+  return <Typography className={css.message}>{text}</Typography>;
 }
 
 function PickerCard({ customer, marked, onTap }: { customer: Customer; marked: boolean; onTap: () => void }) {

@@ -1,6 +1,5 @@
-import Box from "@mui/material/Box";
 import type { Customer } from "../../../domain/customer";
-import { brandColors } from "../../../core/ui/theme";
+import css from "./customerDisplay.module.css";
 
 /** A text that is present and not empty; the server writes "" as often as null for a missing field. */
 export function present(text: string | null): text is string {
@@ -46,25 +45,10 @@ export function isSameChoice(customer: Customer, chosen: Customer | null): boole
 }
 
 /** The round badge with the customer's first letters. */
-export function CustomerAvatar({ name, size = 48 }: { name: string; size?: number }) {
+export function CustomerAvatar({ name }: { name: string }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: "50%",
-        bgcolor: brandColors.green,
-        color: brandColors.onDark,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        fontWeight: 700,
-        fontSize: size * 0.36,
-      }}
-    >
+    <span aria-hidden className={css.avatar}>
       {avatarText(name)}
-    </Box>
+    </span>
   );
 }

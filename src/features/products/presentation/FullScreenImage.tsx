@@ -1,32 +1,14 @@
 import { TransformComponent, TransformWrapper } from "react-zoom-pan-pinch";
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
 import type { DialogContext } from "../../../core/ui/dialogContext";
-import { brandColors, focusRing } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import css from "./FullScreenImage.module.css";
 
-const MARK = "data-full-screen-image";
-
-// The shared dialog frame is a card with margins; this dialog alone takes the whole screen with a
-// transparent surface over a darker barrier.
-const fullScreenFrame = {
-  [`.MuiDialog-paper:has(> [${MARK}])`]: {
-    margin: 0,
-    width: "100%",
-    height: "100%",
-    maxWidth: "none",
-    maxHeight: "none",
-    borderRadius: 0,
-    background: "transparent",
-    boxShadow: "none",
-    overflow: "hidden",
-  },
-  [`.MuiDialog-root:has([${MARK}]) .MuiBackdrop-root`]: { backgroundColor: brandColors.scrim },
-};
+// As props, not classes: the zoom library adds its own sheet after the page's, which would win.
+const FILL = { width: "100%", height: "100%" } as const;
 
 /**
  * Opens the image at `imageUrl` over the whole screen, to be zoomed with two fingers and panned.
@@ -40,51 +22,34 @@ export function showFullScreenImage(context: DialogContext, imageUrl: string, la
 }
 
 export function FullScreenImage({ imageUrl, label, onClose }: { imageUrl: string; label: string; onClose: () => void }) {
-  const centred = { width: "100%", height: "100%", display: "grid", placeItems: "center" };
   return (
-    <Box data-full-screen-image="" sx={{ position: "relative", width: "100%", height: "100%" }}>
-      <GlobalStyles styles={fullScreenFrame} />
+    <div className={css.root}>
       <TransformWrapper minScale={1} maxScale={6} doubleClick={{ disabled: true }} centerOnInit>
-        <TransformComponent wrapperStyle={{ width: "100%", height: "100%" }} contentStyle={{ width: "100%", height: "100%" }}>
+        <TransformComponent wrapperStyle={FILL} contentStyle={FILL}>
           {/* A tap closes; a pan or a pinch does not end in a click. */}
-          <Box onClick={onClose} sx={{ width: "100%", height: "100%" }}>
+          <div onClick={onClose} className={css.fill}>
             <AppCachedImage
               imageUrl={imageUrl}
               fit="contain"
               backgroundColor="transparent"
               alt={label}
               placeholder={
-                <Box sx={centred}>
-                  <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading image" />
-                </Box>
+                <div className={css.centred}>
+                  <CircularProgress className={css.onImage} aria-label="Loading image" />
+                </div>
               }
               errorView={
-                <Box sx={centred}>
-                  <ImageIcon sx={{ fontSize: 120, color: brandColors.onDark }} titleAccess="No image" />
-                </Box>
+                <div className={css.centred}>
+                  <ImageIcon className={css.noImage} titleAccess="No image" />
+                </div>
               }
             />
-          </Box>
+          </div>
         </TransformComponent>
       </TransformWrapper>
-      <IconButton
-        aria-label="Close"
-        onClick={onClose}
-        sx={{
-          position: "absolute",
-          top: "calc(12px + env(safe-area-inset-top))",
-          right: "calc(12px + env(safe-area-inset-right))",
-          width: 48,
-          height: 48,
-          color: brandColors.onDark,
-          bgcolor: brandColors.controlOnImage,
-          "&:hover": { bgcolor: brandColors.controlOnImageHover },
-          // This dialog is dark: the light dialogs' ring would not show on it.
-          ".MuiDialog-paper &.Mui-focusVisible": focusRing("dark"),
-        }}
-      >
+      <IconButton aria-label="Close" onClick={onClose} className={css.close}>
         <CloseIcon />
       </IconButton>
-    </Box>
+    </div>
   );
 }

@@ -178,6 +178,34 @@ describe("ProductDetailsScreen", () => {
     expect(await within(dialog).findByText("No variations available for this product.", {}, { timeout: 3000 })).toBeInTheDocument();
   });
 
+  it.each([
+    ["no variation in the cart", [], null],
+    ["three variations of one unit each", [[11, 1], [12, 1], [13, 1]], "3 in cart"],
+    ["two units of one variation and one of another", [[11, 2], [12, 1]], "3 in cart"],
+  ] as const)("counts a variable product's units in the cart with %s, not another product's", async (_case, lines, shown) => {
+    const shirt = product({ id: 1, name: "Shirt", type: "variable", stock: 20 });
+    const { container, dialogs } = await openDetails([shirt], 0);
+    act(() => {
+      const cart = container.notifier(cartProvider);
+      // Another product's line, of the same variation id, never counts.
+      cart.addProduct(product({ id: 2, name: "Mug", variationId: 11, stock: 20 }), dialogs);
+      for (const [variationId, units] of lines) {
+        for (let unit = 0; unit < units; unit++) cart.addProduct(shirt.copyWith({ variationId, name: `Shirt ${variationId}` }), dialogs);
+      }
+    });
+    const bar = screen.getByRole("button", { name: "Select Variation" }).parentElement as HTMLElement;
+    if (shown === null) expect(within(bar).queryByText(/in cart$/)).not.toBeInTheDocument();
+    else expect(within(bar).getByText(shown)).toBeInTheDocument();
+  });
+
+  it("lets the keyboard reach the page's scrolling details, named for the product, and only on the page shown", async () => {
+    await openDetails(TEN, 3);
+    const details = screen.getAllByRole("group", { name: /: details$/ });
+    expect(details.map((group) => group.getAttribute("aria-label"))).toEqual(["Product 4: details"]);
+    expect(details[0]).toHaveAttribute("tabindex", "0");
+    expect(within(page("Product 4")).getByRole("group", { name: "Product 4: details" })).toBe(details[0]);
+  });
+
   it("shows no thumbnail column when the product has no image addresses", async () => {
     await openDetails([product({ id: 1, name: "Cola", imageUrl: null, media: [] })], 0);
     expect(screen.queryByRole("button", { name: /^View image/ })).not.toBeInTheDocument();

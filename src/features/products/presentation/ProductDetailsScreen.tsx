@@ -1,8 +1,6 @@
 import { useCallback, useEffect, useState, type KeyboardEvent, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import type { EmblaOptionsType } from "embla-carousel";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import Inventory2Icon from "@mui/icons-material/Inventory2Outlined";
@@ -11,10 +9,12 @@ import StraightenIcon from "@mui/icons-material/Straighten";
 import StyleIcon from "@mui/icons-material/StyleOutlined";
 import { useContainer, useWatch } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
+import { Card } from "../../../core/ui/Card";
+import { classNames } from "../../../core/ui/classNames";
+import { brandColors, radius } from "../../../core/ui/tokens";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
-import { clampLines } from "../../../core/widgets/clampLines";
 import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { Routes } from "../../../routing/routes";
@@ -22,13 +22,10 @@ import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { showVariationSelectionDialog } from "./widgets/VariationSelectionDialog";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { filteredProductsProvider } from "../data/catalogueProviders";
+import type { CartState } from "../../../domain/cart";
 import type { Product } from "../../../domain/product";
 import { showFullScreenImage } from "./FullScreenImage";
-
-/** On a tablet the page keeps to a column, so the square image leaves the name and price on the first screen. */
-const PAGE_MAX_WIDTH = 640;
-const WIDE_PAGE_MAX_WIDTH = 1100;
-const CARD_SHADOW = `0 1px 4px ${brandColors.shadow}`;
+import css from "./ProductDetailsScreen.module.css";
 
 /**
  * One product at a time, large, paged through the products tab's list in the same order. The
@@ -42,9 +39,9 @@ export function ProductDetailsScreen() {
   if (products.length === 0) {
     return (
       <ScreenFrame title="Error">
-        <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 3 }}>
+        <div className={css.notFound}>
           <Typography>Product not found</Typography>
-        </Box>
+        </div>
       </ScreenFrame>
     );
   }
@@ -57,8 +54,6 @@ export function ProductDetailsScreen() {
     </ScreenFrame>
   );
 }
-
-const SLIDE_STYLE = { flex: "0 0 100%", minWidth: 0, height: "100%" } as const;
 
 const clamp = (value: number, min: number, max: number) => Math.min(Math.max(value, min), max);
 
@@ -98,15 +93,8 @@ function ProductPager({
 
   const shown = clamp(currentIndex, 0, products.length - 1);
   return (
-    <Box
-      ref={viewportRef}
-      role="region"
-      aria-roledescription="carousel"
-      aria-label="Products"
-      onKeyDown={onKeyDown}
-      sx={{ height: "100%", overflow: "hidden" }}
-    >
-      <Box sx={{ display: "flex", height: "100%", touchAction: "pan-y pinch-zoom" }}>
+    <div ref={viewportRef} role="region" aria-roledescription="carousel" aria-label="Products" onKeyDown={onKeyDown} className={css.viewport}>
+      <div className={css.track}>
         {products.map((product, index) => (
           // Plain elements: a catalogue of a thousand products is a thousand slides.
           <div
@@ -116,152 +104,101 @@ function ProductPager({
             aria-label={`${index + 1} of ${products.length}`}
             aria-hidden={index !== shown}
             inert={index !== shown}
-            style={SLIDE_STYLE}
+            className={css.slide}
           >
             {Math.abs(index - shown) <= 1 && <ProductPage product={product} />}
           </div>
         ))}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
+}
+
+/**
+ * Units of a variable product in the cart: the quantities of its variations' lines added up (three
+ * variations of one unit each are "3 in cart", as two units of one variation are "2").
+ */
+export function unitsOfVariations(cart: CartState, product: Product): number {
+  return cart.items.reduce((units, item) => (item.product.id === product.id ? units + item.quantity : units), 0);
 }
 
 function ProductPage({ product }: { product: Product }) {
   const cart = useWatch(cartProvider);
-  const quantity = cart.quantityOf(product);
+  // A variable product has no line of its own: its count is its variations'.
+  const quantity = product.type === "variable" ? unitsOfVariations(cart, product) : cart.quantityOf(product);
   return (
-    <Box component="article" aria-label={product.name} sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", px: 2, pt: 2 }}>
-        {/* A phone stacks the picture over the details; a landscape tablet sets them side by side. */}
-        <Box
-          sx={{
-            maxWidth: { xs: PAGE_MAX_WIDTH, md: WIDE_PAGE_MAX_WIDTH },
-            mx: "auto",
-            display: { md: "grid" },
-            gridTemplateColumns: { md: "minmax(0, 1fr) minmax(0, 1fr)" },
-            columnGap: 4,
-            alignItems: "start",
-          }}
-        >
+    <article aria-label={product.name} className={css.page}>
+      {/* Reached by the keyboard, so that its arrow keys scroll a page taller than the screen. */}
+      <div tabIndex={0} role="group" aria-label={`${product.name}: details`} className={css.scroller}>
+        <div className={css.layout}>
           <ImageRow product={product} />
-          <Box>
-            <Box sx={{ height: { xs: 32, md: 0 } }} />
-            <Box sx={{ bgcolor: brandColors.cardSurface, color: brandColors.onDark, borderRadius: "16px", p: 2.5, textAlign: "center", boxShadow: CARD_SHADOW }}>
-              {/* Three lines before the name is cut: the pack size at its end is what tells products apart. */}
-              <Typography component="h2" sx={{ fontSize: 22, fontWeight: 700, lineHeight: 1.3, ...clampLines(3) }}>
+          <div>
+            <div className={css.gapBeforeCard} />
+            <Card className={css.nameCard}>
+              <Typography component="h2" className={css.name}>
                 {product.name}
               </Typography>
-              <Box sx={{ height: 16 }} />
-              <Box
-                component="span"
-                sx={{
-                  display: "inline-block",
-                  px: 3,
-                  py: 1,
-                  borderRadius: "999px",
-                  bgcolor: brandColors.green,
-                  color: brandColors.onDark,
-                  border: `1px solid ${brandColors.onDarkOutline}`,
-                  fontSize: 24,
-                  fontWeight: 700,
-                }}
-              >
-                {`£${formatMoney(product.price)}`}
-              </Box>
-            </Box>
-            <Box sx={{ height: 24 }} />
-            <Box sx={{ display: "flex", flexWrap: "wrap", justifyContent: "center", gap: 2 }}>
+              <div className={css.gap2} />
+              <span className={css.price}>{`£${formatMoney(product.price)}`}</span>
+            </Card>
+            <div className={css.gap3} />
+            <div className={css.facts}>
               <DetailBox label="Current Stock" value={formatWholeNumber(product.stock)} icon={<Inventory2Icon />} />
               <DetailBox label="SKU" value={product.sku ?? "N/A"} icon={<QrCodeIcon />} />
               <DetailBox label="Unit" value={product.unitName ?? "Pieces"} icon={<StraightenIcon />} />
-            </Box>
-            <Box sx={{ height: 40 }} />
-          </Box>
-        </Box>
-      </Box>
+            </div>
+            <div className={css.gap5} />
+          </div>
+        </div>
+      </div>
       <BottomBar product={product} quantity={quantity} />
-    </Box>
+    </article>
   );
 }
 
 function ImageRow({ product }: { product: Product }) {
   const dialogs = useDialogs();
   const imageUrl = product.imageUrl;
-  const mainImage = <AppCachedImage imageUrl={imageUrl} fit="contain" borderRadius={16} backgroundColor={brandColors.lightSurface} />;
+  const mainImage = <AppCachedImage imageUrl={imageUrl} fit="contain" borderRadius={radius["2xl"]} backgroundColor={brandColors.lightSurface} />;
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start" }}>
-      <Box
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          aspectRatio: "1",
-          bgcolor: brandColors.lightSurface,
-          borderRadius: "16px",
-          boxShadow: CARD_SHADOW,
-          overflow: "hidden",
-        }}
-      >
+    <div className={css.imageRow}>
+      <Card surface="light" className={css.mainImage}>
         {imageUrl ? (
-          <ButtonBase
-            aria-label="View image"
-            onClick={() => showFullScreenImage(dialogs, imageUrl, product.name)}
-            sx={{ width: "100%", height: "100%", display: "block", "&.Mui-focusVisible": focusRing("light", -3) }}
-          >
+          <ButtonBase aria-label="View image" onClick={() => showFullScreenImage(dialogs, imageUrl, product.name)} className={css.mainImageButton}>
             {mainImage}
           </ButtonBase>
         ) : (
           mainImage
         )}
-      </Box>
+      </Card>
       {product.media.length > 0 && (
-        <Box sx={{ width: 80, ml: 2, flexShrink: 0, display: "flex", flexDirection: "column", gap: 1.5 }}>
+        <div className={css.thumbs}>
           {product.media.map((address, index) => (
             <ButtonBase
               key={`${index}-${address}`}
               aria-label={`View image ${index + 1}`}
               onClick={() => showFullScreenImage(dialogs, address, product.name)}
-              sx={{
-                width: 80,
-                height: 80,
-                bgcolor: brandColors.lightSurface,
-                border: `1px solid ${brandColors.lightGrey}`,
-                borderRadius: "12px",
-                overflow: "hidden",
-                "&.Mui-focusVisible": focusRing("light"),
-              }}
+              className={css.thumb}
             >
-              <AppCachedImage imageUrl={address} width={78} height={78} fit="cover" borderRadius={11} backgroundColor={brandColors.lightSurface} />
+              {/* Inside the thumbnail's 1 px border. */}
+              <AppCachedImage imageUrl={address} width={78} height={78} fit="cover" borderRadius={radius.lg - 1} backgroundColor={brandColors.lightSurface} />
             </ButtonBase>
           ))}
-        </Box>
+        </div>
       )}
-    </Box>
+    </div>
   );
 }
 
 function DetailBox({ label, value, icon }: { label: string; value: string; icon: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: 140,
-        p: 1.5,
-        bgcolor: brandColors.cardSurface,
-        color: brandColors.onDark,
-        borderRadius: "14px",
-        boxShadow: CARD_SHADOW,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        gap: 0.5,
-        textAlign: "center",
-      }}
-    >
-      <Box aria-hidden sx={{ color: brandColors.gold, display: "flex" }}>
+    <Card className={css.fact}>
+      <span aria-hidden className={css.factIcon}>
         {icon}
-      </Box>
-      <Typography sx={{ fontSize: 12, color: brandColors.onDarkMuted }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{value}</Typography>
-    </Box>
+      </span>
+      <Typography className={css.factLabel}>{label}</Typography>
+      <Typography className={css.factValue}>{value}</Typography>
+    </Card>
   );
 }
 
@@ -270,35 +207,22 @@ function BottomBar({ product, quantity }: { product: Product; quantity: number }
   const dialogs = useDialogs();
 
   return (
-    <Box
-      sx={{
-        flexShrink: 0,
-        display: "flex",
-        justifyContent: "center",
-        // Dark like the home screen's bottom bar: one look from the catalogue to the cart.
-        bgcolor: brandColors.black,
-        borderTopLeftRadius: "24px",
-        borderTopRightRadius: "24px",
-        px: 2,
-        pt: 1.5,
-        pb: "calc(12px + env(safe-area-inset-bottom))",
-        pl: "calc(16px + env(safe-area-inset-left))",
-        pr: "calc(16px + env(safe-area-inset-right))",
-      }}
-    >
+    <div className={classNames(css.bottomBar, product.type === "variable" && quantity > 0 && css.withCount)}>
       {product.type === "variable" ? (
-        <Button
-          variant="contained"
-          color="secondary"
-          startIcon={<StyleIcon />}
-          onClick={() => void showVariationSelectionDialog(dialogs, product)}
-          sx={{ minHeight: 56, px: 4, borderRadius: "28px", fontWeight: 700, fontSize: 16, "&.Mui-focusVisible": focusRing("dark") }}
-        >
-          Select Variation
-        </Button>
+        <>
+          <AppButton
+            tone="gold"
+            startIcon={<StyleIcon />}
+            onClick={() => void showVariationSelectionDialog(dialogs, product)}
+            className={css.selectVariation}
+          >
+            Select Variation
+          </AppButton>
+          {quantity > 0 && <span className={css.inCart}>{`${quantity} in cart`}</span>}
+        </>
       ) : (
         <ProductQuantityStepper size="bar" product={product} quantity={quantity} cart={() => container.notifier(cartProvider)} />
       )}
-    </Box>
+    </div>
   );
 }

@@ -1,11 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import type { DialogContext } from "../../../../core/ui/dialogContext";
 import { errorText } from "../../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../../core/ui/theme";
+import { AppButton } from "../../../../core/ui/AppButton";
+import { classNames } from "../../../../core/ui/classNames";
 import { log, type CameraSession } from "../../../../platform";
+import css from "./ScanDialog.module.css";
 
 export const SCAN_DIALOG_TITLE = "Scan a code";
 
@@ -64,28 +64,17 @@ export function ScanDialog({ session, onCode, onCancel }: { session: CameraSessi
   }, [session]);
 
   return (
-    <Box sx={{ p: 2.5, width: 440, maxWidth: "100%", color: brandColors.onLight, display: "flex", flexDirection: "column", gap: 1.5 }}>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19 }}>
+    <div className={css.dialog}>
+      <Typography component="h2" className={css.title}>
         {SCAN_DIALOG_TITLE}
       </Typography>
-      <Box
-        component="video"
-        ref={video}
-        muted
-        playsInline
-        aria-label="Camera picture"
-        sx={{ width: "100%", aspectRatio: "4 / 3", bgcolor: brandColors.black, borderRadius: "10px", objectFit: "cover", display: "block" }}
-      />
-      <Typography role="status" sx={{ fontSize: 14, color: failed ? brandColors.error : brandColors.onLightMuted }}>
+      <video ref={video} muted playsInline aria-label="Camera picture" className={css.picture} />
+      <Typography role="status" className={classNames(css.status, failed && css.failed)}>
         {failed ? "The code reader could not start." : "Hold the barcode or QR code in the picture."}
       </Typography>
-      <Button
-        autoFocus
-        onClick={onCancel}
-        sx={{ minHeight: 48, fontWeight: 700, color: brandColors.onLight, "&.Mui-focusVisible": focusRing("light") }}
-      >
+      <AppButton tone="text" autoFocus onClick={onCancel}>
         Cancel
-      </Button>
-    </Box>
+      </AppButton>
+    </div>
   );
 }

@@ -1,10 +1,7 @@
 import { useEffect, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import DialogTitle from "@mui/material/DialogTitle";
 import Divider from "@mui/material/Divider";
-import GlobalStyles from "@mui/material/GlobalStyles";
 import IconButton from "@mui/material/IconButton";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
@@ -14,13 +11,15 @@ import { useContainer, useWatch } from "../../../../core/state";
 import type { DialogContext } from "../../../../core/ui/dialogContext";
 import { useDialogs } from "../../../../core/ui/dialogHost";
 import { errorText } from "../../../../core/utils/errors";
-import { brandColors } from "../../../../core/ui/theme";
+import { AppButton } from "../../../../core/ui/AppButton";
+import { brandColors, radius } from "../../../../core/ui/tokens";
 import { formatMoney, formatWholeNumber } from "../../../../core/utils/format";
 import { AppCachedImage } from "../../../../core/widgets/AppCachedImage";
 import { ProductQuantityStepper } from "../../../../core/widgets/QuantityStepper";
 import { cartProvider } from "../../../cart/data/cartProvider";
 import { productRepositoryProvider } from "../../data/productRepository";
 import type { Product, ProductVariation } from "../../../../domain/product";
+import css from "./VariationSelectionDialog.module.css";
 
 /**
  * The name of a variation's cart line: the variation's own name when it already says which
@@ -60,13 +59,6 @@ export async function showVariationSelectionDialog(context: DialogContext, produ
     label: variationDialogTitle(product),
   });
 }
-
-const MARK = "data-variation-dialog";
-
-// The shared dialog frame keeps 32 px each side on a phone; this list needs the width.
-const dialogFrame = {
-  [`.MuiDialog-paper:has(> [${MARK}])`]: { maxWidth: "min(500px, calc(100% - 32px))" },
-};
 
 type Request =
   | { readonly status: "loading" }
@@ -109,52 +101,23 @@ export function VariationSelectionDialog({ product, onClose }: { product: Produc
   const close = onClose ?? (() => dialogs.closeTop());
 
   return (
-    <Box
-      data-variation-dialog=""
-      sx={{
-        width: 500,
-        maxWidth: "100%",
-        // As high as its rows need, up to 600 and never past the screen; the list scrolls beyond that.
-        maxHeight: "min(600px, calc(100dvh - 64px))",
-        display: "flex",
-        flexDirection: "column",
-      }}
-    >
-      <GlobalStyles styles={dialogFrame} />
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, pr: 1 }}>
-        <DialogTitle sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 18, lineHeight: 1.3, py: 2, pr: 0 }}>
-          {variationDialogTitle(product)}
-        </DialogTitle>
-        <IconButton aria-label="Close" onClick={close} sx={{ width: 48, height: 48 }}>
+    <div className={css.dialog}>
+      <div className={css.header}>
+        <DialogTitle className={css.title}>{variationDialogTitle(product)}</DialogTitle>
+        <IconButton aria-label="Close" onClick={close} className={css.close}>
           <CloseIcon />
         </IconButton>
-      </Box>
+      </div>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>
+      <div className={css.body}>
         <VariationsBody product={product} request={request} onRetry={retry} />
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
 function Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 160,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        justifyContent: "center",
-        gap: 2,
-        p: 3,
-        textAlign: "center",
-      }}
-    >
-      {children}
-    </Box>
-  );
+  return <div className={css.centred}>{children}</div>;
 }
 
 function VariationsBody({ product, request, onRetry }: { product: Product; request: Request; onRetry: () => void }) {
@@ -162,18 +125,18 @@ function VariationsBody({ product, request, onRetry }: { product: Product; reque
   if (request.status === "loading") {
     return (
       <Centred>
-        <CircularProgress sx={{ color: brandColors.green }} aria-label="Loading variations" />
+        <CircularProgress className={css.spinner} aria-label="Loading variations" />
       </Centred>
     );
   }
   if (request.status === "failed") {
     return (
       <Centred>
-        <ErrorOutlineIcon sx={{ fontSize: 48, color: brandColors.error }} aria-hidden />
+        <ErrorOutlineIcon className={css.errorIcon} aria-hidden />
         <Typography>{`Unable to load variations: ${errorText(request.error)}`}</Typography>
-        <Button variant="contained" onClick={onRetry} sx={{ minHeight: 48, bgcolor: brandColors.green }}>
+        <AppButton tone="green" onClick={onRetry}>
           Retry
-        </Button>
+        </AppButton>
       </Centred>
     );
   }
@@ -185,16 +148,12 @@ function VariationsBody({ product, request, onRetry }: { product: Product; reque
     );
   }
   return (
-    <Box
-      component="ul"
-      aria-label="Variations"
-      sx={{ flex: 1, minHeight: 0, overflowY: "auto", m: 0, p: 1.5, listStyle: "none", display: "flex", flexDirection: "column", gap: 1 }}
-    >
+    <ul aria-label="Variations" className={css.list}>
       {request.variations.map((variation, index) => {
         const item = variationProduct(product, variation);
         return <VariationRow key={`${index}-${variation.id}`} item={item} variation={variation} quantity={cart.quantityOf(item)} />;
       })}
-    </Box>
+    </ul>
   );
 }
 
@@ -205,39 +164,35 @@ function VariationRow({ item, variation, quantity }: { item: Product; variation:
   const title = variation.name === "" ? "Default" : variation.name;
 
   return (
-    <Box
-      component="li"
-      aria-label={title}
-      sx={{ display: "flex", alignItems: "center", gap: 1.5, p: 1, bgcolor: brandColors.rowLight, borderRadius: "12px" }}
-    >
+    <li aria-label={title} className={css.row}>
       {imageUrl !== null && imageUrl !== "" && (
         <AppCachedImage
           imageUrl={imageUrl}
           width={50}
           height={50}
           fit="cover"
-          borderRadius={8}
+          borderRadius={radius.sm}
           backgroundColor={brandColors.lightSurface}
           placeholder={
-            <Box sx={{ width: 50, height: 50, display: "grid", placeItems: "center" }}>
-              <CircularProgress size={16} thickness={4} sx={{ color: brandColors.green }} />
-            </Box>
+            <div className={css.thumb}>
+              <CircularProgress size={16} thickness={4} className={css.spinner} />
+            </div>
           }
           errorView={
-            <Box sx={{ width: 50, height: 50, display: "grid", placeItems: "center", bgcolor: brandColors.lightSurface }}>
-              <ImageNotSupportedIcon sx={{ color: brandColors.outlineLight }} />
-            </Box>
+            <div className={css.noThumb}>
+              <ImageNotSupportedIcon className={css.noThumbIcon} />
+            </div>
           }
         />
       )}
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{title}</Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>{`Price: £${formatMoney(variation.price)}`}</Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>{`Stock: ${formatWholeNumber(variation.qtyAvailable)}`}</Typography>
-      </Box>
-      <Box sx={{ width: 160, flexShrink: 0 }}>
+      <div className={css.text}>
+        <Typography className={css.name}>{title}</Typography>
+        <Typography className={css.fact}>{`Price: £${formatMoney(variation.price)}`}</Typography>
+        <Typography className={css.fact}>{`Stock: ${formatWholeNumber(variation.qtyAvailable)}`}</Typography>
+      </div>
+      <div className={css.stepper}>
         <ProductQuantityStepper size="card" product={item} quantity={quantity} cart={() => container.notifier(cartProvider)} />
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
 }
