@@ -15,6 +15,8 @@ export const brandColors = {
   /** Buttons that put something into the order ("Place Order", "Select Variation", plus). */
   gold: "#D4AF37",
   goldHover: "#B8962E",
+  /** The wash over a marked card: the gold at 12 %. */
+  goldWash: "rgba(212, 175, 55, 0.12)",
   /** Text and icons on gold or gold hover: 8.3 : 1 and 6.2 : 1 (white on gold is only 2.1 : 1). */
   onGold: "#1A1A1A",
   error: "#D32F2F",
