@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from "react";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { readReadiness, type ImageFiles, type Readiness, type StorageStatus } from "../data/readiness";
 
-export type Shown = { readonly status: "reading" } | { readonly status: "read"; readonly readiness: Readiness; readonly at: number };
+type Shown = { readonly status: "reading" } | { readonly status: "read"; readonly readiness: Readiness; readonly at: number };
 
 /**
  * The figures while the panel is open, read again on `again()`, after each upload (`uploadRuns`)
