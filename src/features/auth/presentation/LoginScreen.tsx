@@ -1,9 +1,8 @@
 import { useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
-import TextField, { type TextFieldProps } from "@mui/material/TextField";
+import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import Lock from "@mui/icons-material/Lock";
 import Login from "@mui/icons-material/Login";
@@ -13,7 +12,7 @@ import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
 import { useContainer } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
-import { brandColors } from "../../../core/ui/theme";
+import css from "./LoginScreen.module.css";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
@@ -23,26 +22,9 @@ import { signIn as signInAs } from "../data/signIn";
 import { SIGN_IN_FAILURE } from "./signInMessages";
 import { useMounted } from "../../../core/widgets/useMounted";
 
-const fieldSx: TextFieldProps["sx"] = {
-  "& .MuiOutlinedInput-root": {
-    color: brandColors.onDark,
-    borderRadius: "12px",
-    "& fieldset": { borderColor: brandColors.gold, borderWidth: 1 },
-    "&:hover fieldset": { borderColor: brandColors.gold },
-    "&.Mui-focused fieldset": { borderColor: brandColors.gold, borderWidth: 2 },
-  },
-  "& .MuiInputLabel-root, & .MuiInputLabel-root.Mui-focused": { color: brandColors.gold, letterSpacing: 1 },
-  // The browser's autofill paints its own background: keep the page's green and white text.
-  "& input:-webkit-autofill": {
-    WebkitBoxShadow: `0 0 0 100px ${brandColors.green} inset`,
-    WebkitTextFillColor: brandColors.onDark,
-    caretColor: brandColors.onDark,
-  },
-};
-
 function adornment(icon: ReactNode) {
   return (
-    <InputAdornment position="start" sx={{ color: brandColors.gold }}>
+    <InputAdornment position="start" className={css.adornment}>
       {icon}
     </InputAdornment>
   );
@@ -81,44 +63,22 @@ export function LoginScreen() {
   };
 
   return (
-    <Box
-      component="main"
-      sx={{
-        flex: 1,
-        overflow: "auto",
-        bgcolor: brandColors.green,
-        color: brandColors.onDark,
-        display: "flex",
-        flexDirection: "column",
-        alignItems: "center",
-        px: 3,
-      }}
-    >
-      <Box
-        component="form"
+    <main className={css.main}>
+      <form
         noValidate
         onSubmit={(event) => {
           event.preventDefault();
           void signIn();
         }}
-        sx={{
-          my: "auto",
-          py: 4,
-          width: "100%",
-          maxWidth: 420,
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          gap: 3,
-        }}
+        className={css.form}
       >
-        <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 80, maxWidth: "100%", objectFit: "contain" }} />
+        <img src={logoUrl} alt={config().brandName} className={css.logo} />
         <Typography
           ref={heading}
           tabIndex={-1}
           variant="h4"
           component="h1"
-          sx={{ color: brandColors.gold, fontWeight: 700, textAlign: "center", "&:focus": { outline: "none" } }}
+          className={css.title}
         >
           Sign In Securely
         </Typography>
@@ -128,7 +88,7 @@ export function LoginScreen() {
           value={username}
           onChange={(event) => setUsername(event.target.value)}
           autoComplete="username"
-          sx={fieldSx}
+          className={css.field}
           slotProps={{ input: { startAdornment: adornment(<Person />) } }}
         />
         <TextField
@@ -138,7 +98,7 @@ export function LoginScreen() {
           value={password}
           onChange={(event) => setPassword(event.target.value)}
           autoComplete="current-password"
-          sx={fieldSx}
+          className={css.field}
           slotProps={{
             input: { startAdornment: adornment(<Lock />) },
             htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false },
@@ -152,22 +112,12 @@ export function LoginScreen() {
           aria-label="SIGN IN"
           aria-busy={isLoading}
           startIcon={isLoading ? undefined : <Login />}
-          sx={{
-            height: 56,
-            borderRadius: 28,
-            bgcolor: brandColors.lightSurface,
-            color: brandColors.black,
-            fontWeight: 700,
-            fontSize: 16,
-            letterSpacing: 1,
-            "&:hover": { bgcolor: brandColors.lightSurfaceHover },
-            "&.Mui-disabled": { bgcolor: brandColors.lightSurfaceDisabled, color: brandColors.black },
-          }}
+          className={css.signIn}
         >
-          {isLoading ? <CircularProgress size={26} sx={{ color: brandColors.black }} aria-label="Signing in" /> : "SIGN IN"}
+          {isLoading ? <CircularProgress size={26} className={css.signingIn} aria-label="Signing in" /> : "SIGN IN"}
         </Button>
-      </Box>
-      <VerifiedUser sx={{ color: brandColors.gold, fontSize: 40, mb: 4, flexShrink: 0 }} aria-hidden />
-    </Box>
+      </form>
+      <VerifiedUser className={css.secured} aria-hidden />
+    </main>
   );
 }

@@ -9,7 +9,7 @@ import { useContainer, useWatch, type Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import type { DialogControls } from "../../../core/ui/dialogContext";
 import { useDialogs, useOpenDialogCount } from "../../../core/ui/dialogHost";
-import { brandColors } from "../../../core/ui/theme";
+import css from "./SessionExpiredDialog.module.css";
 import { authRepositoryProvider } from "../data/authRepository";
 import { SIGN_IN_FAILURE } from "./signInMessages";
 
@@ -57,9 +57,9 @@ export function SessionExpiredForm({ container, close }: { container: Container 
         event.preventDefault();
         void renew();
       }}
-      sx={{ p: 3, maxWidth: 420, display: "flex", flexDirection: "column", gap: 2, color: brandColors.onLight }}
+      className={css.form}
     >
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 20 }}>
+      <Typography component="h2" className={css.title}>
         {SESSION_EXPIRED_TITLE}
       </Typography>
       <Typography>
@@ -77,12 +77,12 @@ export function SessionExpiredForm({ container, close }: { container: Container 
         slotProps={{ htmlInput: { autoCapitalize: "none", autoCorrect: "off", spellCheck: false } }}
       />
       {error !== null && (
-        <Typography role="alert" sx={{ color: brandColors.error }}>
+        <Typography role="alert" className={css.error}>
           {error}
         </Typography>
       )}
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1 }}>
-        <Button onClick={() => close("later")} sx={{ minHeight: 48, color: brandColors.onLight, fontWeight: 700 }}>
+      <Box className={css.actions}>
+        <Button onClick={() => close("later")} className={css.later}>
           Later
         </Button>
         <Button
@@ -91,7 +91,7 @@ export function SessionExpiredForm({ container, close }: { container: Container 
           color="secondary"
           disabled={busy}
           aria-busy={busy}
-          sx={{ minHeight: 48, minWidth: 120, fontWeight: 700 }}
+          className={css.signIn}
         >
           {busy ? <CircularProgress size={22} aria-label="Signing in" /> : "Sign In"}
         </Button>

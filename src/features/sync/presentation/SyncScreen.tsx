@@ -1,6 +1,5 @@
 import { memo, useCallback, useEffect, useRef, useState, type RefCallback } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -10,7 +9,7 @@ import { config } from "../../../config";
 import { useContainer } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
 import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useBackStep, useRouter } from "../../../routing/RouterView";
@@ -110,62 +109,32 @@ export function SyncScreen() {
   return (
     <>
       <SyncHeader heading={heading} />
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          overflow: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-          px: 3,
-          py: 4,
-          bgcolor: brandColors.green,
-          color: brandColors.onDark,
-        }}
-      >
-        <Box
-          sx={{
-            my: "auto",
-            width: "100%",
-            maxWidth: 480,
-            display: "flex",
-            flexDirection: "column",
-            alignItems: "center",
-            gap: 2.5,
-            textAlign: "center",
-          }}
-        >
+      <main className={css.main}>
+        <div className={css.column}>
           <Logo />
           <SyncFigures status={display.status} percent={percent} progress={display.progress} detail={display.detail} />
           {backHeld && !display.hasError && (
-            <Typography role="alert" variant="body2" sx={{ color: brandColors.onDark }}>
+            <Typography role="alert" variant="body2" className={css.backHeld}>
               {BACK_HELD}
             </Typography>
           )}
           {display.hasError && (
-            <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 1.5, mt: 1, width: "100%" }}>
-              <Button
-                variant="contained"
-                color="secondary"
-                startIcon={<Refresh />}
-                onClick={run}
-                sx={{ minHeight: 48, px: 4, borderRadius: 24, fontWeight: 700 }}
-              >
+            <div className={css.failed}>
+              <AppButton tone="gold" startIcon={<Refresh />} onClick={run} className={css.retry}>
                 Retry Sync
-              </Button>
+              </AppButton>
               {canUseOfflineCache && (
                 <Button
                   onClick={() => void continueOffline().catch((error: unknown) => log(`Sync error caught: ${errorText(error)}`))}
-                  sx={{ minHeight: 48, color: brandColors.onDark, textDecoration: "underline" }}
+                  className={css.continueOffline}
                 >
                   Continue to POS (Use Offline Cache)
                 </Button>
               )}
-            </Box>
+            </div>
           )}
-        </Box>
-      </Box>
+        </div>
+      </main>
     </>
   );
 }
@@ -175,7 +144,7 @@ const SyncHeader = memo(function SyncHeader({ heading }: { heading: RefCallback<
   return (
     <AppBar position="static">
       <Toolbar>
-        <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" sx={{ flex: 1, textAlign: "center", "&:focus": { outline: "none" } }}>
+        <Typography ref={heading} tabIndex={-1} variant="h6" component="h1" className={css.title}>
           Data Syncing
         </Typography>
       </Toolbar>
@@ -184,7 +153,7 @@ const SyncHeader = memo(function SyncHeader({ heading }: { heading: RefCallback<
 });
 
 const Logo = memo(function Logo() {
-  return <Box component="img" src={logoUrl} alt={config().brandName} sx={{ height: 70, maxWidth: "100%", objectFit: "contain" }} />;
+  return <img src={logoUrl} alt={config().brandName} className={css.logo} />;
 });
 
 const SyncFigures = memo(function SyncFigures({ status, percent, progress, detail }: { status: string; percent: number; progress: number; detail: string }) {
