@@ -139,10 +139,13 @@ export const fontSize = {
   "4xl": 24,
   "5xl": 26,
   "6xl": 28,
+  /** The big figure of a screen (the first download's percentage). */
+  display: 56,
 } as const;
 
 /** Icon sizes in px beyond MUI's default 24: inline, large, the empty-state and splash pictures. */
 export const iconSize = {
+  xs: 18,
   sm: 20,
   md: 24,
   lg: 28,
