@@ -95,7 +95,7 @@ export default defineConfig({
       },
       workbox: {
         // The barcode reader's WASM too: scanning must work offline.
-        globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,wasm}"],
+        globPatterns: ["**/*.{js,css,html,png,webp,svg,webmanifest,wasm}"],
         // Only the install dialog shows these; the app has no use for them offline.
         globIgnores: ["**/screenshots/**"],
         navigateFallback: "index.html",

@@ -8,8 +8,8 @@ import Lock from "@mui/icons-material/Lock";
 import Login from "@mui/icons-material/Login";
 import Person from "@mui/icons-material/Person";
 import VerifiedUser from "@mui/icons-material/VerifiedUser";
-import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
+import { BrandLogo } from "../../../core/ui/BrandLogo";
 import { useContainer } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import css from "./LoginScreen.module.css";
@@ -72,7 +72,7 @@ export function LoginScreen() {
         }}
         className={css.form}
       >
-        <img src={logoUrl} alt={config().brandName} className={css.logo} />
+        <BrandLogo size="screen" alt={config().brandName} className={css.logo} />
         <Typography
           ref={heading}
           tabIndex={-1}

@@ -4,8 +4,8 @@ import Button from "@mui/material/Button";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import Refresh from "@mui/icons-material/Refresh";
-import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
+import { BrandLogo } from "../../../core/ui/BrandLogo";
 import { useContainer } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
@@ -153,7 +153,7 @@ const SyncHeader = memo(function SyncHeader({ heading }: { heading: RefCallback<
 });
 
 const Logo = memo(function Logo() {
-  return <img src={logoUrl} alt={config().brandName} className={css.logo} />;
+  return <BrandLogo size="screen" alt={config().brandName} className={css.logo} />;
 });
 
 const SyncFigures = memo(function SyncFigures({ status, percent, progress, detail }: { status: string; percent: number; progress: number; detail: string }) {
