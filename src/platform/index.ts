@@ -1,13 +1,16 @@
 import { createOpfsFileSystem, type FileSystem } from "./fileSystem";
+import { createBrowserImageScaler, type ImageScaler } from "./imageScaler";
 import { createWebCryptoSecureStore, type SecureStore } from "./secureStore";
 import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 
 export type { FileSystem } from "./fileSystem";
+export type { ImageScaler } from "./imageScaler";
 export type { KeyValue, KeyValuePersistence, KeyValueStore } from "./keyValueStore";
 export type { QueueChange, QueuePersistence, QueueRecord, QueueStore } from "./queueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";
 export { createMemoryFileSystem, createOpfsFileSystem } from "./fileSystem";
+export { createBrowserImageScaler, createMemoryImageScaler } from "./imageScaler";
 export { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "./keyValueStore";
 export { createMemoryQueueStore, openIndexedDbQueueStore } from "./queueStore";
 export { createMemorySecureStore, createWebCryptoSecureStore } from "./secureStore";
@@ -21,6 +24,7 @@ export { camera, CameraError, createBrowserCamera, createMemoryCamera, installCa
 export interface PlatformServices {
   secureStore: SecureStore;
   fileSystem: FileSystem;
+  imageScaler: ImageScaler;
   urlLauncher: UrlLauncher;
 }
 
@@ -31,6 +35,7 @@ export function platform(): PlatformServices {
   services ??= {
     secureStore: createWebCryptoSecureStore(),
     fileSystem: createOpfsFileSystem(),
+    imageScaler: createBrowserImageScaler(),
     urlLauncher: createBrowserUrlLauncher(),
   };
   return services;
