@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { catalogue, imageDirectory, imageFileSizes, openCart, resetBackoffice, screenAt, screenshot, signInAndSync, stockOf } from "./support";
+import { catalogue, imageDirectory, imageFileSizes, loggedRequests, openCart, resetBackoffice, screenAt, screenshot, signInAndSync, stockOf } from "./support";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -77,4 +77,47 @@ test("keeps the pictures in packs, draws a cart line from its small copy, and bo
   const again = await openCart(page);
   expect(await drawnWidth(again.locator('li img[src^="blob:"]').first())).toBe(128);
   expect((await imageDirectory(page)).every((name) => name.endsWith(".pack"))).toBe(true);
+});
+
+test("moves the pictures of the older one-file-per-picture form into packs, downloading none of them again", async ({ page }) => {
+  await signInAndSync(page);
+  const stored = await imageFileSizes(page);
+  // The device as an older version left it: each picture in a file of its own, no pack. Rewritten
+  // from a page of the origin that does not run the app (and with no worker to answer it instead).
+  await page.evaluate(async () => {
+    for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
+  });
+  await page.goto("/robots.txt");
+  const written = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("veltrana_cached_images");
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    const pictures = new Map<string, Blob>();
+    for (const pack of names.filter((name) => name.endsWith(".pack")).sort()) {
+      const file = await (await dir.getFileHandle(pack)).getFile();
+      const tail = new Uint8Array(await file.slice(file.size - 12).arrayBuffer());
+      const length = new DataView(tail.buffer).getUint32(0, true);
+      const index = JSON.parse(await file.slice(file.size - 12 - length, file.size - 12).text()) as [string, number, number][];
+      for (const [name, offset, size] of index) if (!name.includes("@")) pictures.set(name, file.slice(offset, offset + size));
+    }
+    for (const [name, bytes] of pictures) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(bytes);
+      await writable.close();
+    }
+    for (const pack of names) await dir.removeEntry(pack);
+    return pictures.size;
+  });
+  expect(written).toBe(Object.keys(stored).length);
+  expect((await imageDirectory(page)).every((name) => name.endsWith(".img"))).toBe(true);
+
+  const pictureRequests = async () => (await loggedRequests({ method: "GET" })).filter((request) => /^\/(uploads|images)\//.test(request.path)).length;
+  const downloaded = await pictureRequests();
+
+  await page.goto("/");
+  const products = await showAllProducts(page);
+  await expect(products.locator('img[src^="blob:"]').first()).toBeVisible({ timeout: 15_000 });
+  await expect.poll(async () => (await imageDirectory(page)).filter((name) => name.endsWith(".img")).length, { timeout: 15_000 }).toBe(0);
+  expect(await imageFileSizes(page)).toEqual(stored);
+  expect(await pictureRequests()).toBe(downloaded);
 });
