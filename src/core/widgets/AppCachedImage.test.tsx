@@ -75,8 +75,9 @@ describe("AppCachedImage", () => {
     const { container } = render(<AppCachedImage imageUrl={A} {...size} />);
     await act(async () => undefined);
 
-    expect(fromMemory).toHaveBeenCalledWith(A, viewEdge);
-    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(A, viewEdge);
+    const asked = viewEdge === undefined ? [A] : [A, viewEdge];
+    expect(fromMemory).toHaveBeenCalledWith(...asked);
+    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(...asked);
     expect(image(container)).toHaveAttribute("src", "blob:stub-1");
   });
 
@@ -206,7 +207,7 @@ describe("AppCachedImage", () => {
 
     await act(async () => load.resolve(bytesOf("jpeg b")));
     expect(image(container)).toHaveAttribute("src", "blob:stub-2");
-    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(B, undefined);
+    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(B);
   });
 
   it("asks for the bytes once however often it is redrawn with the same address", async () => {

@@ -53,7 +53,8 @@ export function AppCachedImage(props: AppCachedImageProps) {
 function initialView(imageUrl: string | null | undefined, viewEdge: number | undefined): View {
   if (!hasAddress(imageUrl)) return { kind: "fallback" };
   // Synchronous, so an image already in memory is drawn in the first frame.
-  const bytes = OfflineImageService.instance.getMemoryCachedImage(imageUrl, viewEdge);
+  const service = OfflineImageService.instance;
+  const bytes = viewEdge === undefined ? service.getMemoryCachedImage(imageUrl) : service.getMemoryCachedImage(imageUrl, viewEdge);
   if (bytes === null) return { kind: "loading" };
   return bytes.length > 0 ? { kind: "image", bytes } : { kind: "fallback" };
 }
@@ -83,7 +84,8 @@ function CachedImageView({
     if (!loading || !hasAddress(imageUrl)) return;
     let mounted = true;
     // A view that leaves does not cancel the load: the service keeps the result for the next one.
-    OfflineImageService.instance.getImageBytes(imageUrl, viewEdge).then(
+    const service = OfflineImageService.instance;
+    (viewEdge === undefined ? service.getImageBytes(imageUrl) : service.getImageBytes(imageUrl, viewEdge)).then(
       (bytes) => {
         if (mounted) setView(bytes !== null && bytes.length > 0 ? { kind: "image", bytes } : { kind: "fallback" });
       },
