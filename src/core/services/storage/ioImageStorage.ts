@@ -377,7 +377,13 @@ export class IoImageStorage implements ImageStorage {
   }
 }
 
-/** The device's image file store. */
+let deviceStorage: IoImageStorage | null = null;
+
+/**
+ * The device's image store, one per process: every user of it (the image service, the readiness
+ * panel's count) shares one index and one numbering of the packs, so no two write the same pack.
+ */
 export function createImageStorage(): ImageStorage {
-  return new IoImageStorage();
+  deviceStorage ??= new IoImageStorage();
+  return deviceStorage;
 }
