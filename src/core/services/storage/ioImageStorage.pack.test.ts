@@ -210,3 +210,39 @@ describe("moving the older one-file-per-picture form into packs", () => {
     expect(await new IoImageStorage(files).getImage(url(1))).toEqual(bytes("downloaded anew"));
   });
 });
+
+describe("merging small packs", () => {
+  it("merges many small packs into full ones at a start, keeping the newest copy of each picture", async () => {
+    const files = createMemoryFileSystem();
+    const first = new IoImageStorage(files);
+    for (let n = 1; n <= 12; n++) await first.saveImage(url(n), picture(n));
+    await first.saveImage(url(1), bytes("saved again"));
+    expect(await packsOn(files)).toHaveLength(13);
+
+    const merging = new IoImageStorage(files);
+    expect(await merging.getImage(url(5))).toEqual(picture(5));
+    await merging.saveImage(url(99), picture(99)); // saves wait for the merge
+
+    expect(await packsOn(files)).toEqual(["00000014.pack", "00000015.pack"]);
+    const restarted = new IoImageStorage(files);
+    expect(await restarted.getImage(url(1))).toEqual(bytes("saved again"));
+    for (const n of [2, 12, 99]) expect(await restarted.getImage(url(n))).toEqual(picture(n));
+  });
+
+  it.each([
+    ["seven small packs", false],
+    ["one full pack beside seven small ones", true],
+  ])("leaves %s as they are", async (_, full) => {
+    const files = createMemoryFileSystem();
+    const storage = new IoImageStorage(files);
+    if (full) await Promise.all(Array.from({ length: 128 }, (_, i) => storage.saveImage(url(i + 1), picture(i + 1))));
+    for (let n = 1; n <= 7; n++) await storage.saveImage(url(1000 + n), picture(n));
+    const before = await packsOn(files);
+    expect(before).toHaveLength(full ? 8 : 7);
+
+    const restarted = new IoImageStorage(files);
+    await restarted.saveImage(url(2000), picture(1));
+
+    expect(await packsOn(files)).toEqual([...before, `0000000${before.length + 1}.pack`]);
+  });
+});

@@ -55,6 +55,11 @@ const PACK_PICTURES = 128;
 const PACK_BYTES = 4 * 1024 * 1024;
 const PACK_IDLE_MS = 30;
 const PACK_MAX_WAIT_MS = 500;
+/**
+ * Display copies are made a few at a time as pictures are first shown, so small packs pile up; at a
+ * start with this many packs of fewer than a quarter pack's pictures, they are merged into full ones.
+ */
+const SMALL_PACKS_MERGED = 8;
 
 function packName(sequence: number): string {
   return `${String(sequence).padStart(8, "0")}.pack`;
@@ -271,6 +276,7 @@ export class IoImageStorage implements ImageStorage {
     if (listFiles !== undefined) names = await listFiles(directory).catch(() => null);
     this._listed = names !== null;
     const packs = names === null ? await this._probePacks(directory) : names.filter((name) => PACK_FILE.test(name)).sort();
+    const small: string[] = [];
     const indexes = await Promise.all(
       packs.map(async (pack) => {
         const blob = await this._files.readBlob(`${directory}/${pack}`).catch(() => null);
@@ -288,11 +294,16 @@ export class IoImageStorage implements ImageStorage {
       }
       this._packs.set(pack, Promise.resolve(blob));
       for (const { name, offset, length } of entries) places.set(name, { pack, offset, length });
+      if (entries.length < PACK_PICTURES / 4) small.push(pack);
     }
     if (generation !== this._generation) return new Map();
     const older = (names ?? []).filter((name) => OLD_FILE.test(name));
     for (const name of older) if (!places.has(name)) places.set(name, { file: name });
     if (older.length > 0) this._moving = this._moveOlderFiles(directory, places, older, generation);
+    // Only where the directory lists: without a listing, packs are found by numbers without gaps.
+    if (this._listed && small.length >= SMALL_PACKS_MERGED) {
+      this._moving = this._moving.then(() => this._mergePacks(directory, places, new Set(small), generation));
+    }
     return places;
   }
 
@@ -345,6 +356,34 @@ export class IoImageStorage implements ImageStorage {
       await writeBatch();
     } catch {
       // What was not moved is read from its file, and moved at the next start.
+    }
+  }
+
+  /**
+   * Writes the pictures still read from these packs into full packs, then deletes them. A crash in
+   * between leaves the same bytes twice, the newer pack winning; the next start deletes the rest.
+   */
+  private async _mergePacks(directory: string, places: Map<string, Place>, merged: ReadonlySet<string>, generation: number): Promise<void> {
+    try {
+      const current = [...places].filter(([, place]) => "pack" in place && merged.has(place.pack));
+      for (let start = 0; start < current.length; ) {
+        const batch: { name: string; bytes: Uint8Array }[] = [];
+        let batchBytes = 0;
+        for (; start < current.length && batch.length < PACK_PICTURES && batchBytes < PACK_BYTES; start++) {
+          const [name, place] = current[start] ?? [];
+          if (name === undefined || place === undefined) continue;
+          const bytes = await this._read(directory, place);
+          batch.push({ name, bytes });
+          batchBytes += bytes.byteLength;
+        }
+        if (generation !== this._generation || !(await this._writePack(directory, batch))) return;
+      }
+      for (const pack of merged) {
+        this._packs.delete(pack);
+        await this._files.deleteFile(`${directory}/${pack}`).catch(() => undefined);
+      }
+    } catch {
+      // Left as they are: still read from where they are, merged at a later start.
     }
   }
 
