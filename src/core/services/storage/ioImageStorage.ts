@@ -119,7 +119,8 @@ export class IoImageStorage implements ImageStorage {
 
   async init(): Promise<void> {
     const directory = await this._ensureReady();
-    await this._load(directory).catch(() => undefined);
+    // Started, not waited for: the start draws its first screen while the packs' indexes are read.
+    this._load(directory).catch(() => undefined);
   }
 
   async getImage(url: string, size?: number): Promise<Uint8Array | null> {
