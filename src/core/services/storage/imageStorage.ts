@@ -4,7 +4,7 @@
  * throw; only `init` may, when no directory can be used at all.
  */
 export interface ImageStorage {
-  /** Chooses and creates the cache directory, and starts reading what it holds. */
+  /** Chooses and creates the cache directory. */
   init(): Promise<void>;
   /**
    * The stored bytes of the picture, or null when none are stored, they are empty or cannot be

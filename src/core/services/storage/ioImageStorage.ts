@@ -117,10 +117,9 @@ export class IoImageStorage implements ImageStorage {
     return this._fileSystem;
   }
 
+  /** The directory alone: the packs' indexes are read at the first look-up, so the start's own reads go first. */
   async init(): Promise<void> {
-    const directory = await this._ensureReady();
-    // Started, not waited for: the start draws its first screen while the packs' indexes are read.
-    this._load(directory).catch(() => undefined);
+    await this._ensureReady();
   }
 
   async getImage(url: string, size?: number): Promise<Uint8Array | null> {
