@@ -60,6 +60,8 @@ const PACK_MAX_WAIT_MS = 500;
  * start with this many packs of fewer than a quarter pack's pictures, they are merged into full ones.
  */
 const SMALL_PACKS_MERGED = 8;
+/** Files of the older form read at once while they are moved into packs. */
+const OLDER_READ_WINDOW = 16;
 
 function packName(sequence: number): string {
   return `${String(sequence).padStart(8, "0")}.pack`;
@@ -335,23 +337,31 @@ export class IoImageStorage implements ImageStorage {
       await Promise.all(moving.map(({ name }) => remove(name)));
     };
     try {
-      for (const name of older) {
+      // Read a few at a time: one by one, ten thousand files took seconds during which saves wait.
+      for (let start = 0; start < older.length; start += OLDER_READ_WINDOW) {
         if (generation !== this._generation) return;
-        const place = places.get(name);
-        if (place === undefined || !("file" in place)) {
-          await remove(name); // already in a pack
-          continue;
+        const read = await Promise.all(
+          older.slice(start, start + OLDER_READ_WINDOW).map(async (name) => {
+            const place = places.get(name);
+            if (place === undefined || !("file" in place)) return { name, bytes: null, moved: true };
+            return { name, bytes: await this._files.readFile(`${directory}/${name}`).catch(() => null), moved: false };
+          }),
+        );
+        for (const { name, bytes, moved } of read) {
+          if (moved) {
+            await remove(name); // already in a pack
+            continue;
+          }
+          if (bytes === null) continue; // left where it is, read from there
+          if (bytes.length === 0) {
+            places.delete(name);
+            await remove(name);
+            continue;
+          }
+          batch.push({ name, bytes });
+          batchBytes += bytes.byteLength;
+          if (batch.length >= PACK_PICTURES || batchBytes >= PACK_BYTES) await writeBatch();
         }
-        const bytes = await this._files.readFile(`${directory}/${name}`).catch(() => null);
-        if (bytes === null) continue; // left where it is, read from there
-        if (bytes.length === 0) {
-          places.delete(name);
-          await remove(name);
-          continue;
-        }
-        batch.push({ name, bytes });
-        batchBytes += bytes.byteLength;
-        if (batch.length >= PACK_PICTURES || batchBytes >= PACK_BYTES) await writeBatch();
       }
       await writeBatch();
     } catch {
@@ -366,13 +376,23 @@ export class IoImageStorage implements ImageStorage {
   private async _mergePacks(directory: string, places: Map<string, Place>, merged: ReadonlySet<string>, generation: number): Promise<void> {
     try {
       const current = [...places].filter(([, place]) => "pack" in place && merged.has(place.pack));
+      // Each small pack read once, whole: they are small by choice.
+      const whole = new Map<string, Promise<Uint8Array>>();
+      const packBytes = async (pack: string) => {
+        let bytes = whole.get(pack);
+        if (bytes === undefined) {
+          bytes = this._pack(directory, pack).then(async (blob) => new Uint8Array(await blob.arrayBuffer()));
+          whole.set(pack, bytes);
+        }
+        return bytes;
+      };
       for (let start = 0; start < current.length; ) {
         const batch: { name: string; bytes: Uint8Array }[] = [];
         let batchBytes = 0;
         for (; start < current.length && batch.length < PACK_PICTURES && batchBytes < PACK_BYTES; start++) {
           const [name, place] = current[start] ?? [];
-          if (name === undefined || place === undefined) continue;
-          const bytes = await this._read(directory, place);
+          if (name === undefined || place === undefined || !("pack" in place)) continue;
+          const bytes = (await packBytes(place.pack)).subarray(place.offset, place.offset + place.length);
           batch.push({ name, bytes });
           batchBytes += bytes.byteLength;
         }
