@@ -113,6 +113,21 @@ describe("IoImageStorage's packs", () => {
     expect(await new IoImageStorage(files).getImage(url(1))).toEqual(picture(1));
   });
 
+  it("finds a picture while its pack waits and while it is being written, and not once that write has failed", async () => {
+    const files = createMemoryFileSystem();
+    let failWrite: ((error: Error) => void) | null = null;
+    const storage = new IoImageStorage({ ...files, writeFile: () => new Promise<void>((_, reject) => (failWrite = reject)) });
+
+    const saved = storage.saveImage(url(1), picture(1));
+    await expect.poll(() => storage.getImage(url(1))).toEqual(picture(1)); // waiting for its pack
+    await expect.poll(() => failWrite).not.toBeNull(); // the pack's write has begun
+    expect(await storage.getImage(url(1))).toEqual(picture(1));
+
+    failWrite?.(new DOMException("Disk full", "QuotaExceededError"));
+    expect(await saved).toBe(false);
+    expect(await storage.getImage(url(1))).toBeNull();
+  });
+
   it.each([
     ["cut short", (whole: Uint8Array) => whole.subarray(0, Math.floor(whole.length / 2))],
     ["empty", () => new Uint8Array(0)],

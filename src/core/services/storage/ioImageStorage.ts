@@ -103,6 +103,8 @@ export class IoImageStorage implements ImageStorage {
   /** Older files being moved into packs; saves wait for it, so that what they write is newer. */
   private _moving: Promise<void> = Promise.resolve();
   private _waiting: Waiting[] = [];
+  /** Pictures whose pack is being written: found there until the index names them. */
+  private readonly _writing = new Set<readonly Waiting[]>();
   private _waitingBytes = 0;
   private _idleTimer: ReturnType<typeof setTimeout> | null = null;
   private _maxWaitTimer: ReturnType<typeof setTimeout> | null = null;
@@ -129,10 +131,8 @@ export class IoImageStorage implements ImageStorage {
       const directory = await this._ensureReady();
       const places = await this._load(directory);
       const name = entryName(url, size);
-      const waiting = this._waiting.findLast((entry) => entry.name === name);
-      let bytes: Uint8Array | null;
-      if (waiting !== undefined) bytes = waiting.bytes;
-      else {
+      let bytes: Uint8Array | null = this._unwritten(name);
+      if (bytes === null) {
         const place = places.get(name);
         if (place === undefined) {
           if (this._listed || size !== undefined) return null;
@@ -172,6 +172,7 @@ export class IoImageStorage implements ImageStorage {
     this._waitingBytes = 0;
     this._stopTimers();
     for (const entry of dropped) entry.done(false);
+    this._writing.clear();
     this._packs.clear();
     try {
       const directory = await this._ensureReady();
@@ -184,6 +185,16 @@ export class IoImageStorage implements ImageStorage {
       // Nothing to report: stale files are at worst shown again. Read afresh on next use.
       this._loaded = null;
     }
+  }
+
+  /** The newest bytes saved under this name that the index does not name yet, or null. */
+  private _unwritten(name: string): Uint8Array | null {
+    const batches = [...this._writing, this._waiting];
+    for (let b = batches.length - 1; b >= 0; b--) {
+      const batch = batches[b] ?? [];
+      for (let i = batch.length - 1; i >= 0; i--) if (batch[i]?.name === name) return batch[i]?.bytes ?? null;
+    }
+    return null;
   }
 
   private _enqueue(directory: string, name: string, bytes: Uint8Array): Promise<boolean> {
@@ -214,7 +225,8 @@ export class IoImageStorage implements ImageStorage {
     if (batch.length === 0) return;
     this._waiting = [];
     this._waitingBytes = 0;
-    const written = await this._writePack(directory, batch);
+    this._writing.add(batch);
+    const written = await this._writePack(directory, batch).finally(() => this._writing.delete(batch));
     for (const entry of batch) entry.done(written);
   }
 
