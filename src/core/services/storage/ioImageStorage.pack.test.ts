@@ -115,15 +115,16 @@ describe("IoImageStorage's packs", () => {
 
   it("finds a picture while its pack waits and while it is being written, and not once that write has failed", async () => {
     const files = createMemoryFileSystem();
-    let failWrite: ((error: Error) => void) | null = null;
-    const storage = new IoImageStorage({ ...files, writeFile: () => new Promise<void>((_, reject) => (failWrite = reject)) });
+    // Held in an object: a variable set only inside the closure reads as never set to the type checker.
+    const write: { fail: ((error: Error) => void) | null } = { fail: null };
+    const storage = new IoImageStorage({ ...files, writeFile: () => new Promise<void>((_, reject) => (write.fail = reject)) });
 
     const saved = storage.saveImage(url(1), picture(1));
     await expect.poll(() => storage.getImage(url(1))).toEqual(picture(1)); // waiting for its pack
-    await expect.poll(() => failWrite).not.toBeNull(); // the pack's write has begun
+    await expect.poll(() => write.fail).not.toBeNull(); // the pack's write has begun
     expect(await storage.getImage(url(1))).toEqual(picture(1));
 
-    failWrite?.(new DOMException("Disk full", "QuotaExceededError"));
+    write.fail?.(new DOMException("Disk full", "QuotaExceededError"));
     expect(await saved).toBe(false);
     expect(await storage.getImage(url(1))).toBeNull();
   });
