@@ -59,7 +59,7 @@ const packageBlocks = packageRules.map(([folder, patterns], index) => ({
 }));
 
 export default tseslint.config(
-  { ignores: ["dist/", "dist-e2e*/", "coverage/", "test-results*/", "playwright-report/", "node_modules/"] },
+  { ignores: ["dist/", "dist-e2e*/", "coverage/", "test-results*/", "playwright-report/", "node_modules/", ".cache/"] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -15,6 +15,13 @@ export interface FileSystem {
   deleteDirectory(path: string): Promise<void>;
   /** Rejects when the file does not exist. */
   readFile(path: string): Promise<Uint8Array>;
+  /**
+   * The file as a Blob whose bytes stay on the disk until read; slices of it read only their own
+   * range. Valid while the file is not written again. Rejects when the file does not exist.
+   */
+  readBlob(path: string): Promise<Blob>;
+  /** Removes one file; rejects when it does not exist. */
+  deleteFile(path: string): Promise<void>;
   /** Replaces the file; its directory must exist. */
   writeFile(path: string, bytes: Uint8Array): Promise<void>;
   /** The names of the files (not directories) right inside the directory; rejects when it does not exist. */
@@ -197,6 +204,21 @@ export function createOpfsFileSystem(): FileSystem {
       const handle = await (await walk(dir, false)).getFileHandle(name);
       return new Uint8Array(await (await handle.getFile()).arrayBuffer());
     },
+    async readBlob(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.readBlob(path);
+      const { dir, name } = splitFile(parts.join("/"));
+      return (await (await walk(dir, false)).getFileHandle(name)).getFile();
+    },
+    async deleteFile(path) {
+      const parts = documentsParts(path);
+      if (parts === null) return temporary.deleteFile(path);
+      const { dir, name } = splitFile(parts.join("/"));
+      const parent = await walk(dir, false);
+      // Only a file: a directory of that name is left alone.
+      await parent.getFileHandle(name);
+      await parent.removeEntry(name);
+    },
     async writeFile(path, bytes) {
       const parts = documentsParts(path);
       if (parts === null) return temporary.writeFile(path, bytes);
@@ -273,6 +295,17 @@ export function createMemoryFileSystem(options: { documentsAvailable?: boolean }
       const bytes = files.get(key(path));
       if (!bytes) return Promise.reject(new DOMException("No such file", "NotFoundError"));
       return Promise.resolve(bytes.slice());
+    },
+    readBlob(path) {
+      checkAvailable(path);
+      const bytes = files.get(key(path));
+      if (!bytes) return Promise.reject(new DOMException("No such file", "NotFoundError"));
+      return Promise.resolve(new Blob([bytes.slice()]));
+    },
+    deleteFile(path) {
+      checkAvailable(path);
+      if (!files.delete(key(path))) return Promise.reject(new DOMException("No such file", "NotFoundError"));
+      return Promise.resolve();
     },
     writeFile(path, bytes) {
       checkAvailable(path);

@@ -1,16 +1,19 @@
 import { createBrowserFileShare, type FileShare } from "./fileShare";
 import { createOpfsFileSystem, type FileSystem } from "./fileSystem";
+import { createBrowserImageScaler, type ImageScaler } from "./imageScaler";
 import { createWebCryptoSecureStore, type SecureStore } from "./secureStore";
 import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 
 export type { FileShare, SharedFile, ShareOutcome } from "./fileShare";
 export type { FileSystem } from "./fileSystem";
+export type { ImageScaler } from "./imageScaler";
 export type { KeyValue, KeyValuePersistence, KeyValueStore } from "./keyValueStore";
 export type { QueueChange, QueuePersistence, QueueRecord, QueueStore } from "./queueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";
 export { createBrowserFileShare, createMemoryFileShare } from "./fileShare";
 export { createMemoryFileSystem, createOpfsFileSystem } from "./fileSystem";
+export { createBrowserImageScaler, createMemoryImageScaler } from "./imageScaler";
 export { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "./keyValueStore";
 export { createMemoryQueueStore, openIndexedDbQueueStore } from "./queueStore";
 export { createMemorySecureStore, createWebCryptoSecureStore } from "./secureStore";
@@ -24,6 +27,7 @@ export { camera, CameraError, createBrowserCamera, createMemoryCamera, installCa
 export interface PlatformServices {
   secureStore: SecureStore;
   fileSystem: FileSystem;
+  imageScaler: ImageScaler;
   urlLauncher: UrlLauncher;
   fileShare: FileShare;
 }
@@ -35,6 +39,7 @@ export function platform(): PlatformServices {
   services ??= {
     secureStore: createWebCryptoSecureStore(),
     fileSystem: createOpfsFileSystem(),
+    imageScaler: createBrowserImageScaler(),
     urlLauncher: createBrowserUrlLauncher(),
     fileShare: createBrowserFileShare(),
   };

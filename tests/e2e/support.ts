@@ -49,10 +49,10 @@ export async function seedStorage(page: Page, seed: { token?: string | null; pre
 
 /**
  * What the stores hold now: preference entries (with the upload queues as lists under their keys,
- * absent when empty), whether a token is stored (and its plain text), cached image files.
+ * absent when empty), whether a token is stored (and its plain text), the stored pictures' names.
  */
 export async function readStorage(page: Page): Promise<{ prefs: Record<string, PrefValue>; token: string | null; imageFiles: string[] }> {
-  return page.evaluate(async () => {
+  const stored = await page.evaluate(async () => {
     const open = (name: string) =>
       new Promise<IDBDatabase | null>((resolve) => {
         const request = indexedDB.open(name);
@@ -100,32 +100,57 @@ export async function readStorage(page: Page): Promise<{ prefs: Record<string, P
     }
     secureDb?.close();
 
-    const imageFiles: string[] = [];
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("veltrana_cached_images");
-      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) imageFiles.push(name);
-    } catch {
-      // no cache directory yet
-    }
-    return { prefs, token, imageFiles };
+    return { prefs, token };
   });
+  const imageFiles = Object.keys(await page.evaluate(storedPictureSizes));
+  return { ...stored, imageFiles };
 }
 
-/** The byte size of every cached image file. */
+/**
+ * The stored pictures (their display copies aside) by name, with their byte sizes: read from the
+ * packs' own indexes (the newest pack naming a picture wins) and from files of the older
+ * one-picture-per-file form. Run in the page; self-contained, as Playwright sends its text.
+ */
+async function storedPictureSizes(): Promise<Record<string, number>> {
+  const sizes: Record<string, number> = {};
+  try {
+    const root = await navigator.storage.getDirectory();
+    const dir = await root.getDirectoryHandle("veltrana_cached_images");
+    const packs: [string, File][] = [];
+    for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
+      const file = await handle.getFile();
+      if (name.endsWith(".img")) sizes[name] = file.size;
+      else if (name.endsWith(".pack")) packs.push([name, file]);
+    }
+    for (const [, file] of packs.sort(([a], [b]) => a.localeCompare(b))) {
+      const tail = new Uint8Array(await file.slice(file.size - 12).arrayBuffer());
+      if (new TextDecoder().decode(tail.subarray(4)) !== "VPCK0001") continue; // no whole pack
+      const length = new DataView(tail.buffer).getUint32(0, true);
+      const index = JSON.parse(await file.slice(file.size - 12 - length, file.size - 12).text()) as [string, number, number][];
+      for (const [name, , size] of index) if (!name.includes("@")) sizes[name] = size;
+    }
+  } catch {
+    // no cache directory yet
+  }
+  return sizes;
+}
+
+/** The byte size of every stored picture, by name (see storedPictureSizes). */
 export async function imageFileSizes(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(storedPictureSizes);
+}
+
+/** The names of the files in the image cache's directory. */
+export async function imageDirectory(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
-    const sizes: Record<string, number> = {};
+    const names: string[] = [];
     try {
-      const root = await navigator.storage.getDirectory();
-      const dir = await root.getDirectoryHandle("veltrana_cached_images");
-      for await (const [name, handle] of (dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }).entries()) {
-        sizes[name] = (await handle.getFile()).size;
-      }
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("veltrana_cached_images");
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     } catch {
       // no cache directory yet
     }
-    return sizes;
+    return names;
   });
 }
 

@@ -1,5 +1,6 @@
 import { LRUCache } from "lru-cache";
 import { config, isLoopbackHost } from "../../config";
+import { platform, type ImageScaler } from "../../platform";
 import type { ImageStorage } from "./storage/imageStorage";
 import { createImageStorage } from "./storage/ioImageStorage";
 import { mapWithWindow } from "./slidingWindow";
@@ -22,6 +23,23 @@ const MEMORY_BUDGET_BYTES = 48 * 1024 * 1024;
 const ABSOLUTE = /^(https?:\/\/|data:)/i;
 const DOWNLOADABLE = /^https?:\/\//i;
 const IMAGE_ACCEPT = { Accept: "image/*,*/*;q=0.8" };
+/**
+ * The sizes of the display copies, as their shorter side in pixels: a view gets the smallest that
+ * is at least twice its larger side (a phone's pixel ratio), so a few copies serve every card and
+ * row. A view larger than the largest is shown the picture itself.
+ */
+const DISPLAY_SIZES = [64, 128, 256, 512, 1024] as const;
+/** A display copy waits at most this long for an idle moment before it is made. */
+const IDLE_WAIT_MS = 300;
+
+/** The display copy's size for a view whose larger side is `viewEdge` CSS pixels; undefined for the picture itself. */
+export function displayCopySize(viewEdge: number): number | undefined {
+  return DISPLAY_SIZES.find((size) => size >= viewEdge * 2);
+}
+
+/** The memory cache's key of a display copy (a normalised address never starts with "@"). */
+const copyKey = (key: string, size: number) => `@${size} ${key}`;
+
 /** The server answered, with something other than the image: unlike a lost line, worth no second try in the same list. */
 const REFUSED = Symbol("refused");
 
@@ -61,12 +79,21 @@ export class OfflineImageService {
   }
 
   /** For tests only: a separate service over its own storage. The app uses `instance` alone. */
-  static createForTesting(options: { storage: ImageStorage; memoryBudgetBytes?: number; writeBacklog?: WriteBacklog }): OfflineImageService {
-    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES, options.writeBacklog);
+  static createForTesting(options: {
+    storage: ImageStorage;
+    memoryBudgetBytes?: number;
+    writeBacklog?: WriteBacklog;
+    scaler?: ImageScaler;
+  }): OfflineImageService {
+    return new OfflineImageService(options.storage, options.memoryBudgetBytes ?? MEMORY_BUDGET_BYTES, options.writeBacklog, options.scaler);
   }
 
   private readonly _memoryCache: LRUCache<string, Uint8Array>;
   private readonly _pendingDownloads = new Map<string, Promise<Uint8Array | null>>();
+  /** The display copies being looked up or made, keyed as in the memory cache. */
+  private readonly _pendingCopies = new Map<string, Promise<Uint8Array | null>>();
+  /** Copies are made one after another, each in an idle moment. */
+  private _copyQueue: Promise<unknown> = Promise.resolve();
   /** The file writes under way; each ends without failing. */
   private readonly _pendingSaves = new Set<Promise<void>>();
   /**
@@ -85,6 +112,7 @@ export class OfflineImageService {
     private readonly _storage: ImageStorage,
     memoryBudgetBytes: number,
     private readonly _writeBacklog: WriteBacklog = WRITE_BACKLOG,
+    private readonly _scaler?: ImageScaler,
   ) {
     // An empty body still takes an entry, so it counts as one byte.
     this._memoryCache = new LRUCache({ maxSize: memoryBudgetBytes, sizeCalculation: (bytes) => Math.max(1, bytes.byteLength) });
@@ -120,10 +148,17 @@ export class OfflineImageService {
     }
   }
 
-  /** The image's bytes from memory, the file store or the network, or null. */
-  async getImageBytes(url: string | null | undefined): Promise<Uint8Array | null> {
+  /**
+   * The image's bytes from memory, the file store or the network, or null. With `viewEdge` (the
+   * larger side of the view, in CSS pixels), the bytes of a copy scaled to twice that size instead:
+   * made once, off the page's thread, and stored beside the picture. A picture no larger than the
+   * copy would be, or one this browser cannot scale, is given as it is.
+   */
+  async getImageBytes(url: string | null | undefined, viewEdge?: number): Promise<Uint8Array | null> {
     const key = OfflineImageService.normalizeUrl(url);
     if (key === "") return null;
+    const size = viewEdge === undefined ? undefined : displayCopySize(viewEdge);
+    if (size !== undefined) return this._displayCopy(key, size);
     const cached = this._memoryCache.get(key);
     if (cached !== undefined) return cached;
     const stored = await this._readStored(key);
@@ -131,11 +166,12 @@ export class OfflineImageService {
     return this._download(key);
   }
 
-  /** The bytes already in memory, answered at once so that a list can draw them in its first frame. */
-  getMemoryCachedImage(url: string | null | undefined): Uint8Array | null {
+  /** The bytes already in memory (of the display copy for `viewEdge`, when given), answered at once so that a list can draw them in its first frame. */
+  getMemoryCachedImage(url: string | null | undefined, viewEdge?: number): Uint8Array | null {
     const key = OfflineImageService.normalizeUrl(url);
     if (key === "") return null;
-    return this._memoryCache.get(key) ?? null;
+    const size = viewEdge === undefined ? undefined : displayCopySize(viewEdge);
+    return this._memoryCache.get(size === undefined ? key : copyKey(key, size)) ?? null;
   }
 
   /** The bytes from memory, from a download already under way, or from a new download. */
@@ -188,6 +224,7 @@ export class OfflineImageService {
   async clearAll(): Promise<void> {
     this._memoryCache.clear();
     this._pendingDownloads.clear();
+    this._pendingCopies.clear();
     this._settled.clear();
     this._generation += 1;
     await this.init();
@@ -205,6 +242,60 @@ export class OfflineImageService {
   private _nextSaveEnd(): Promise<void> {
     this._saveEnded ??= new Promise<void>((resolve) => (this._wakeSaveWaiters = resolve));
     return this._saveEnded;
+  }
+
+  private _displayCopy(key: string, size: number): Promise<Uint8Array | null> {
+    const memoryKey = copyKey(key, size);
+    const cached = this._memoryCache.get(memoryKey);
+    if (cached !== undefined) return Promise.resolve(cached);
+    const pending = this._pendingCopies.get(memoryKey);
+    if (pending !== undefined) return pending;
+    const made = this._findOrMakeCopy(key, size).finally(() => {
+      if (this._pendingCopies.get(memoryKey) === made) this._pendingCopies.delete(memoryKey);
+    });
+    this._pendingCopies.set(memoryKey, made);
+    return made;
+  }
+
+  private async _findOrMakeCopy(key: string, size: number): Promise<Uint8Array | null> {
+    await this.init();
+    const generation = this._generation;
+    const remember = (bytes: Uint8Array) => {
+      if (generation === this._generation) this._memoryCache.set(copyKey(key, size), bytes);
+      return bytes;
+    };
+    let stored: Uint8Array | null = null;
+    try {
+      stored = await this._storage.getImage(key, size);
+    } catch {
+      // Made anew.
+    }
+    if (stored !== null && stored.length > 0) return remember(stored);
+    // The picture itself, read for the copy only: it does not take the memory cache's room.
+    const original = this._memoryCache.get(key) ?? (await this._storage.getImage(key).catch(() => null)) ?? (await this._download(key));
+    if (original === null || original.length === 0) return original;
+    // An empty copy on the disk says the picture needs none.
+    if (stored !== null) return remember(original);
+    let copy: Uint8Array | null;
+    try {
+      copy = await this._scaleWhenIdle(original, size);
+    } catch {
+      // Not a picture this browser decodes, or no scaling here: shown as it is, and tried again next run.
+      return original;
+    }
+    if (generation === this._generation) void this._storage.saveImage(key, copy ?? new Uint8Array(0), size).catch(() => undefined);
+    return remember(copy ?? original);
+  }
+
+  /** Scales in the next idle moment, one picture at a time: the worker's decode still takes the memory bus and a core. */
+  private _scaleWhenIdle(bytes: Uint8Array, size: number): Promise<Uint8Array | null> {
+    const scaler = this._scaler ?? platform().imageScaler;
+    const made = this._copyQueue.then(async () => {
+      await idleMoment();
+      return scaler.scale(bytes, size);
+    });
+    this._copyQueue = made.catch(() => undefined);
+    return made;
   }
 
   private _download(key: string): Promise<Uint8Array | null> {
@@ -309,6 +400,13 @@ export class OfflineImageService {
       clearTimeout(timer);
     }
   }
+}
+
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === "function") requestIdleCallback(() => resolve(), { timeout: IDLE_WAIT_MS });
+    else setTimeout(resolve, 0);
+  });
 }
 
 /** The chunks as one array of its own (a chunk may be a view into a buffer shared with others). */

@@ -64,6 +64,23 @@ describe("AppCachedImage", () => {
     expect(getImageBytes).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ["a card or row of a given size", { width: 50, height: 80 }, 80],
+    ["a view given only its width", { width: 160 }, 160],
+    ["a view given only its height", { height: 120 }, 120],
+    ["a view that fills its parent, as the full-screen viewer", {}, undefined],
+  ])("asks for the copy of its size when it is %s", async (_, size, viewEdge) => {
+    const { fromMemory, getImageBytes } = serviceAnswers(() => Promise.resolve(bytesOf("jpeg")));
+
+    const { container } = render(<AppCachedImage imageUrl={A} {...size} />);
+    await act(async () => undefined);
+
+    const asked = viewEdge === undefined ? [A] : [A, viewEdge];
+    expect(fromMemory).toHaveBeenCalledWith(...asked);
+    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(...asked);
+    expect(image(container)).toHaveAttribute("src", "blob:stub-1");
+  });
+
   it("shows the loading view, then the loaded image", async () => {
     const load = deferred<Uint8Array | null>();
     const { getImageBytes } = serviceAnswers(() => load.promise);
@@ -76,7 +93,7 @@ describe("AppCachedImage", () => {
 
     expect(image(container)).toHaveAttribute("src", "blob:stub-1");
     expect(screen.queryByRole("progressbar")).toBeNull();
-    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(A);
+    expect(getImageBytes).toHaveBeenCalledExactlyOnceWith(A, 60);
   });
 
   it.each([

@@ -34,16 +34,27 @@ type View = { kind: "fallback" } | { kind: "loading" } | { kind: "image"; bytes:
 
 const hasAddress = (url: string | null | undefined): url is string => url != null && url.trim() !== "";
 
+/**
+ * The larger side of a view given a size (cards, rows, thumbnails): such a view is drawn from a
+ * copy scaled to twice that, so a 4000 × 3000 picture is never decoded at full size in a list.
+ * A view that fills its parent (the product's picture, the full-screen viewer) gets the picture itself.
+ */
+function viewEdgeOf(width: number | null | undefined, height: number | null | undefined): number | undefined {
+  if (width == null && height == null) return undefined;
+  return Math.max(width ?? 0, height ?? 0);
+}
+
 /** The one view through which product images are drawn; it asks the image service for the bytes. */
 export function AppCachedImage(props: AppCachedImageProps) {
   // A new address is a new view: nothing of the previous image (bytes, load, object URL) survives.
   return <CachedImageView key={props.imageUrl ?? ""} {...props} />;
 }
 
-function initialView(imageUrl: string | null | undefined): View {
+function initialView(imageUrl: string | null | undefined, viewEdge: number | undefined): View {
   if (!hasAddress(imageUrl)) return { kind: "fallback" };
   // Synchronous, so an image already in memory is drawn in the first frame.
-  const bytes = OfflineImageService.instance.getMemoryCachedImage(imageUrl);
+  const service = OfflineImageService.instance;
+  const bytes = viewEdge === undefined ? service.getMemoryCachedImage(imageUrl) : service.getMemoryCachedImage(imageUrl, viewEdge);
   if (bytes === null) return { kind: "loading" };
   return bytes.length > 0 ? { kind: "image", bytes } : { kind: "fallback" };
 }
@@ -64,14 +75,17 @@ function CachedImageView({
   backgroundColor = brandColors.lightSurface,
   alt = "",
 }: AppCachedImageProps) {
-  const [view, setView] = useState<View>(() => initialView(imageUrl));
+  // The size the view asked for first: a view that grows keeps its copy rather than loading again.
+  const [viewEdge] = useState(() => viewEdgeOf(width, height));
+  const [view, setView] = useState<View>(() => initialView(imageUrl, viewEdge));
   const loading = view.kind === "loading";
 
   useEffect(() => {
     if (!loading || !hasAddress(imageUrl)) return;
     let mounted = true;
     // A view that leaves does not cancel the load: the service keeps the result for the next one.
-    OfflineImageService.instance.getImageBytes(imageUrl).then(
+    const service = OfflineImageService.instance;
+    (viewEdge === undefined ? service.getImageBytes(imageUrl) : service.getImageBytes(imageUrl, viewEdge)).then(
       (bytes) => {
         if (mounted) setView(bytes !== null && bytes.length > 0 ? { kind: "image", bytes } : { kind: "fallback" });
       },
@@ -82,7 +96,7 @@ function CachedImageView({
     return () => {
       mounted = false;
     };
-  }, [loading, imageUrl]);
+  }, [loading, imageUrl, viewEdge]);
 
   const box = { width: "100%", height: "100%", bgcolor: backgroundColor, display: "flex", alignItems: "center", justifyContent: "center" };
   let content: ReactNode;

@@ -21,21 +21,23 @@ function countedFiles(files: FileSystem = createMemoryFileSystem()): { files: Fi
 }
 
 describe("the stored images' index", () => {
-  it("lists the directory once per run and reads no file for an image never stored", async () => {
+  it("lists the directory and reads each pack's index once per run, and no bytes for an image never stored", async () => {
     const disk = createMemoryFileSystem();
-    await disk.createDirectory(DIR);
-    await disk.writeFile(`${DIR}/${imageFileName("https://a.example/old.png")}`, bytes("old"));
+    await new IoImageStorage(disk).saveImage("https://a.example/packed.png", bytes("packed"));
     const { files, calls } = countedFiles(disk);
     const storage = new IoImageStorage(files);
 
     const lookups = await Promise.all(Array.from({ length: 50 }, (_, i) => storage.getImage(`https://a.example/${i}.png`)));
     expect(lookups.every((found) => found === null)).toBe(true);
-    expect(await storage.getImage("https://a.example/old.png")).toEqual(bytes("old"));
+    expect(await storage.getImage("https://a.example/packed.png")).toEqual(bytes("packed"));
+    expect(await storage.getImage("https://a.example/packed.png")).toEqual(bytes("packed"));
     await storage.saveImage("https://a.example/new.png", bytes("new"));
     expect(await storage.getImage("https://a.example/new.png")).toEqual(bytes("new"));
 
     expect(calls.get("listFiles")).toBe(1);
-    expect(calls.get("readFile")).toBe(2);
+    // The old pack's file once at start; the new pack's once, when its picture is first read.
+    expect(calls.get("readBlob")).toBe(2);
+    expect(calls.get("readFile")).toBeUndefined();
     expect(calls.get("writeFile")).toBe(1);
   });
 
@@ -52,14 +54,22 @@ describe("the stored images' index", () => {
   it.each([
     ["cannot list", (files: FileSystem): FileSystem => ({ ...files, listFiles: undefined })],
     ["fails to list", (files: FileSystem): FileSystem => ({ ...files, listFiles: () => Promise.reject(new Error("busy")) })],
-  ])("asks the file system for every image when it %s", async (_, limit) => {
+  ])("finds the packs by their numbers and an older file by its name when it %s", async (_, limit) => {
     const disk = createMemoryFileSystem();
     await disk.createDirectory(DIR);
     await disk.writeFile(`${DIR}/${imageFileName("https://a.example/old.png")}`, bytes("old"));
+    const first = new IoImageStorage(disk);
+    await first.saveImage("https://a.example/one.png", bytes("one"));
+    await first.saveImage("https://a.example/two.png", bytes("two"));
     const storage = new IoImageStorage(limit(disk));
 
     expect(await storage.getImage("https://a.example/old.png")).toEqual(bytes("old"));
+    expect(await storage.getImage("https://a.example/one.png")).toEqual(bytes("one"));
+    expect(await storage.getImage("https://a.example/two.png")).toEqual(bytes("two"));
     expect(await storage.getImage("https://a.example/none.png")).toBeNull();
+    await storage.saveImage("https://a.example/three.png", bytes("three"));
+    expect(await new IoImageStorage(limit(disk)).getImage("https://a.example/two.png")).toEqual(bytes("two"));
+    expect(await new IoImageStorage(limit(disk)).getImage("https://a.example/three.png")).toEqual(bytes("three"));
   });
 });
 

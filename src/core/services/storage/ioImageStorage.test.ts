@@ -42,16 +42,19 @@ describe("imageFileName", () => {
 });
 
 describe("IoImageStorage", () => {
-  it("writes one file per image under the documents directory and reads it back", async () => {
+  it("writes the images saved together into one pack under the documents directory, read back by a new run", async () => {
     const files = createMemoryFileSystem();
     const storage = new IoImageStorage(files);
     const url = "https://pos.example.com/uploads/a.jpg";
 
-    await storage.saveImage(url, bytes("jpeg"));
+    expect(await Promise.all([storage.saveImage(url, bytes("jpeg")), storage.saveImage("https://x.test/b.png", bytes("png"))])).toEqual([true, true]);
 
     expect(await storage.getImage(url)).toEqual(bytes("jpeg"));
-    expect(await files.readFile(`${DOCUMENTS_DIR}/${imageFileName(url)}`)).toEqual(bytes("jpeg"));
-    expect(await storage.getImage("https://pos.example.com/uploads/other.jpg")).toBeNull();
+    expect(await files.listFiles(DOCUMENTS_DIR)).toEqual(["00000001.pack"]);
+    const restarted = new IoImageStorage(files);
+    expect(await restarted.getImage(url)).toEqual(bytes("jpeg"));
+    expect(await restarted.getImage("https://x.test/b.png")).toEqual(bytes("png"));
+    expect(await restarted.getImage("https://pos.example.com/uploads/other.jpg")).toBeNull();
   });
 
   it("replaces an older file for the same image", async () => {
@@ -71,18 +74,20 @@ describe("IoImageStorage", () => {
     await storage.saveImage("https://x.test/a.png", bytes("png"));
 
     expect(await files.directoryExists(TEMPORARY_DIR)).toBe(true);
-    expect(await files.readFile(`${TEMPORARY_DIR}/${imageFileName("https://x.test/a.png")}`)).toEqual(bytes("png"));
+    expect(await files.listFiles(TEMPORARY_DIR)).toEqual(["00000001.pack"]);
     expect(await storage.getImage("https://x.test/a.png")).toEqual(bytes("png"));
+    expect(await new IoImageStorage(files).getImage("https://x.test/a.png")).toEqual(bytes("png"));
   });
 
-  it("treats an empty file as missing", async () => {
+  it("treats an empty file of the older form, and an empty picture in a pack, as missing", async () => {
     const files = createMemoryFileSystem();
-    const storage = new IoImageStorage(files);
-    await storage.init();
-
+    await files.createDirectory(DOCUMENTS_DIR);
     await files.writeFile(`${DOCUMENTS_DIR}/${imageFileName("https://x.test/empty.png")}`, new Uint8Array(0));
+    const storage = new IoImageStorage(files);
 
     expect(await storage.getImage("https://x.test/empty.png")).toBeNull();
+    expect(await storage.saveImage("https://x.test/nothing.png", new Uint8Array(0))).toBe(true);
+    expect(await new IoImageStorage(files).getImage("https://x.test/nothing.png")).toBeNull();
   });
 
   it("clears every file and leaves the directory empty", async () => {

@@ -224,8 +224,9 @@ describe("VariationSelectionDialog", () => {
     await screen.findByRole("list", { name: "Variations" }, { timeout: 3000 });
     // The rows ask for their images from an effect, after the list is drawn.
     await waitFor(() => {
-      expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith(SHIRT.imageUrl);
-      expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith("https://pos.example.com/red.jpg");
+      // Drawn from the copies for their 50 px.
+      expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith(SHIRT.imageUrl, 50);
+      expect(OfflineImageService.instance.getImageBytes).toHaveBeenCalledWith("https://pos.example.com/red.jpg", 50);
     });
   });
 
