@@ -1,6 +1,4 @@
 import { useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useContainer, useWatch } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
@@ -8,7 +6,8 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import type { DialogContext } from "../../../core/ui/dialogContext";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
+import { classNames } from "../../../core/ui/classNames";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { discountEdit, MAX_DISCOUNT_PERCENT } from "../../../domain/pricing";
 import type { Tax } from "../../../domain/tax";
@@ -25,7 +24,7 @@ import { useMounted } from "../../../core/widgets/useMounted";
 import { TitleBar } from "./CartTitleBar";
 import { CustomerBlock, EmptyCart, LineCard } from "./CartLines";
 import { TotalsBlock } from "./CartTotals";
-
+import css from "./CartScreen.module.css";
 
 const NEW_ORDER_TEXTS = {
   loading: "Placing Order...",
@@ -133,47 +132,20 @@ export function CartScreen() {
         canClear={hasLines}
         onClear={() => void confirmClear(dialogs, () => container.notifier(cartProvider).clear())}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: brandColors.green, color: brandColors.onDark }}>
-        <Box
-          sx={{
-            maxWidth: { xs: 640, md: 1200 },
-            mx: "auto",
-            px: 2,
-            pt: 2,
-            pb: "calc(24px + env(safe-area-inset-bottom))",
-            display: "grid",
-            // A tablet shows the lines beside the totals; a phone stacks them.
-            gridTemplateColumns: { xs: "minmax(0, 1fr)", md: hasLines ? "minmax(0, 1fr) minmax(0, 1fr)" : "minmax(0, 1fr)" },
-            gap: 2,
-            alignItems: "start",
-          }}
-        >
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 0 }}>
+      <main className={css.main}>
+        <div className={classNames(css.layout, hasLines && css.withTotals)}>
+          <div className={css.column}>
             {cart.selectedCustomer && <CustomerBlock customer={cart.selectedCustomer} />}
-            <Box component="ul" aria-label="Order lines" sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <ul aria-label="Order lines" className={css.lines}>
               {cart.items.map((item, index) => (
                 <LineCard key={`${item.product.id}-${item.product.variationId ?? ""}-${index}`} item={item} />
               ))}
-            </Box>
+            </ul>
             {!hasLines && <EmptyCart />}
-            <Button
-              variant="outlined"
-              fullWidth
-              onClick={addNewItem}
-              sx={{
-                minHeight: 52,
-                borderRadius: "12px",
-                borderColor: brandColors.onDarkOutline,
-                color: brandColors.onDark,
-                fontWeight: 700,
-                fontSize: 16,
-                "&:hover": { borderColor: brandColors.onDark, bgcolor: brandColors.headerBand },
-                "&.Mui-focusVisible": focusRing("dark"),
-              }}
-            >
+            <AppButton tone="outlined" fullWidth onClick={addNewItem} className={css.addButton}>
               + Add New Item
-            </Button>
-          </Box>
+            </AppButton>
+          </div>
           {hasLines && (
             <TotalsBlock
               subtotal={cart.subtotal}
@@ -190,8 +162,8 @@ export function CartScreen() {
               onPlace={() => void placeOrUpdate()}
             />
           )}
-        </Box>
-      </Box>
+        </div>
+      </main>
     </>
   );
 }
@@ -202,7 +174,7 @@ async function confirmClear(dialogs: DialogContext, clear: () => void): Promise<
     title: "Clear the cart?",
     size: "compact",
     body: (
-      <Typography sx={{ color: brandColors.onLightMuted }}>
+      <Typography className={css.clearBody}>
         Every line of this order is removed. The customer stays selected.
       </Typography>
     ),

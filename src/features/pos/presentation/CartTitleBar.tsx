@@ -1,6 +1,5 @@
 import { useId, useState } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -10,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweepOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import css from "./CartTitleBar.module.css";
 
 /** The cart's app bar: back, the title with the invoice number, and the menu that clears the cart. */
 export function TitleBar({
@@ -29,28 +28,24 @@ export function TitleBar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   return (
-    <AppBar position="static" sx={{ bgcolor: brandColors.appBar, pt: "env(safe-area-inset-top)" }}>
-      <Toolbar sx={{ minHeight: 64, gap: 1, px: { xs: 1, sm: 2 } }}>
-        <Button
-          onClick={onBack}
-          startIcon={<ArrowBackIosNewIcon sx={{ fontSize: 18 }} />}
-          sx={{ color: brandColors.onDark, minHeight: 48, minWidth: 48, px: 1.5, fontSize: 16, "&.Mui-focusVisible": focusRing("dark") }}
-        >
+    <AppBar position="static" className={css.bar}>
+      <Toolbar className={css.toolbar}>
+        <Button onClick={onBack} startIcon={<ArrowBackIosNewIcon />} className={css.back}>
           Back
         </Button>
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.25 }}>
+        <div className={css.heading}>
+          <Typography component="h1" className={css.title}>
             {title}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: brandColors.onDarkMuted }}>{`Invoice No: ${invoiceNo}`}</Typography>
-        </Box>
+          <Typography noWrap className={css.invoice}>{`Invoice No: ${invoiceNo}`}</Typography>
+        </div>
         <IconButton
           aria-label="More options"
           aria-haspopup="menu"
           aria-controls={menuAnchor ? menuId : undefined}
           aria-expanded={menuAnchor ? true : undefined}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ width: 48, height: 48, color: brandColors.onDark, "&.Mui-focusVisible": focusRing("dark") }}
+          className={css.more}
         >
           <MoreVertIcon />
         </IconButton>
@@ -61,9 +56,9 @@ export function TitleBar({
               setMenuAnchor(null);
               onClear();
             }}
-            sx={{ minHeight: 48, gap: 1.5 }}
+            className={css.menuItem}
           >
-            <DeleteSweepIcon aria-hidden sx={{ color: brandColors.error }} />
+            <DeleteSweepIcon aria-hidden className={css.clearIcon} />
             Clear cart
           </MenuItem>
         </Menu>
