@@ -23,7 +23,7 @@ import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { invoiceAddress, moneyText, orderSummary } from "./orderDisplay";
+import { customerLines, invoiceAddress, moneyText, orderSummary, paymentText } from "./orderDisplay";
 import css from "./OrderDetailsScreen.module.css";
 
 /** One order of the history: its lines, summary and status; its invoice; and the way to change it. */
@@ -49,7 +49,9 @@ function OrderDetails({ order }: { order: Order }) {
   const container = useContainer();
   const router = useRouter();
   const products = useWatch(productsProvider);
-  const summary = orderSummary(order);
+  const stored = useWatch(localStorageServiceProvider);
+  const summary = orderSummary(order, readOr(() => stored.getTaxes(), [], "taxes"));
+  const buyer = readOr(() => customerOf(order, [...stored.getCustomers(), ...stored.getUnsyncedCustomers()]), null, "customers");
   const address = invoiceAddress(order.invoiceUrl);
 
   const viewInvoice = async (target: string) => {
@@ -74,6 +76,13 @@ function OrderDetails({ order }: { order: Order }) {
   return (
     <div className={css.page}>
       <div className={css.column}>
+        <Heading>Sale</Heading>
+        <dl aria-label="Sale" className={css.summary}>
+          <SummaryRow label="Customer" value={customerLines(order, buyer ?? undefined).customer} />
+          <SummaryRow label="Date" value={order.transactionDate} />
+          <SummaryRow label="Payment" value={paymentText(order)} />
+        </dl>
+
         <Heading>Products</Heading>
         <ul aria-label="Products" className={css.lines}>
           {order.sellLines.map((line, index) => (
@@ -94,6 +103,7 @@ function OrderDetails({ order }: { order: Order }) {
               tone="discount"
             />
           )}
+          {summary.tax !== null && <SummaryRow label={summary.tax.label} value={`£${formatMoney(summary.tax.amount)}`} />}
           <SummaryRow label="Total" value={`£${moneyText(order.finalTotal)}`} tone="total" />
         </dl>
 
@@ -116,6 +126,16 @@ function OrderDetails({ order }: { order: Order }) {
       </div>
     </div>
   );
+}
+
+/** A stored list read for the page: one that cannot be read shows as none (the ids, the order's own tax amount). */
+function readOr<T>(read: () => T, fallback: T, what: string): T {
+  try {
+    return read();
+  } catch (error) {
+    log(`Error reading ${what}: ${errorText(error)}`);
+    return fallback;
+  }
 }
 
 /**
