@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useId, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -6,15 +6,23 @@ import Typography from "@mui/material/Typography";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCartOutlined";
 import { useContainer, useWatch } from "../../../core/state";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { errorText } from "../../../core/utils/errors";
+import { formatMoney } from "../../../core/utils/format";
 import { Card } from "../../../core/ui/Card";
 import { classNames } from "../../../core/ui/classNames";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
+import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { customersProvider } from "../../customers/data/customerRepository";
-import { ordersProvider, type OrdersState } from "../data/ordersProvider";
+import { searchQueryProvider } from "../../products/data/catalogueProviders";
+import { searchKey, searchOrders } from "../data/orderSearch";
+import { ordersProvider } from "../data/ordersProvider";
+import { daySummary, type DaySummary } from "../data/today";
 import { customerLines, customersById, moneyText } from "./orderDisplay";
 import { PULL_THRESHOLD, usePullToRefresh } from "./usePullToRefresh";
 import css from "./OrdersTab.module.css";
@@ -29,28 +37,123 @@ const TWO_COLUMNS_FROM = 900;
 /** Within this distance of the end, scrolling asks for the next page. */
 const LOAD_MORE_DISTANCE = 200;
 
-/** The home screen's orders tab: the order history, pulled down to reload, grown page by page. */
+/** What the device holds of the orders: those waiting for upload and the stored history. */
+interface StoredOrders {
+  readonly queue: readonly Order[];
+  readonly history: readonly Order[];
+}
+
+/** The stored orders; a list that cannot be read counts as none (the tab's own list says why). */
+function storedOrders(storage: LocalStorageService): StoredOrders {
+  const read = (what: string, list: () => Order[]) => {
+    try {
+      return list();
+    } catch (error) {
+      log(`Error reading ${what}: ${errorText(error)}`);
+      return [];
+    }
+  };
+  return { queue: read("queued orders", () => storage.getUnsyncedOrders()), history: read("orders", () => storage.getOrders()) };
+}
+
+/**
+ * The home screen's orders tab: the day's figures over the order history, pulled down to reload,
+ * grown page by page. While the home search field holds text, the tab shows the orders it finds
+ * among all the device holds instead.
+ */
 export function OrdersTab() {
   const container = useContainer();
   const state = useWatch(ordersProvider);
   const customers = useWatch(customersProvider);
+  const storage = useWatch(localStorageServiceProvider);
+  const query = useWatch(searchQueryProvider);
   // While the customers load or after they failed, every card shows the ids.
   const byId = useMemo(
     () => customersById(customers.hasData && !customers.hasError ? (customers.data ?? []) : []),
     [customers],
   );
+  // Read again with every change of the list: a sale, an upload or a reload has been stored by then.
+  const stored = useMemo(() => (state.isLoading ? null : storedOrders(storage)), [storage, state]);
   const refresh = useCallback(() => container.notifier(ordersProvider).refresh(), [container]);
+  const loadMore = useCallback(() => void container.notifier(ordersProvider).loadMore(), [container]);
 
-  if (state.isLoading) {
+  if (state.isLoading || stored === null) {
     return (
       <div className={css.loading}>
         <CircularProgress className={css.spinner} aria-label="Loading orders" />
       </div>
     );
   }
-  if (state.error !== null) return <PullableMessage text={`Error: ${state.error}`} onRefresh={refresh} />;
-  if (state.orders.length === 0) return <PullableMessage text="No orders found" onRefresh={refresh} />;
-  return <OrderList state={state} customers={byId} onRefresh={refresh} />;
+  const today = <DayFigures summary={daySummary(stored.history, stored.queue, new Date())} />;
+  if (searchKey(query) !== "") {
+    return (
+      <>
+        {today}
+        <SearchResults query={query.trim()} orders={searchOrders(stored.queue, stored.history, byId, query)} customers={byId} onRefresh={refresh} />
+      </>
+    );
+  }
+  let list: ReactNode;
+  if (state.error !== null) list = <PullableMessage text={`Error: ${state.error}`} onRefresh={refresh} />;
+  else if (state.orders.length === 0) list = <PullableMessage text="No orders found" onRefresh={refresh} />;
+  else list = <OrderList orders={state.orders} canLoadMore={state.hasMore && !state.isLoadMore} hasMore={state.hasMore} onLoadMore={loadMore} customers={byId} onRefresh={refresh} />;
+  return (
+    <>
+      {today}
+      {list}
+    </>
+  );
+}
+
+/** The day's figures: its orders, their total, cash against credit, and what waits for upload. */
+function DayFigures({ summary }: { summary: DaySummary }) {
+  const figures: [string, string][] = [
+    ["Orders", String(summary.count)],
+    ["Total", `£${formatMoney(summary.total)}`],
+    ["Cash", `£${formatMoney(summary.cash)}`],
+    ["Credit", `£${formatMoney(summary.credit)}`],
+    ["Waiting for upload", String(summary.waiting)],
+  ];
+  const headingId = useId();
+  return (
+    <section aria-labelledby={headingId} className={css.today}>
+      <h2 id={headingId} className={css.todayTitle}>
+        Today
+      </h2>
+      <dl className={css.figures}>
+        {figures.map(([term, value]) => (
+          <div key={term} className={css.figure}>
+            <dt className={css.figureTerm}>{term}</dt>
+            <dd className={css.figureValue}>{value}</dd>
+          </div>
+        ))}
+      </dl>
+    </section>
+  );
+}
+
+/** The orders the search found, with their count; a message when none. */
+function SearchResults({
+  query,
+  orders,
+  customers,
+  onRefresh,
+}: {
+  query: string;
+  orders: readonly Order[];
+  customers: ReadonlyMap<number, Customer>;
+  onRefresh: () => void;
+}) {
+  if (orders.length === 0) return <PullableMessage text={`No orders match “${query}”`} onRefresh={onRefresh} />;
+  const count = orders.length === 1 ? `1 order matches “${query}”` : `${orders.length} orders match “${query}”`;
+  return (
+    <>
+      <p role="status" className={css.matchCount}>
+        {count}
+      </p>
+      <OrderList orders={orders} canLoadMore={false} hasMore={false} customers={customers} onRefresh={onRefresh} />
+    </>
+  );
 }
 
 /** The pull indicator: a round badge that comes down with the pull and turns as it nears the threshold. */
@@ -113,20 +216,26 @@ function PullableMessage({ text, onRefresh }: { text: string; onRefresh: () => v
  * While more pages may exist, a spinner row ends the list.
  */
 function OrderList({
-  state,
+  orders,
+  hasMore,
+  canLoadMore,
+  onLoadMore,
   customers,
   onRefresh,
 }: {
-  state: OrdersState;
+  orders: readonly Order[];
+  /** A further page may exist: a spinner row ends the list. */
+  hasMore: boolean;
+  /** Scrolling near the end asks for it now (no page is loading). */
+  canLoadMore: boolean;
+  onLoadMore?: () => void;
   customers: ReadonlyMap<number, Customer>;
   onRefresh: () => void;
 }) {
-  const container = useContainer();
   const router = useRouter();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useClientWidth(element);
   const perRow = width >= TWO_COLUMNS_FROM ? 2 : 1;
-  const { orders, hasMore } = state;
   const cardRows = Math.ceil(orders.length / perRow);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from the virtualiser on every render, never memoised
@@ -146,9 +255,9 @@ function OrderList({
   }, [virtualizer, perRow, cardRows, hasMore]);
 
   const onScroll = () => {
-    if (!element || state.isLoadMore || !state.hasMore) return;
+    if (!element || !canLoadMore || !onLoadMore) return;
     const end = element.scrollHeight - element.clientHeight;
-    if (element.scrollTop >= end - LOAD_MORE_DISTANCE) void container.notifier(ordersProvider).loadMore();
+    if (element.scrollTop >= end - LOAD_MORE_DISTANCE) onLoadMore();
   };
 
   return (
