@@ -15,10 +15,10 @@ import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { HomeTabs, homeTabIndexProvider } from "../../../routing/homeTab";
-import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "../data/checkout";
-import { startValues } from "./cartRules";
+import { markupMark, startValues } from "./cartRules";
 import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
 import { useMounted } from "../../../core/widgets/useMounted";
 import { TitleBar } from "./CartTitleBar";
@@ -70,6 +70,7 @@ export function CartScreen() {
   const router = useRouter();
   const cart = useWatch(cartProvider);
   const storage = useWatch(localStorageServiceProvider);
+  const markup = useWatch(priceIncreasePercentProvider);
 
   const [start] = useState(() => startValues(container.read(cartProvider)));
   const [discountPercent, setDiscountPercent] = useState(start.discountPercent);
@@ -128,6 +129,7 @@ export function CartScreen() {
       <TitleBar
         title={editing ? "Update Order" : "Create Order"}
         invoiceNo={invoiceNo}
+        markup={markupMark(markup)}
         onBack={() => router.pop()}
         canClear={hasLines}
         onClear={() => void confirmClear(dialogs, () => container.notifier(cartProvider).clear())}

@@ -18,9 +18,12 @@ export function TitleBar({
   onBack,
   canClear,
   onClear,
+  markup,
 }: {
   title: string;
   invoiceNo: string;
+  /** "+5 %" while every price carries a markup; null for none. */
+  markup: string | null;
   onBack: () => void;
   canClear: boolean;
   onClear: () => void;
@@ -37,7 +40,15 @@ export function TitleBar({
           <Typography component="h1" className={css.title}>
             {title}
           </Typography>
-          <Typography noWrap className={css.invoice}>{`Invoice No: ${invoiceNo}`}</Typography>
+          <div className={css.subtitle}>
+            <Typography noWrap className={css.invoice}>{`Invoice No: ${invoiceNo}`}</Typography>
+            {markup !== null && (
+              <span className={css.markup}>
+                {markup}
+                <span className={css.visuallyHidden}> markup on every price</span>
+              </span>
+            )}
+          </div>
         </div>
         <IconButton
           aria-label="More options"
