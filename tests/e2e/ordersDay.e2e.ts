@@ -1,9 +1,11 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, test, type Locator, type Page } from "@playwright/test";
 import {
   api,
   catalogue,
   control,
   customersOfBackoffice,
+  openCart,
   resetBackoffice,
   screenshot,
   seedStorage,
@@ -166,4 +168,23 @@ test.describe("offline", () => {
     await screenshot(page, "orders-today-offline");
     await searchTheOrders(page, "AS0001");
   });
+});
+
+test("the cart's More options menu lies inside a landmark and passes axe", async ({ page }) => {
+  await signInAndSync(page);
+  const [item] = (await catalogue()).filter((candidate) => candidate.type === "single" && stockOf(candidate) >= 2 && candidate.category);
+  if (!item?.category) throw new Error("no stocked single product");
+  await page.getByRole("list", { name: "Categories" }).getByText(item.category.name, { exact: true }).click();
+  await page.getByRole("list", { name: "Products" }).getByRole("listitem", { name: item.name, exact: true }).getByRole("button", { name: "Add one" }).click();
+  const cart = await openCart(page);
+  await cart.getByRole("button", { name: "More options" }).click();
+  const menu = page.getByRole("menu");
+  await expect(menu.getByRole("menuitem", { name: "Clear cart" })).toBeVisible();
+  expect(await menu.evaluate((element) => element.closest("header, main, nav, aside, footer, [role=region], [role=dialog]")?.tagName ?? null)).toBe("HEADER");
+  // The WCAG rules and the rule that every content lies in a landmark.
+  const results = await new AxeBuilder({ page }).withTags(["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22a", "wcag22aa"]).withRules(["region"]).analyze();
+  expect(results.violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(" ")).join(", ")}`)).toEqual([]);
+  await screenshot(page, "cart-menu");
+  await page.keyboard.press("Escape");
+  await expect(menu).toHaveCount(0);
 });

@@ -60,7 +60,8 @@ export function TitleBar({
         >
           <MoreVertIcon />
         </IconButton>
-        <Menu id={menuId} anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {/* Drawn in the bar rather than at the end of the page, so that it lies inside the page's banner. */}
+        <Menu id={menuId} anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} disablePortal>
           <MenuItem
             disabled={!canClear}
             onClick={() => {
