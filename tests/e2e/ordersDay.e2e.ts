@@ -170,13 +170,18 @@ test.describe("offline", () => {
   });
 });
 
-test("the cart's More options menu lies inside a landmark and passes axe", async ({ page }) => {
+test("the cart marks an active markup, and its More options menu lies inside a landmark and passes axe", async ({ page }) => {
   await signInAndSync(page);
+  await seedStorage(page, { prefs: { price_increase_percent: 5 } });
+  await page.reload();
+  await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
   const [item] = (await catalogue()).filter((candidate) => candidate.type === "single" && stockOf(candidate) >= 2 && candidate.category);
   if (!item?.category) throw new Error("no stocked single product");
   await page.getByRole("list", { name: "Categories" }).getByText(item.category.name, { exact: true }).click();
   await page.getByRole("list", { name: "Products" }).getByRole("listitem", { name: item.name, exact: true }).getByRole("button", { name: "Add one" }).click();
   const cart = await openCart(page);
+  await expect(cart.getByRole("banner")).toContainText("+5 % markup on every price");
+  await screenshot(page, "cart-markup");
   await cart.getByRole("button", { name: "More options" }).click();
   const menu = page.getByRole("menu");
   await expect(menu.getByRole("menuitem", { name: "Clear cart" })).toBeVisible();
