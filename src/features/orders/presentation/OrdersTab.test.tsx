@@ -149,6 +149,15 @@ describe("OrdersTab", () => {
     expect(screen.queryByRole("list", { name: "Orders" })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ["no orders", true, {}],
+    ["an unreadable stored history", false, { local_orders: "{not json" }],
+  ])("with %s, the day's figures are shown: %s", async (_case, shown, prefs) => {
+    await renderTab(prefs);
+    await screen.findByText(/No orders found|^Error: /, {}, { timeout: 3000 });
+    expect(screen.queryByRole("region", { name: "Today" }) !== null).toBe(shown);
+  });
+
   it("draws only the cards in view out of a long history", async () => {
     await sellServer([1000]);
     await renderTab();

@@ -41,19 +41,25 @@ const LOAD_MORE_DISTANCE = 200;
 interface StoredOrders {
   readonly queue: readonly Order[];
   readonly history: readonly Order[];
+  /** False when a list could not be read: the search covers what could, the day's figures are not shown. */
+  readonly complete: boolean;
 }
 
 /** The stored orders; a list that cannot be read counts as none (the tab's own list says why). */
 function storedOrders(storage: LocalStorageService): StoredOrders {
+  let complete = true;
   const read = (what: string, list: () => Order[]) => {
     try {
       return list();
     } catch (error) {
       log(`Error reading ${what}: ${errorText(error)}`);
+      complete = false;
       return [];
     }
   };
-  return { queue: read("queued orders", () => storage.getUnsyncedOrders()), history: read("orders", () => storage.getOrders()) };
+  const queue = read("queued orders", () => storage.getUnsyncedOrders());
+  const history = read("orders", () => storage.getOrders());
+  return { queue, history, complete };
 }
 
 /**
@@ -84,7 +90,8 @@ export function OrdersTab() {
       </div>
     );
   }
-  const today = <DayFigures summary={daySummary(stored.history, stored.queue, new Date())} />;
+  // Figures from half the orders would be wrong figures: none are shown instead.
+  const today = stored.complete ? <DayFigures summary={daySummary(stored.history, stored.queue, new Date())} /> : null;
   if (searchKey(query) !== "") {
     return (
       <>
