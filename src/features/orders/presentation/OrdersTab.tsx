@@ -1,4 +1,4 @@
-import { useCallback, useId, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -9,7 +9,6 @@ import { useContainer, useWatch } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
-import { formatMoney } from "../../../core/utils/format";
 import { Card } from "../../../core/ui/Card";
 import { classNames } from "../../../core/ui/classNames";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
@@ -22,7 +21,8 @@ import { customersProvider } from "../../customers/data/customerRepository";
 import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { searchKey, searchOrders } from "../data/orderSearch";
 import { ordersProvider } from "../data/ordersProvider";
-import { daySummary, type DaySummary } from "../data/today";
+import { daySummary } from "../data/today";
+import { DayFigures } from "./DayFigures";
 import { customerLines, customersById, moneyText } from "./orderDisplay";
 import { PULL_THRESHOLD, usePullToRefresh } from "./usePullToRefresh";
 import css from "./OrdersTab.module.css";
@@ -109,33 +109,6 @@ export function OrdersTab() {
       {today}
       {list}
     </>
-  );
-}
-
-/** The day's figures: its orders, their total, cash against credit, and what waits for upload. */
-function DayFigures({ summary }: { summary: DaySummary }) {
-  const figures: [string, string][] = [
-    ["Orders", String(summary.count)],
-    ["Total", `£${formatMoney(summary.total)}`],
-    ["Cash", `£${formatMoney(summary.cash)}`],
-    ["Credit", `£${formatMoney(summary.credit)}`],
-    ["Waiting for upload", String(summary.waiting)],
-  ];
-  const headingId = useId();
-  return (
-    <section aria-labelledby={headingId} className={css.today}>
-      <h2 id={headingId} className={css.todayTitle}>
-        Today
-      </h2>
-      <dl className={css.figures}>
-        {figures.map(([term, value]) => (
-          <div key={term} className={css.figure}>
-            <dt className={css.figureTerm}>{term}</dt>
-            <dd className={css.figureValue}>{value}</dd>
-          </div>
-        ))}
-      </dl>
-    </section>
   );
 }
 
