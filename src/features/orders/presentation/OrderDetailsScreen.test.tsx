@@ -37,7 +37,8 @@ function order(fields: JsonObject = {}): Order {
   return Order.fromJson({
     id: 250,
     invoice_no: "INV-0250",
-    final_total: "22.50",
+    transaction_date: "2024-03-07 09:05:00",
+    final_total: "27.00",
     status: "final",
     contact_id: 7,
     discount_type: "percentage",
@@ -120,22 +121,51 @@ describe("OrderDetailsScreen", () => {
 
   it.each([
     [
-      "a 10 % discount on 2 × 10.00 and 1 × 5.00",
+      "a 10 % discount on 2 × 10.00 and 1 × 5.00, with VAT at 20 % on what is left",
       {},
-      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (10%)", "-£2.50"], ["Total", "£22.50"]],
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (10%)", "-£2.50"], ["VAT (20%)", "£4.50"], ["Total", "£27.00"]],
     ],
     [
       "a discount of 12.5 %, shown rounded",
       { discount_amount: "12.5" },
-      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (13%)", "-£3.13"], ["Total", "£22.50"]],
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (13%)", "-£3.13"], ["VAT (20%)", "£4.38"], ["Total", "£27.00"]],
     ],
-    ["a fixed discount", { discount_type: "fixed" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£22.50"]]],
-    ["a discount of 0", { discount_amount: "0.0000" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£22.50"]]],
-    ["an unreadable discount", { discount_amount: "ten" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£22.50"]]],
-    ["a total that is no number", { final_total: "TBC", discount_type: null }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Total", "£TBC"]]],
+    ["a fixed discount", { discount_type: "fixed" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["VAT (20%)", "£5.00"], ["Total", "£27.00"]]],
+    ["a discount of 0", { discount_amount: "0.0000" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["VAT (20%)", "£5.00"], ["Total", "£27.00"]]],
+    ["an unreadable discount", { discount_amount: "ten" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["VAT (20%)", "£5.00"], ["Total", "£27.00"]]],
+    [
+      "a total that is no number",
+      { final_total: "TBC", discount_type: null },
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["VAT (20%)", "£5.00"], ["Total", "£TBC"]],
+    ],
+    ["no tax", { tax_id: null, final_total: "22.50" }, [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (10%)", "-£2.50"], ["Total", "£22.50"]]],
+    [
+      "a tax rate no longer stored, with the amount the order carries",
+      { tax_id: 9, tax_amount: "4.5000" },
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (10%)", "-£2.50"], ["Tax", "£4.50"], ["Total", "£27.00"]],
+    ],
+    [
+      "a tax rate no longer stored, with no amount",
+      { tax_id: 9, final_total: "22.50" },
+      [["Quantity", "3"], ["Subtotal", "£25.00"], ["Discount (10%)", "-£2.50"], ["Total", "£22.50"]],
+    ],
   ])("sums up %s", async (_case, fields, rows) => {
     await openDetails(order(fields));
     expect(summary()).toEqual(rows);
+  });
+
+  it.each([
+    ["a stored customer paid in cash", {}, ["Alice Smith", "2024-03-07 09:05:00", "Cash"]],
+    ["a customer not stored, on credit", { contact_id: 99, payment_lines: [], payment_status: "due", payment_method: "credit_sale" }, ["Customer ID: 99", "2024-03-07 09:05:00", "Credit Sale"]],
+    ["a server sale with no payment line, due", { payment_lines: [], payment_status: "due" }, ["Alice Smith", "2024-03-07 09:05:00", "Credit Sale"]],
+    ["a sale paid by card in the back office", { payment_lines: [{ id: 32, method: "card" }] }, ["Alice Smith", "2024-03-07 09:05:00", "card"]],
+  ])("names the sale's customer, date and payment: %s", async (_case, fields, values) => {
+    await openDetails(order(fields));
+    const sale = document.querySelector('dl[aria-label="Sale"]');
+    if (!sale) throw new Error("no sale block");
+    expect([...sale.querySelectorAll("dt")].map((term) => [term.textContent, term.nextElementSibling?.textContent])).toEqual(
+      ["Customer", "Date", "Payment"].map((term, index) => [term, values[index]]),
+    );
   });
 
   it("shows a spinner per line while the catalogue loads, and Edit Order does nothing meanwhile", async () => {

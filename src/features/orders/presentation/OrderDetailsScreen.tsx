@@ -1,6 +1,4 @@
 import type { ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import EditIcon from "@mui/icons-material/Edit";
@@ -12,7 +10,9 @@ import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { formatMoney } from "../../../core/utils/format";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
+import { classNames } from "../../../core/ui/classNames";
+import { brandColors } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import type { Customer } from "../../../domain/customer";
 import type { Order, SellLine } from "../../../domain/order";
@@ -23,15 +23,8 @@ import { useRouteExtra, useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { invoiceAddress, moneyText, orderSummary } from "./orderDisplay";
-
-const COLUMN_MAX_WIDTH = 760;
-const CARD = {
-  bgcolor: brandColors.cardSurface,
-  color: brandColors.onDark,
-  borderRadius: "14px",
-  boxShadow: `0 1px 4px ${brandColors.shadow}`,
-} as const;
+import { customerLines, invoiceAddress, moneyText, orderSummary, paymentText } from "./orderDisplay";
+import css from "./OrderDetailsScreen.module.css";
 
 /** One order of the history: its lines, summary and status; its invoice; and the way to change it. */
 export function OrderDetailsScreen() {
@@ -39,9 +32,9 @@ export function OrderDetailsScreen() {
   if (!order) {
     return (
       <ScreenFrame title="Order">
-        <Box sx={{ height: "100%", display: "grid", placeItems: "center", p: 3 }}>
+        <div className={css.notFound}>
           <Typography>Order not found</Typography>
-        </Box>
+        </div>
       </ScreenFrame>
     );
   }
@@ -56,7 +49,9 @@ function OrderDetails({ order }: { order: Order }) {
   const container = useContainer();
   const router = useRouter();
   const products = useWatch(productsProvider);
-  const summary = orderSummary(order);
+  const stored = useWatch(localStorageServiceProvider);
+  const summary = orderSummary(order, readOr(() => stored.getTaxes(), [], "taxes"));
+  const buyer = readOr(() => customerOf(order, [...stored.getCustomers(), ...stored.getUnsyncedCustomers()]), null, "customers");
   const address = invoiceAddress(order.invoiceUrl);
 
   const viewInvoice = async (target: string) => {
@@ -79,41 +74,46 @@ function OrderDetails({ order }: { order: Order }) {
   };
 
   return (
-    <Box
-      sx={{ minHeight: "100%", bgcolor: brandColors.green, color: brandColors.onDark, px: 2, pt: 2, pb: "calc(24px + env(safe-area-inset-bottom))" }}
-    >
-      <Box sx={{ maxWidth: COLUMN_MAX_WIDTH, mx: "auto" }}>
+    <div className={css.page}>
+      <div className={css.column}>
+        <Heading>Sale</Heading>
+        <dl aria-label="Sale" className={css.summary}>
+          <SummaryRow label="Customer" value={customerLines(order, buyer ?? undefined).customer} />
+          <SummaryRow label="Date" value={order.transactionDate} />
+          <SummaryRow label="Payment" value={paymentText(order)} />
+        </dl>
+
         <Heading>Products</Heading>
-        <Box component="ul" aria-label="Products" sx={{ listStyle: "none", m: 0, p: 0, display: "grid", gap: 1 }}>
+        <ul aria-label="Products" className={css.lines}>
           {order.sellLines.map((line, index) => (
-            <Box component="li" key={`${index}-${line.id ?? ""}-${line.productId}`}>
+            <li key={`${index}-${line.id ?? ""}-${line.productId}`}>
               <LineCard line={line} products={products} />
-            </Box>
+            </li>
           ))}
-        </Box>
+        </ul>
 
         <Heading>Order Summary</Heading>
-        {/* A description list holds only its terms and their rows: the rules between rows are borders. */}
-        <Box component="dl" aria-label="Order Summary" sx={{ ...CARD, m: 0, px: 2, "& > div + div": { borderTop: 1, borderColor: brandColors.onDarkOutline } }}>
+        <dl aria-label="Order Summary" className={css.summary}>
           <SummaryRow label="Quantity" value={String(summary.quantity)} />
           <SummaryRow label="Subtotal" value={`£${formatMoney(summary.subtotal)}`} />
           {summary.discountPercent !== null && (
             <SummaryRow
               label={`Discount (${Math.round(summary.discountPercent)}%)`}
               value={`-£${formatMoney(summary.discountAmount)}`}
-              color={brandColors.vatOnDark}
+              tone="discount"
             />
           )}
-          <SummaryRow label="Total" value={`£${moneyText(order.finalTotal)}`} color={brandColors.onDark} bold />
-        </Box>
+          {summary.tax !== null && <SummaryRow label={summary.tax.label} value={`£${formatMoney(summary.tax.amount)}`} />}
+          <SummaryRow label="Total" value={`£${moneyText(order.finalTotal)}`} tone="total" />
+        </dl>
 
         <Heading>Status</Heading>
-        <Box sx={{ ...CARD, display: "flex", alignItems: "center", gap: 1.5, p: 2 }}>
-          <HelpOutlineIcon sx={{ color: brandColors.onDarkMuted }} aria-hidden />
-          <Typography sx={{ color: brandColors.onDark }}>{`Status: ${order.status}`}</Typography>
-        </Box>
+        <div className={css.status}>
+          <HelpOutlineIcon className={css.statusIcon} aria-hidden />
+          <Typography>{`Status: ${order.status}`}</Typography>
+        </div>
 
-        <Box sx={{ display: "flex", gap: 2, mt: 3 }}>
+        <div className={css.actions}>
           {address !== null && (
             <ActionButton icon={<ReceiptIcon />} onClick={() => void viewInvoice(address)} outlined>
               View Invoice
@@ -125,10 +125,20 @@ function OrderDetails({ order }: { order: Order }) {
           <ActionButton icon={<EditIcon />} onClick={editOrder}>
             Edit Order
           </ActionButton>
-        </Box>
-      </Box>
-    </Box>
+        </div>
+      </div>
+    </div>
   );
+}
+
+/** A stored list read for the page: one that cannot be read shows as none (the ids, the order's own tax amount). */
+function readOr<T>(read: () => T, fallback: T, what: string): T {
+  try {
+    return read();
+  } catch (error) {
+    log(`Error reading ${what}: ${errorText(error)}`);
+    return fallback;
+  }
 }
 
 /**
@@ -141,7 +151,7 @@ function customerOf(order: Order, customers: readonly Customer[]): Customer | nu
 
 function Heading({ children }: { children: string }) {
   return (
-    <Typography component="h2" sx={{ fontWeight: 700, fontSize: 18, color: brandColors.onDark, mt: 3, mb: 1.25, "&:first-of-type": { mt: 0 } }}>
+    <Typography component="h2" className={css.heading}>
       {children}
     </Typography>
   );
@@ -151,48 +161,46 @@ function Heading({ children }: { children: string }) {
 function LineCard({ line, products }: { line: SellLine; products: AsyncValue<Product[]> }) {
   if (products.hasError) {
     return (
-      <Box sx={{ ...CARD, p: 2 }}>
-        <Typography sx={{ color: brandColors.onDark }}>{`Product ID: ${line.productId} (x${line.quantity})`}</Typography>
-      </Box>
+      <div className={css.lineFailed}>
+        <Typography>{`Product ID: ${line.productId} (x${line.quantity})`}</Typography>
+      </div>
     );
   }
   if (!products.hasData) {
     return (
-      <Box sx={{ display: "grid", placeItems: "center", py: 2 }}>
-        <CircularProgress size={28} sx={{ color: brandColors.onDark }} aria-label="Loading product" />
-      </Box>
+      <div className={css.lineLoading}>
+        <CircularProgress size={28} className={css.spinner} aria-label="Loading product" />
+      </div>
     );
   }
   const product = (products.data ?? []).find((candidate) => candidate.id === line.productId);
   const name = line.name ?? product?.name ?? "Unknown Product";
   const price = readNumber(line.unitPriceIncTax);
   return (
-    <Box sx={{ ...CARD, display: "flex", alignItems: "center", gap: 1.5, p: 1.5 }} aria-label={name}>
-      <Box sx={{ width: 50, height: 50, flexShrink: 0, bgcolor: brandColors.lightSurface, borderRadius: "8px", overflow: "hidden" }}>
+    <div className={css.line} aria-label={name}>
+      <div className={css.picture}>
         <AppCachedImage imageUrl={product?.imageUrl ?? null} width={50} height={50} fit="contain" backgroundColor={brandColors.lightSurface} />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, color: brandColors.onDark, overflowWrap: "anywhere" }}>{name}</Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>
-          {`£${price === null ? line.unitPriceIncTax : formatMoney(price)}`}
-        </Typography>
-      </Box>
-      <Typography sx={{ fontWeight: 700, fontSize: 16, color: brandColors.onDark, flexShrink: 0 }}>{`x${line.quantity}`}</Typography>
-    </Box>
+      </div>
+      <div className={css.lineText}>
+        <Typography className={css.lineName}>{name}</Typography>
+        <Typography className={css.linePrice}>{`£${price === null ? line.unitPriceIncTax : formatMoney(price)}`}</Typography>
+      </div>
+      <Typography className={css.quantity}>{`x${line.quantity}`}</Typography>
+    </div>
   );
 }
 
-function SummaryRow({ label, value, color, bold = false }: { label: string; value: string; color?: string; bold?: boolean }) {
-  const sx = { color: color ?? brandColors.onDark, fontWeight: bold ? 700 : 400, fontSize: bold ? 18 : 16 } as const;
+/** A summary row: plain, the discount (red) or the total (bold). */
+function SummaryRow({ label, value, tone }: { label: string; value: string; tone?: "discount" | "total" }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", alignItems: "center", gap: 2, minHeight: 48 }}>
-      <Typography component="dt" sx={{ ...sx, color: color ?? brandColors.onDarkMuted }}>
+    <div className={classNames(css.summaryRow, tone && css[tone])}>
+      <Typography component="dt" className={css.term}>
         {label}
       </Typography>
-      <Typography component="dd" sx={{ ...sx, m: 0 }}>
+      <Typography component="dd" className={css.value}>
         {value}
       </Typography>
-    </Box>
+    </div>
   );
 }
 
@@ -207,31 +215,16 @@ function ActionButton({
   outlined?: boolean;
   children: string;
 }) {
+  // Gold: its lines go back into the cart.
   return (
-    <Button
+    <AppButton
+      tone={outlined ? "outlined" : "gold"}
       fullWidth
-      variant={outlined ? "outlined" : "contained"}
       startIcon={icon}
       onClick={onClick}
-      sx={{
-        flex: "1 1 0",
-        minHeight: 52,
-        borderRadius: "12px",
-        fontWeight: 700,
-        fontSize: 16,
-        ...(outlined
-          ? {
-              color: brandColors.onDark,
-              borderColor: brandColors.onDarkOutline,
-              borderWidth: 2,
-              "&:hover": { borderColor: brandColors.onDark, bgcolor: brandColors.headerBand },
-            }
-          : // Gold: its lines go back into the cart.
-            { bgcolor: brandColors.gold, color: brandColors.onGold, "&:hover": { bgcolor: brandColors.goldHover } }),
-        "&.Mui-focusVisible": focusRing("dark"),
-      }}
+      className={classNames(css.action, outlined && css.outlinedAction)}
     >
       {children}
-    </Button>
+    </AppButton>
   );
 }

@@ -1,7 +1,8 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
+import { orderTimestamp } from "../../../core/utils/format";
 import { Order } from "../../../domain/order";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
 import { useRouteExtra } from "../../../routing/RouterView";
@@ -12,6 +13,7 @@ import { serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson } from "../../../test/httpFixture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
+import { searchQueryProvider } from "../../products/data/catalogueProviders";
 import { ordersProvider } from "../data/ordersProvider";
 import { ORDER_CARD_HEIGHT, OrdersTab } from "./OrdersTab";
 
@@ -147,6 +149,15 @@ describe("OrdersTab", () => {
     expect(screen.queryByRole("list", { name: "Orders" })).not.toBeInTheDocument();
   });
 
+  it.each([
+    ["no orders", true, {}],
+    ["an unreadable stored history", false, { local_orders: "{not json" }],
+  ])("with %s, the day's figures are shown: %s", async (_case, shown, prefs) => {
+    await renderTab(prefs);
+    await screen.findByText(/No orders found|^Error: /, {}, { timeout: 3000 });
+    expect(screen.queryByRole("region", { name: "Today" }) !== null).toBe(shown);
+  });
+
   it("draws only the cards in view out of a long history", async () => {
     await sellServer([1000]);
     await renderTab();
@@ -211,5 +222,75 @@ describe("OrdersTab", () => {
     await orderList();
     await user.click(within(card("INV-0002")).getByRole("button"));
     expect(await screen.findByText("Details of INV-0002")).toBeInTheDocument();
+  });
+
+  describe("finding an order", () => {
+    const now = orderTimestamp(new Date());
+    const prefs = {
+      local_orders: stored([sell(253, { contact_id: 1 }), sell(254, { contact_id: 2 }), sell(255, { contact_id: 42 })]),
+      unsynced_orders: storedList([orderWith({ id: -1, invoiceNo: "AS0001", transactionDate: now, contactId: 2, isSynced: false })]),
+      local_customers: storedList([
+        customer({ id: 1, name: "Nia Okafor", mobile: "07700 900123" }),
+        customer({ id: 2, name: "Tom Baker", mobile: "07111 222333" }),
+      ]),
+    };
+    const shown = () => within(screen.getByRole("list", { name: "Orders" })).getAllByRole("listitem").map((item) => item.getAttribute("aria-label"));
+
+    it.each([
+      ["a server invoice number", "INV-0254", ["Order - INV-0254"], "1 order matches “INV-0254”"],
+      ["a local invoice number in lower case", "as0001", ["Order - AS0001"], "1 order matches “as0001”"],
+      ["a customer's name with blanks around", "  tom BAKER ", ["Order - AS0001", "Order - INV-0254"], "2 orders match “tom BAKER”"],
+      ["a phone number", "07700 900", ["Order - INV-0253"], "1 order matches “07700 900”"],
+    ])("by %s, over the history and the queue, with the count", async (_case, query, orders, count) => {
+      const { container } = await renderTab(prefs);
+      await orderList();
+      act(() => {
+        container.notifier(searchQueryProvider).value = query;
+      });
+      await waitFor(() => expect(shown()).toEqual(orders));
+      expect(screen.getByRole("status")).toHaveTextContent(count);
+    });
+
+    it("says so when nothing matches, and shows the whole list again when the field is emptied", async () => {
+      const { container } = await renderTab(prefs);
+      await orderList();
+      act(() => {
+        container.notifier(searchQueryProvider).value = "zebra ";
+      });
+      expect(await screen.findByText("No orders match “zebra”")).toBeInTheDocument();
+      expect(screen.queryByRole("list", { name: "Orders" })).not.toBeInTheDocument();
+
+      act(() => {
+        container.notifier(searchQueryProvider).value = "  ";
+      });
+      await orderList();
+      expect(shown()).toEqual(["Order - AS0001", "Order - INV-0253", "Order - INV-0254", "Order - INV-0255"]);
+      expect(screen.queryByRole("status")).not.toBeInTheDocument();
+    });
+  });
+
+  it("sums up today from the stored history and the queue above the list", async () => {
+    const now = orderTimestamp(new Date());
+    await renderTab({
+      local_orders: stored([
+        sell(1, { transaction_date: now, final_total: "20.00", payment_lines: [{ id: 1, method: "cash" }] }),
+        sell(2, { transaction_date: now, final_total: "12.35", payment_status: "due" }),
+        sell(3, { transaction_date: "2020-01-01 10:00:00", final_total: "99.00", payment_lines: [{ id: 2, method: "cash" }] }),
+      ]),
+      unsynced_orders: storedList([
+        orderWith({ id: -1, invoiceNo: "AS0001", transactionDate: now, finalTotal: "25.00", paymentMethod: "credit_sale", isSynced: false }),
+        orderWith({ id: -2, invoiceNo: "AS0002", transactionDate: "2020-01-01 11:00:00", finalTotal: "7.50", paymentMethod: "cash", isSynced: false }),
+      ]),
+    });
+    await orderList();
+    const region = screen.getByRole("region", { name: "Today" });
+    const figures = [...region.querySelectorAll("dt")].map((term) => [term.textContent, term.nextElementSibling?.textContent]);
+    expect(figures).toEqual([
+      ["Orders", "3"],
+      ["Total", "£57.35"],
+      ["Cash", "£20.00"],
+      ["Credit", "£37.35"],
+      ["Waiting for upload", "2"],
+    ]);
   });
 });

@@ -1,22 +1,31 @@
 import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCartOutlined";
 import { useContainer, useWatch } from "../../../core/state";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import type { LocalStorageService } from "../../../core/storage/localStorageService";
+import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
+import { errorText } from "../../../core/utils/errors";
+import { Card } from "../../../core/ui/Card";
+import { classNames } from "../../../core/ui/classNames";
 import { useClientWidth } from "../../../core/widgets/useClientWidth";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
+import { log } from "../../../platform";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { customersProvider } from "../../customers/data/customerRepository";
-import { ordersProvider, type OrdersState } from "../data/ordersProvider";
+import { searchQueryProvider } from "../../products/data/catalogueProviders";
+import { searchKey, searchOrders } from "../data/orderSearch";
+import { ordersProvider } from "../data/ordersProvider";
+import { daySummary } from "../data/today";
+import { DayFigures } from "./DayFigures";
 import { customerLines, customersById, moneyText } from "./orderDisplay";
 import { PULL_THRESHOLD, usePullToRefresh } from "./usePullToRefresh";
+import css from "./OrdersTab.module.css";
 
 /** Every card has the same height: its lines do not wrap, so the list can be drawn by position alone. */
 export const ORDER_CARD_HEIGHT = 236;
@@ -28,28 +37,103 @@ const TWO_COLUMNS_FROM = 900;
 /** Within this distance of the end, scrolling asks for the next page. */
 const LOAD_MORE_DISTANCE = 200;
 
-/** The home screen's orders tab: the order history, pulled down to reload, grown page by page. */
+/** What the device holds of the orders: those waiting for upload and the stored history. */
+interface StoredOrders {
+  readonly queue: readonly Order[];
+  readonly history: readonly Order[];
+  /** False when a list could not be read: the search covers what could, the day's figures are not shown. */
+  readonly complete: boolean;
+}
+
+/** The stored orders; a list that cannot be read counts as none (the tab's own list says why). */
+function storedOrders(storage: LocalStorageService): StoredOrders {
+  let complete = true;
+  const read = (what: string, list: () => Order[]) => {
+    try {
+      return list();
+    } catch (error) {
+      log(`Error reading ${what}: ${errorText(error)}`);
+      complete = false;
+      return [];
+    }
+  };
+  const queue = read("queued orders", () => storage.getUnsyncedOrders());
+  const history = read("orders", () => storage.getOrders());
+  return { queue, history, complete };
+}
+
+/**
+ * The home screen's orders tab: the day's figures over the order history, pulled down to reload,
+ * grown page by page. While the home search field holds text, the tab shows the orders it finds
+ * among all the device holds instead.
+ */
 export function OrdersTab() {
   const container = useContainer();
   const state = useWatch(ordersProvider);
   const customers = useWatch(customersProvider);
+  const storage = useWatch(localStorageServiceProvider);
+  const query = useWatch(searchQueryProvider);
   // While the customers load or after they failed, every card shows the ids.
   const byId = useMemo(
     () => customersById(customers.hasData && !customers.hasError ? (customers.data ?? []) : []),
     [customers],
   );
+  // Read again with every change of the list: a sale, an upload or a reload has been stored by then.
+  const stored = useMemo(() => (state.isLoading ? null : storedOrders(storage)), [storage, state]);
   const refresh = useCallback(() => container.notifier(ordersProvider).refresh(), [container]);
+  const loadMore = useCallback(() => void container.notifier(ordersProvider).loadMore(), [container]);
 
-  if (state.isLoading) {
+  if (state.isLoading || stored === null) {
     return (
-      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-        <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading orders" />
-      </Box>
+      <div className={css.loading}>
+        <CircularProgress className={css.spinner} aria-label="Loading orders" />
+      </div>
     );
   }
-  if (state.error !== null) return <PullableMessage text={`Error: ${state.error}`} onRefresh={refresh} />;
-  if (state.orders.length === 0) return <PullableMessage text="No orders found" onRefresh={refresh} />;
-  return <OrderList state={state} customers={byId} onRefresh={refresh} />;
+  // Figures from half the orders would be wrong figures: none are shown instead.
+  const today = stored.complete ? <DayFigures summary={daySummary(stored.history, stored.queue, new Date())} /> : null;
+  if (searchKey(query) !== "") {
+    return (
+      <>
+        {today}
+        <SearchResults query={query.trim()} orders={searchOrders(stored.queue, stored.history, byId, query)} customers={byId} onRefresh={refresh} />
+      </>
+    );
+  }
+  let list: ReactNode;
+  if (state.error !== null) list = <PullableMessage text={`Error: ${state.error}`} onRefresh={refresh} />;
+  else if (state.orders.length === 0) list = <PullableMessage text="No orders found" onRefresh={refresh} />;
+  else list = <OrderList orders={state.orders} canLoadMore={state.hasMore && !state.isLoadMore} hasMore={state.hasMore} onLoadMore={loadMore} customers={byId} onRefresh={refresh} />;
+  return (
+    <>
+      {today}
+      {list}
+    </>
+  );
+}
+
+/** The orders the search found, with their count; a message when none. */
+function SearchResults({
+  query,
+  orders,
+  customers,
+  onRefresh,
+}: {
+  query: string;
+  orders: readonly Order[];
+  customers: ReadonlyMap<number, Customer>;
+  onRefresh: () => void;
+}) {
+  if (orders.length === 0) return <PullableMessage text={`No orders match “${query}”`} onRefresh={onRefresh} />;
+  const count = orders.length === 1 ? `1 order matches “${query}”` : `${orders.length} orders match “${query}”`;
+  return (
+    <>
+      <p role="status" className={css.matchCount}>
+        {count}
+      </p>
+      <OrderList orders={orders} canLoadMore={false} hasMore={false} customers={customers} onRefresh={onRefresh} />
+    </>
+  );
 }
 
 /** The pull indicator: a round badge that comes down with the pull and turns as it nears the threshold. */
@@ -57,29 +141,14 @@ function PullIndicator({ distance }: { distance: number }) {
   if (distance <= 0) return null;
   const progress = Math.min(1, distance / PULL_THRESHOLD);
   return (
-    <Box
+    <div
       aria-hidden
-      sx={{
-        position: "absolute",
-        top: 0,
-        left: "50%",
-        zIndex: 1,
-        width: 40,
-        height: 40,
-        ml: "-20px",
-        borderRadius: "50%",
-        bgcolor: brandColors.lightSurface,
-        color: brandColors.green,
-        boxShadow: `0 2px 6px ${brandColors.shadow}`,
-        display: "grid",
-        placeItems: "center",
-        pointerEvents: "none",
-      }}
+      className={css.pullIndicator}
       style={{ transform: `translateY(${distance - 32}px) rotate(${progress * 270}deg)`, opacity: 0.4 + 0.6 * progress }}
       data-testid="pull-indicator"
     >
-      <RefreshIcon sx={{ opacity: progress >= 1 ? 1 : 0.6 }} />
-    </Box>
+      <RefreshIcon className={progress >= 1 ? css.pullIconReady : css.pullIcon} />
+    </div>
   );
 }
 
@@ -101,19 +170,12 @@ function PullArea({
 }) {
   const distance = usePullToRefresh(element, onRefresh);
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, display: "flex", flexDirection: "column", overflow: "hidden" }}>
+    <div className={css.pullArea}>
       <PullIndicator distance={distance} />
-      <Box
-        ref={setElement}
-        role="region"
-        aria-label={label}
-        onScroll={onScroll}
-        // The browser's own pull (page reload, overscroll glow) stays out of the list.
-        sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden", overscrollBehaviorY: "contain" }}
-      >
+      <div ref={setElement} role="region" aria-label={label} onScroll={onScroll} className={css.scroller}>
         {children}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -121,9 +183,9 @@ function PullableMessage({ text, onRefresh }: { text: string; onRefresh: () => v
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   return (
     <PullArea onRefresh={onRefresh} element={element} setElement={setElement} label="Order history">
-      <Box sx={{ minHeight: "100%", display: "grid", placeItems: "center", p: 3 }}>
-        <Typography sx={{ color: brandColors.onDark, textAlign: "center" }}>{text}</Typography>
-      </Box>
+      <div className={css.message}>
+        <Typography className={css.messageText}>{text}</Typography>
+      </div>
     </PullArea>
   );
 }
@@ -134,20 +196,26 @@ function PullableMessage({ text, onRefresh }: { text: string; onRefresh: () => v
  * While more pages may exist, a spinner row ends the list.
  */
 function OrderList({
-  state,
+  orders,
+  hasMore,
+  canLoadMore,
+  onLoadMore,
   customers,
   onRefresh,
 }: {
-  state: OrdersState;
+  orders: readonly Order[];
+  /** A further page may exist: a spinner row ends the list. */
+  hasMore: boolean;
+  /** Scrolling near the end asks for it now (no page is loading). */
+  canLoadMore: boolean;
+  onLoadMore?: () => void;
   customers: ReadonlyMap<number, Customer>;
   onRefresh: () => void;
 }) {
-  const container = useContainer();
   const router = useRouter();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const width = useClientWidth(element);
   const perRow = width >= TWO_COLUMNS_FROM ? 2 : 1;
-  const { orders, hasMore } = state;
   const cardRows = Math.ceil(orders.length / perRow);
 
   // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from the virtualiser on every render, never memoised
@@ -167,14 +235,14 @@ function OrderList({
   }, [virtualizer, perRow, cardRows, hasMore]);
 
   const onScroll = () => {
-    if (!element || state.isLoadMore || !state.hasMore) return;
+    if (!element || !canLoadMore || !onLoadMore) return;
     const end = element.scrollHeight - element.clientHeight;
-    if (element.scrollTop >= end - LOAD_MORE_DISTANCE) void container.notifier(ordersProvider).loadMore();
+    if (element.scrollTop >= end - LOAD_MORE_DISTANCE) onLoadMore();
   };
 
   return (
     <PullArea onRefresh={onRefresh} onScroll={onScroll} element={element} setElement={setElement} label="Order history">
-      <Box role="list" aria-label="Orders" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+      <div role="list" aria-label="Orders" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const style = {
             position: "absolute",
@@ -186,14 +254,14 @@ function OrderList({
           } as const;
           if (row.index >= cardRows) {
             return (
-              <Box key="more" role="listitem" aria-label="More orders" style={style} sx={{ display: "grid", placeItems: "center" }}>
-                <CircularProgress size={32} sx={{ color: brandColors.onDark }} aria-label="Loading more orders" />
-              </Box>
+              <div key="more" role="listitem" aria-label="More orders" style={style} className={css.spinnerRow}>
+                <CircularProgress size={32} className={css.spinner} aria-label="Loading more orders" />
+              </div>
             );
           }
           const first = row.index * perRow;
           return (
-            <Box key={row.key} style={style} sx={{ display: "flex", gap: `${GAP}px` }}>
+            <div key={row.key} style={style} className={css.cardRow}>
               {orders.slice(first, first + perRow).map((order, offset) => (
                 <OrderCard
                   key={`${first + offset}-${order.id}`}
@@ -203,24 +271,24 @@ function OrderList({
                   onOpen={() => void router.push(Routes.orderDetails, order)}
                 />
               ))}
-            </Box>
+            </div>
           );
         })}
-      </Box>
+      </div>
     </PullArea>
   );
 }
 
 function OrderRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "baseline", minHeight: 24 }}>
-      <Typography component="span" sx={{ width: 120, flexShrink: 0, fontWeight: 700, fontSize: 14, color: brandColors.onLightMuted }}>
+    <div className={css.orderRow}>
+      <Typography component="span" className={css.rowLabel}>
         {label}
       </Typography>
-      <Typography component="span" noWrap sx={{ flex: 1, minWidth: 0, fontSize: 14, color: brandColors.onLight }}>
+      <Typography component="span" noWrap className={css.rowValue}>
         {value}
       </Typography>
-    </Box>
+    </div>
   );
 }
 
@@ -238,74 +306,29 @@ function OrderCard({
   const lines = customerLines(order, customer);
   const title = `Order - ${order.invoiceNo}`;
   return (
-    <Box
-      role="listitem"
-      aria-label={title}
-      aria-posinset={position.index + 1}
-      aria-setsize={position.count}
-      sx={{ flex: "1 1 0", minWidth: 0, height: "100%" }}
-    >
-      <ButtonBase
-        onClick={onOpen}
-        sx={{
-          width: "100%",
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "stretch",
-          textAlign: "left",
-          bgcolor: brandColors.lightSurface,
-          borderRadius: "12px",
-          overflow: "hidden",
-          boxShadow: `0 1px 3px ${brandColors.shadow}`,
-          "&.Mui-focusVisible": focusRing("dark"),
-        }}
-      >
-        <Box sx={{ flex: 1, px: 2, pt: 1.5, pb: 1 }}>
-          <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1 }}>
-            <Typography component="span" noWrap sx={{ display: "block", flex: 1, minWidth: 0, fontWeight: 700, fontSize: 18, color: brandColors.onLight }}>
+    <div role="listitem" aria-label={title} aria-posinset={position.index + 1} aria-setsize={position.count} className={css.cardItem}>
+      <Card as={ButtonBase} surface="light" onClick={onOpen} className={css.card}>
+        <div className={css.cardBody}>
+          <div className={css.cardHeading}>
+            <Typography component="span" noWrap className={css.cardTitle}>
               {title}
             </Typography>
-            <Box
-              component="span"
-              sx={{
-                flexShrink: 0,
-                px: 1,
-                py: 0.25,
-                borderRadius: "6px",
-                fontSize: 12,
-                fontWeight: 700,
-                color: brandColors.onDark,
-                bgcolor: order.isSynced ? brandColors.green : brandColors.error,
-              }}
-            >
-              {order.isSynced ? "Synced" : "Not Sync"}
-            </Box>
-          </Box>
+            <span className={classNames(css.badge, order.isSynced && css.synced)}>{order.isSynced ? "Synced" : "Not Sync"}</span>
+          </div>
           <OrderRow label="Customer:" value={lines.customer} />
           <OrderRow label="Contact:" value={lines.contact} />
           <OrderRow label="Created:" value={order.transactionDate} />
           <OrderRow label="Delivery Date:" value="Not Available" />
           <OrderRow label="Status:" value={order.status} />
-        </Box>
-        <Box
-          sx={{
-            display: "flex",
-            alignItems: "center",
-            gap: 1,
-            minHeight: 44,
-            px: 2,
-            bgcolor: brandColors.black,
-            color: brandColors.onDark,
-          }}
-        >
-          <Typography noWrap sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 15 }}>
+        </div>
+        <div className={css.cardFoot}>
+          <Typography noWrap className={css.totalPrice}>
             {`Total Price: £${moneyText(order.finalTotal)}`}
           </Typography>
           <ShoppingCartIcon fontSize="small" aria-hidden />
-          <Typography sx={{ fontSize: 14, whiteSpace: "nowrap" }}>{`${order.totalItems} items`}</Typography>
-        </Box>
-      </ButtonBase>
-    </Box>
+          <Typography className={css.itemCount}>{`${order.totalItems} items`}</Typography>
+        </div>
+      </Card>
+    </div>
   );
 }

@@ -1,8 +1,10 @@
 import { readNumber } from "../../../core/json";
 import { formatMoney } from "../../../core/utils/format";
 import type { Customer } from "../../../domain/customer";
-import type { Order } from "../../../domain/order";
-import { discountOf, orderDiscountPercent, subtotalOf } from "../../../domain/pricing";
+import { CASH, type Order } from "../../../domain/order";
+import { orderDiscountPercent, subtotalOf, totalsOf } from "../../../domain/pricing";
+import type { Tax } from "../../../domain/tax";
+import { isCreditSale } from "../data/today";
 import { isWebUrl } from "../../../platform";
 
 /** Money the server wrote as text: with two decimals when it is a number, as stored when it is not. */
@@ -32,18 +34,41 @@ export interface OrderSummary {
   /** The percentage discount, or null when none applies. */
   readonly discountPercent: number | null;
   readonly discountAmount: number;
+  /** The tax row: "VAT (20%)" and its amount; null for an order without tax. */
+  readonly tax: { readonly label: string; readonly amount: number } | null;
 }
 
-/** The details screen's figures, from the lines as sold; the total stays the server's. */
-export function orderSummary(order: Order): OrderSummary {
+/**
+ * The details screen's figures, from the lines as sold and the pricing rules, so that subtotal,
+ * discount and tax add up to the total as the cart worked it out; the total shown stays the
+ * server's. A tax rate no longer among the stored ones shows the amount the order carries.
+ */
+export function orderSummary(order: Order, taxes: readonly Tax[]): OrderSummary {
   const subtotal = subtotalOf(order.sellLines.map((line) => ({ price: readNumber(line.unitPriceIncTax) ?? 0, quantity: line.quantity })));
   const discountPercent = orderDiscountPercent(order);
+  const rate = order.taxId === null ? undefined : taxes.find((tax) => tax.id === order.taxId);
+  const figures = totalsOf(subtotal, discountPercent ?? 0, rate?.amount ?? null);
   return {
     quantity: order.totalItems,
     subtotal,
     discountPercent,
-    discountAmount: discountPercent === null ? 0 : discountOf(subtotal, discountPercent),
+    discountAmount: figures.discount,
+    tax: taxRow(order, rate, figures.tax),
   };
+}
+
+function taxRow(order: Order, rate: Tax | undefined, amount: number): OrderSummary["tax"] {
+  if (order.taxId === null) return null;
+  if (rate !== undefined) return { label: `${rate.name} (${rate.amount}%)`, amount };
+  const carried = order.taxAmount === null ? null : readNumber(order.taxAmount);
+  return carried === null ? null : { label: "Tax", amount: carried };
+}
+
+/** How the order was paid, as the cart names the choices; a method of the back office's as it wrote it. */
+export function paymentText(order: Order): string {
+  if (isCreditSale(order)) return "Credit Sale";
+  if (order.paymentMethod === null) return "Not recorded";
+  return order.paymentMethod === CASH ? "Cash" : order.paymentMethod;
 }
 
 /**

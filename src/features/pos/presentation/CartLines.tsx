@@ -1,12 +1,11 @@
-import Box from "@mui/material/Box";
 import Typography from "@mui/material/Typography";
 import PersonIcon from "@mui/icons-material/PersonOutlined";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCartOutlined";
 import { useContainer } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { formatMoney } from "../../../core/utils/format";
-import { brandColors } from "../../../core/ui/theme";
 import { UiUtils } from "../../../core/utils/UiUtils";
+import { radius } from "../../../core/ui/tokens";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { QuantityStepper } from "../../../core/widgets/QuantityStepper";
 import type { CartItem } from "../../../domain/cart";
@@ -14,35 +13,32 @@ import type { Customer } from "../../../domain/customer";
 import { lineTotal } from "../../../domain/pricing";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { customerLines } from "./cartRules";
-import { CARD } from "./cartCard";
+import css from "./CartLines.module.css";
 
 /** The order's customer, at the top of the cart. */
 export function CustomerBlock({ customer }: { customer: Customer }) {
   const [name, address, email] = customerLines(customer);
   return (
-    <Box component="section" aria-label="Customer" sx={{ ...CARD, display: "flex", gap: 1.5, alignItems: "flex-start" }}>
-      <Box
-        aria-hidden
-        sx={{ width: 40, height: 40, flexShrink: 0, borderRadius: "50%", bgcolor: brandColors.gold, color: brandColors.onGold, display: "grid", placeItems: "center" }}
-      >
+    <section aria-label="Customer" className={css.customer}>
+      <div aria-hidden className={css.avatar}>
         <PersonIcon />
-      </Box>
-      <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: "anywhere" }}>{name}</Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onDarkMuted, overflowWrap: "anywhere" }}>{address}</Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onDarkMuted, overflowWrap: "anywhere" }}>{email}</Typography>
-      </Box>
-    </Box>
+      </div>
+      <div className={css.customerText}>
+        <Typography className={css.customerName}>{name}</Typography>
+        <Typography className={css.customerDetail}>{address}</Typography>
+        <Typography className={css.customerDetail}>{email}</Typography>
+      </div>
+    </section>
   );
 }
 
 /** What the cart shows with no lines. */
 export function EmptyCart() {
   return (
-    <Box sx={{ ...CARD, py: 4, display: "flex", flexDirection: "column", alignItems: "center", gap: 1, bgcolor: brandColors.headerBand }}>
-      <ShoppingCartIcon aria-hidden sx={{ fontSize: 48, color: brandColors.onDarkMuted }} />
-      <Typography sx={{ color: brandColors.onDarkMuted }}>No items in this order yet</Typography>
-    </Box>
+    <div className={css.empty}>
+      <ShoppingCartIcon aria-hidden className={css.emptyIcon} />
+      <Typography className={css.emptyText}>No items in this order yet</Typography>
+    </div>
   );
 }
 
@@ -53,38 +49,21 @@ export function LineCard({ item }: { item: CartItem }) {
   const { product, quantity } = item;
   const cart = () => container.notifier(cartProvider);
   return (
-    <Box component="li" aria-label={product.name} sx={{ ...CARD, display: "flex", flexDirection: "column", gap: 1.25 }}>
-      <Box sx={{ display: "flex", gap: 1.5, alignItems: "center", minWidth: 0 }}>
-        <Box sx={{ width: 60, height: 60, flexShrink: 0, borderRadius: "10px", overflow: "hidden", bgcolor: brandColors.lightSurface }}>
-          <AppCachedImage imageUrl={product.imageUrl} width={60} height={60} fit="cover" borderRadius={10} />
-        </Box>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography
-            sx={{
-              fontWeight: 700,
-              lineHeight: 1.3,
-              overflowWrap: "anywhere",
-              display: "-webkit-box",
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: "vertical",
-              overflow: "hidden",
-            }}
-          >
-            {product.name}
-          </Typography>
-          <Typography sx={{ fontSize: 14, color: brandColors.onDarkMuted }}>{`Price: £${formatMoney(product.price)}`}</Typography>
-        </Box>
-      </Box>
-      <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 1, flexWrap: "wrap" }}>
-        <Box sx={{ display: "flex", alignItems: "center", gap: 1 }}>
-          <Typography sx={{ fontSize: 14 }}>Total: £</Typography>
-          <Box
-            component="span"
-            sx={{ px: 1.25, py: 0.5, borderRadius: "8px", bgcolor: brandColors.black, fontWeight: 700, fontVariantNumeric: "tabular-nums" }}
-          >
-            {formatMoney(lineTotal(product.price, quantity))}
-          </Box>
-        </Box>
+    <li aria-label={product.name} className={css.line}>
+      <div className={css.product}>
+        <div className={css.picture}>
+          <AppCachedImage imageUrl={product.imageUrl} width={60} height={60} fit="cover" borderRadius={radius.md} />
+        </div>
+        <div className={css.productText}>
+          <Typography className={css.productName}>{product.name}</Typography>
+          <Typography className={css.price}>{`Price: £${formatMoney(product.price)}`}</Typography>
+        </div>
+      </div>
+      <div className={css.lineFoot}>
+        <div className={css.lineTotal}>
+          <Typography className={css.totalLabel}>Total: £</Typography>
+          <span className={css.totalFigure}>{formatMoney(lineTotal(product.price, quantity))}</span>
+        </div>
         <QuantityStepper
           quantity={quantity}
           size="list"
@@ -93,7 +72,7 @@ export function LineCard({ item }: { item: CartItem }) {
           onAdd={() => cart().addProduct(product, dialogs)}
           onEdit={() => void UiUtils.showQuantityDialog(dialogs, product, cart(), quantity)}
         />
-      </Box>
-    </Box>
+      </div>
+    </li>
   );
 }

@@ -20,7 +20,7 @@ import {
   type QueuePersistence,
 } from "../../../platform";
 import { HomeTabs } from "../../../routing/routes";
-import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { customerWith, orderWith, productWith } from "../../../test/factories";
 import { captureLog } from "../../../test/logCapture";
@@ -78,6 +78,20 @@ describe("CartScreen", () => {
     await openCart({}, hundred);
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Create Order");
     expect(screen.getByText("Invoice No: AS0001")).toBeInTheDocument();
+  });
+
+  it.each([
+    [0, null],
+    [5, "+5 %"],
+    [2.5, "+2.5 %"],
+  ])("marks a markup of %s percent in the title bar as %j", async (percent, mark) => {
+    await openCart({}, (container) => {
+      hundred(container);
+      void container.notifier(priceIncreasePercentProvider).setPercent(percent);
+    });
+    const banner = screen.getByRole("banner");
+    if (mark === null) expect(within(banner).queryByText(/%/)).not.toBeInTheDocument();
+    else expect(within(banner).getByText(mark, { exact: false })).toHaveTextContent(`${mark} markup on every price`);
   });
 
   it("counts on from the highest AS invoice of the history and the queue", async () => {

@@ -1,6 +1,4 @@
 import { useRef, useState } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import Typography from "@mui/material/Typography";
 import { useContainer, useWatch } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
@@ -8,23 +6,24 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import type { DialogContext } from "../../../core/ui/dialogContext";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
+import { classNames } from "../../../core/ui/classNames";
 import { UiUtils } from "../../../core/utils/UiUtils";
 import { discountEdit, MAX_DISCOUNT_PERCENT } from "../../../domain/pricing";
 import type { Tax } from "../../../domain/tax";
 import { log } from "../../../platform";
 import { HomeTabs, Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
-import { selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "../data/checkout";
-import { startValues } from "./cartRules";
+import { markupMark, startValues } from "./cartRules";
 import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
 import { useMounted } from "../../../core/widgets/useMounted";
 import { TitleBar } from "./CartTitleBar";
 import { CustomerBlock, EmptyCart, LineCard } from "./CartLines";
 import { TotalsBlock } from "./CartTotals";
-
+import css from "./CartScreen.module.css";
 
 const NEW_ORDER_TEXTS = {
   loading: "Placing Order...",
@@ -70,6 +69,7 @@ export function CartScreen() {
   const router = useRouter();
   const cart = useWatch(cartProvider);
   const storage = useWatch(localStorageServiceProvider);
+  const markup = useWatch(priceIncreasePercentProvider);
 
   const [start] = useState(() => startValues(container.read(cartProvider)));
   const [discountPercent, setDiscountPercent] = useState(start.discountPercent);
@@ -128,51 +128,25 @@ export function CartScreen() {
       <TitleBar
         title={editing ? "Update Order" : "Create Order"}
         invoiceNo={invoiceNo}
+        markup={markupMark(markup)}
         onBack={() => router.pop()}
         canClear={hasLines}
         onClear={() => void confirmClear(dialogs, () => container.notifier(cartProvider).clear())}
       />
-      <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: "auto", bgcolor: brandColors.green, color: brandColors.onDark }}>
-        <Box
-          sx={{
-            maxWidth: { xs: 640, md: 1200 },
-            mx: "auto",
-            px: 2,
-            pt: 2,
-            pb: "calc(24px + env(safe-area-inset-bottom))",
-            display: "grid",
-            // A tablet shows the lines beside the totals; a phone stacks them.
-            gridTemplateColumns: { xs: "minmax(0, 1fr)", md: hasLines ? "minmax(0, 1fr) minmax(0, 1fr)" : "minmax(0, 1fr)" },
-            gap: 2,
-            alignItems: "start",
-          }}
-        >
-          <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5, minWidth: 0 }}>
+      <main className={css.main}>
+        <div className={classNames(css.layout, hasLines && css.withTotals)}>
+          <div className={css.column}>
             {cart.selectedCustomer && <CustomerBlock customer={cart.selectedCustomer} />}
-            <Box component="ul" aria-label="Order lines" sx={{ listStyle: "none", m: 0, p: 0, display: "flex", flexDirection: "column", gap: 1.5 }}>
+            <ul aria-label="Order lines" className={css.lines}>
               {cart.items.map((item, index) => (
                 <LineCard key={`${item.product.id}-${item.product.variationId ?? ""}-${index}`} item={item} />
               ))}
-            </Box>
+            </ul>
             {!hasLines && <EmptyCart />}
-            <Button
-              variant="outlined"
-              fullWidth
-              onClick={addNewItem}
-              sx={{
-                minHeight: 52,
-                borderRadius: "12px",
-                borderColor: brandColors.onDarkOutline,
-                color: brandColors.onDark,
-                fontWeight: 700,
-                fontSize: 16,
-                "&:hover": { borderColor: brandColors.onDark, bgcolor: brandColors.headerBand },
-                "&.Mui-focusVisible": focusRing("dark"),
-              }}
-            >
+            <AppButton tone="outlined" fullWidth onClick={addNewItem} className={css.addButton}>
               + Add New Item
-            </Button>
-          </Box>
+            </AppButton>
+          </div>
           {hasLines && (
             <TotalsBlock
               subtotal={cart.subtotal}
@@ -189,8 +163,8 @@ export function CartScreen() {
               onPlace={() => void placeOrUpdate()}
             />
           )}
-        </Box>
-      </Box>
+        </div>
+      </main>
     </>
   );
 }
@@ -201,7 +175,7 @@ async function confirmClear(dialogs: DialogContext, clear: () => void): Promise<
     title: "Clear the cart?",
     size: "compact",
     body: (
-      <Typography sx={{ color: brandColors.onLightMuted }}>
+      <Typography className={css.clearBody}>
         Every line of this order is removed. The customer stays selected.
       </Typography>
     ),

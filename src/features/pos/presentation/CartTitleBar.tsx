@@ -1,6 +1,5 @@
 import { useId, useState } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
@@ -10,7 +9,7 @@ import Typography from "@mui/material/Typography";
 import ArrowBackIosNewIcon from "@mui/icons-material/ArrowBackIosNew";
 import DeleteSweepIcon from "@mui/icons-material/DeleteSweepOutlined";
 import MoreVertIcon from "@mui/icons-material/MoreVert";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import css from "./CartTitleBar.module.css";
 
 /** The cart's app bar: back, the title with the invoice number, and the menu that clears the cart. */
 export function TitleBar({
@@ -19,9 +18,12 @@ export function TitleBar({
   onBack,
   canClear,
   onClear,
+  markup,
 }: {
   title: string;
   invoiceNo: string;
+  /** "+5 %" while every price carries a markup; null for none. */
+  markup: string | null;
   onBack: () => void;
   canClear: boolean;
   onClear: () => void;
@@ -29,41 +31,46 @@ export function TitleBar({
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const menuId = useId();
   return (
-    <AppBar position="static" sx={{ bgcolor: brandColors.appBar, pt: "env(safe-area-inset-top)" }}>
-      <Toolbar sx={{ minHeight: 64, gap: 1, px: { xs: 1, sm: 2 } }}>
-        <Button
-          onClick={onBack}
-          startIcon={<ArrowBackIosNewIcon sx={{ fontSize: 18 }} />}
-          sx={{ color: brandColors.onDark, minHeight: 48, minWidth: 48, px: 1.5, fontSize: 16, "&.Mui-focusVisible": focusRing("dark") }}
-        >
+    <AppBar position="static" className={css.bar}>
+      <Toolbar className={css.toolbar}>
+        <Button onClick={onBack} startIcon={<ArrowBackIosNewIcon />} className={css.back}>
           Back
         </Button>
-        <Box sx={{ flex: 1, minWidth: 0, textAlign: "center" }}>
-          <Typography component="h1" sx={{ fontWeight: 700, fontSize: 18, lineHeight: 1.25 }}>
+        <div className={css.heading}>
+          <Typography component="h1" className={css.title}>
             {title}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: brandColors.onDarkMuted }}>{`Invoice No: ${invoiceNo}`}</Typography>
-        </Box>
+          <div className={css.subtitle}>
+            <Typography noWrap className={css.invoice}>{`Invoice No: ${invoiceNo}`}</Typography>
+            {markup !== null && (
+              <span className={css.markup}>
+                {markup}
+                <span className={css.visuallyHidden}> markup on every price</span>
+              </span>
+            )}
+          </div>
+        </div>
         <IconButton
           aria-label="More options"
           aria-haspopup="menu"
           aria-controls={menuAnchor ? menuId : undefined}
           aria-expanded={menuAnchor ? true : undefined}
           onClick={(event) => setMenuAnchor(event.currentTarget)}
-          sx={{ width: 48, height: 48, color: brandColors.onDark, "&.Mui-focusVisible": focusRing("dark") }}
+          className={css.more}
         >
           <MoreVertIcon />
         </IconButton>
-        <Menu id={menuId} anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {/* Drawn in the bar rather than at the end of the page, so that it lies inside the page's banner. */}
+        <Menu id={menuId} anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)} disablePortal>
           <MenuItem
             disabled={!canClear}
             onClick={() => {
               setMenuAnchor(null);
               onClear();
             }}
-            sx={{ minHeight: 48, gap: 1.5 }}
+            className={css.menuItem}
           >
-            <DeleteSweepIcon aria-hidden sx={{ color: brandColors.error }} />
+            <DeleteSweepIcon aria-hidden className={css.clearIcon} />
             Clear cart
           </MenuItem>
         </Menu>

@@ -21,6 +21,12 @@ export function taxLineLabel(tax: Tax): string {
   return `Tax (${tax.name} - ${rateText(tax.amount)}%)`;
 }
 
+/** The cart's mark of an active markup: "+5 %", "+2.5 %"; null for none. */
+export function markupMark(percent: number): string | null {
+  if (!(percent > 0)) return null;
+  return `+${Number.isInteger(percent) ? percent : percent.toFixed(1)} %`;
+}
+
 /** The customer block's three lines. */
 export function customerLines(customer: Customer): [string, string, string] {
   const present = (value: string | null) => value !== null && value.trim() !== "";
