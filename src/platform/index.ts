@@ -3,12 +3,12 @@ import { createWebCryptoSecureStore, type SecureStore } from "./secureStore";
 import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 
 export type { FileSystem } from "./fileSystem";
-export type { KeyValue, KeyValuePersistence, KeyValueStore } from "./keyValueStore";
+export type { KeyValue, KeyValuePersistence, KeyValueStore, LaterEntries } from "./keyValueStore";
 export type { QueueChange, QueuePersistence, QueueRecord, QueueStore } from "./queueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";
 export { createMemoryFileSystem, createOpfsFileSystem } from "./fileSystem";
-export { createMemoryKeyValueStore, openIndexedDbKeyValueStore } from "./keyValueStore";
+export { createMemoryKeyValueStore, EntryNotReadError, openIndexedDbKeyValueStore } from "./keyValueStore";
 export { createMemoryQueueStore, openIndexedDbQueueStore } from "./queueStore";
 export { createMemorySecureStore, createWebCryptoSecureStore } from "./secureStore";
 export { createBrowserUrlLauncher, createMemoryUrlLauncher, isWebUrl } from "./urlLauncher";
