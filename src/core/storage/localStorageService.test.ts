@@ -480,6 +480,7 @@ function recordingPrefs(inner: KeyValueStore, calls: string[], failOn: string | 
     setBool: (key, value) => inner.setBool(key, value),
     setDouble: (key, value) => inner.setDouble(key, value),
     setMany: (entries) => inner.setMany(entries),
+    loaded: () => inner.loaded(),
     async remove(key) {
       calls.push(`remove ${key}`);
       if (key === failOn) throw new Error(`disk full removing ${key}`);
