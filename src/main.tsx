@@ -32,6 +32,8 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
       </ContainerScope>
     </StrictMode>,
   );
+  // The large lists come in while the first screen is drawn; a read of one that failed says so where it is read.
+  preferences.loaded().catch((error: unknown) => log(`Stored lists could not be read: ${errorText(error)}`));
 }
 
 /** A token equal to the client secret is left over from an old build that stored the wrong value. */
