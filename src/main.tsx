@@ -8,6 +8,7 @@ import { queueStoreProvider } from "./core/storage/queueStoreProvider";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
+import { holdWorkAfterFrameUntil } from "./core/utils/frames";
 import { baselineCss } from "./core/utils/theme";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { createShell, MyApp, startShell } from "./app/MyApp";
@@ -22,6 +23,8 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   // The stores open side by side: each waits on the disk, and the first screen on all of them.
   const [, preferences, queues] = await Promise.all([stores.images, stores.preferences, stores.queues, dropStaleToken(stores.token)]);
 
+  // What follows the first frame reads the large lists, so it waits for them; the frame does not.
+  holdWorkAfterFrameUntil(preferences.loaded());
   const container = new Container([sharedPreferencesProvider.overrideWithValue(preferences), queueStoreProvider.overrideWithValue(queues)]);
   const shell = createShell(container);
   await startShell(shell);
@@ -32,7 +35,7 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
       </ContainerScope>
     </StrictMode>,
   );
-  // The large lists come in while the first screen is drawn; a read of one that failed says so where it is read.
+  // A read of a list that could not be read says so where it is read; the log says why.
   preferences.loaded().catch((error: unknown) => log(`Stored lists could not be read: ${errorText(error)}`));
 }
 
