@@ -9,6 +9,7 @@ import { queueStoreProvider } from "./core/storage/queueStoreProvider";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
+import { holdWorkAfterFrameUntil } from "./core/utils/frames";
 import { baselineCss } from "./core/ui/theme";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { createShell, MyApp, startShell } from "./app/MyApp";
@@ -24,6 +25,8 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   // The stores open side by side: each waits on the disk, and the first screen on all of them.
   const [, preferences, queues] = await Promise.all([stores.images, stores.preferences, stores.queues, dropStaleToken(stores.token)]);
 
+  // What follows the first frame reads the large lists, so it waits for them; the frame does not.
+  holdWorkAfterFrameUntil(preferences.loaded());
   const container = new Container([
     sharedPreferencesProvider.overrideWithValue(preferences),
     queueStoreProvider.overrideWithValue(queues),
@@ -38,6 +41,8 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
       </ContainerScope>
     </StrictMode>,
   );
+  // A read of a list that could not be read says so where it is read; the log says why.
+  preferences.loaded().catch((error: unknown) => log(`Stored lists could not be read: ${errorText(error)}`));
 }
 
 /** A token equal to the client secret is left over from an old build that stored the wrong value. */

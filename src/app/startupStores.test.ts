@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
+import { LocalStorageService } from "../core/storage/localStorageService";
 import { Order } from "../domain/order";
 import { openIndexedDbKeyValueStore } from "../platform";
 import { orderWith } from "../test/factories";
@@ -19,5 +20,21 @@ describe("openStartupStores", () => {
     expect((await openIndexedDbKeyValueStore()).containsKey("unsynced_orders")).toBe(false);
     // A tab that takes over reads them afresh from the queue store.
     expect((await openStartupStores().queues).records("unsynced_orders")).toHaveLength(2);
+  });
+
+  it("opens the preferences with the settings and the catalogue read, the large lists following", async () => {
+    const first = await openIndexedDbKeyValueStore();
+    await first.setMany([
+      ["local_products", "[]"],
+      ["local_orders", storedList([orderWith({ invoiceNo: "INV-1" })])],
+      ["price_increase_percent", 5],
+    ]);
+
+    const preferences = await openStartupStores().preferences;
+
+    expect([preferences.getDouble("price_increase_percent"), preferences.getString("local_products")]).toEqual([5, "[]"]);
+    expect(preferences.containsKey("local_orders")).toBe(true);
+    await preferences.loaded();
+    expect(new LocalStorageService(preferences).getOrders().map((order) => order.invoiceNo)).toEqual(["INV-1"]);
   });
 });

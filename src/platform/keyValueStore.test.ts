@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryKeyValueStore, openIndexedDbKeyValueStore, type KeyValuePersistence } from "./keyValueStore";
+import { createMemoryKeyValueStore, EntryNotReadError, openIndexedDbKeyValueStore, type KeyValuePersistence, type KeyValueStore } from "./keyValueStore";
 
 /** A disk that takes writes until it is full. */
 function disk() {
@@ -130,5 +130,81 @@ describe("KeyValueStore.setMany", () => {
     const again = await openIndexedDbKeyValueStore(name);
     expect(again.getString("unsynced_customers")).toBe("[0,1]");
     expect(again.getString("unsynced_orders")).toBe("[2]");
+  });
+});
+
+/** Entries a test's start reads later, arriving when the test says. */
+function readLater(keys: string[]) {
+  let arrive!: (values: ReadonlyMap<string, string>) => void;
+  let refuse!: (error: Error) => void;
+  const values = new Promise<ReadonlyMap<string, string>>((resolve, reject) => {
+    arrive = resolve;
+    refuse = reject;
+  });
+  return { later: { keys, values }, arrive: (entries: Record<string, string>) => arrive(new Map(Object.entries(entries))), refuse };
+}
+
+describe("KeyValueStore with entries read later", () => {
+  it("knows their keys at once, refuses to guess their values until they are in, then reads them", async () => {
+    const { later, arrive } = readLater(["local_orders"]);
+    const store = createMemoryKeyValueStore({ signed_in_user: "ana" }, disk().persistence, later);
+    expect(store.containsKey("local_orders")).toBe(true);
+    expect(store.keys().sort()).toEqual(["local_orders", "signed_in_user"]);
+    expect(store.getString("signed_in_user")).toBe("ana");
+    expect(() => store.getString("local_orders")).toThrow(EntryNotReadError);
+    arrive({ local_orders: "[1]" });
+    await store.loaded();
+    expect(store.getString("local_orders")).toBe("[1]");
+  });
+
+  it.each([
+    ["a write", (store: KeyValueStore) => store.setString("local_orders", "[2]"), "[2]"],
+    ["a removal", (store: KeyValueStore) => store.remove("local_orders"), null],
+  ])("keeps %s made before they came in over the older value read", async (_, change, expected) => {
+    const { later, arrive } = readLater(["local_orders"]);
+    const store = createMemoryKeyValueStore({}, disk().persistence, later);
+    await change(store);
+    expect(store.getString("local_orders")).toBe(expected);
+    arrive({ local_orders: "[1]" });
+    await store.loaded();
+    expect(store.getString("local_orders")).toBe(expected);
+  });
+
+  it.each([
+    ["before", true],
+    ["after", false],
+  ])("puts back the value read when a write refused %s they came in", async (_, refusedFirst) => {
+    const d = disk();
+    const { later, arrive } = readLater(["local_orders"]);
+    const store = createMemoryKeyValueStore({}, d.persistence, later);
+    d.fill();
+    const write = store.setString("local_orders", "[2]");
+    if (refusedFirst) await expect(write).rejects.toThrow("disk full");
+    arrive({ local_orders: "[1]" });
+    await store.loaded();
+    if (!refusedFirst) await expect(write).rejects.toThrow("disk full");
+    expect(store.getString("local_orders")).toBe("[1]");
+  });
+
+  it("says that they could not be read when their read fails", async () => {
+    const { later, refuse } = readLater(["local_orders"]);
+    const store = createMemoryKeyValueStore({}, null, later);
+    refuse(new Error("read failed"));
+    await expect(store.loaded()).rejects.toThrow("read failed");
+    expect(() => store.getString("local_orders")).toThrow('"local_orders" could not be read from the device');
+  });
+
+  it("opens IndexedDB before the keys read later are in, and then has them", async () => {
+    const name = `prefs-${Math.random()}`;
+    const first = await openIndexedDbKeyValueStore(name);
+    await first.setMany([
+      ["local_orders", "[1]"],
+      ["price_increase_percent", 5],
+    ]);
+    const store = await openIndexedDbKeyValueStore(name, ["local_orders", "local_customers"]);
+    expect(store.getDouble("price_increase_percent")).toBe(5);
+    expect(store.containsKey("local_customers")).toBe(false);
+    await store.loaded();
+    expect(store.getString("local_orders")).toBe("[1]");
   });
 });

@@ -4,8 +4,9 @@ import { openDB, type IDBPDatabase } from "idb";
 export type KeyValue = string | boolean | number;
 
 /**
- * The device's preferences store. Every entry is loaded into memory when it opens, so reads are
- * immediate; a write updates memory at once and resolves when the value is persisted. A write that
+ * The device's preferences store. The entries are in memory once it has opened, so reads are
+ * immediate; the large ones it is told to read later come in right after the others (see
+ * `loaded`). A write updates memory at once and resolves when the value is persisted. A write that
  * fails to persist rejects and puts memory back to what the disk holds, so memory never claims a
  * value that a restart would not find.
  */
@@ -21,6 +22,23 @@ export interface KeyValueStore {
   /** Writes several keys at once: on disk all of them land or none does, and memory follows. */
   setMany(entries: readonly (readonly [string, KeyValue])[]): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Resolves once every entry is in memory; rejects when the entries read later could not be read.
+   * Until then a read of one of them throws `EntryNotReadError` (a write to one is taken at once).
+   */
+  loaded(): Promise<void>;
+}
+
+/** A read of an entry the store has not read from the disk yet: it never answers with a guess. */
+export class EntryNotReadError extends Error {
+  override name = "EntryNotReadError";
+
+  constructor(
+    readonly key: string,
+    cause?: unknown,
+  ) {
+    super(cause === undefined ? `"${key}" is still being read from the device` : `"${key}" could not be read from the device`, { cause });
+  }
 }
 
 /** Where a store persists its entries; the in-memory twin has none unless a test gives it one. */
@@ -34,41 +52,66 @@ export interface KeyValuePersistence {
   putMany?(entries: readonly (readonly [string, KeyValue])[]): Promise<void>;
 }
 
+/** The disk's value of a key whose later read has not come in yet. */
+const NOT_READ: unique symbol = Symbol("not read");
+type OnDisk = KeyValue | undefined | typeof NOT_READ;
+
+/** The entries read later: the keys the disk holds, and their values once read. */
+export interface LaterEntries {
+  readonly keys: readonly string[];
+  readonly values: Promise<ReadonlyMap<string, KeyValue>>;
+}
+
 class MapBackedStore implements KeyValueStore {
-  /** What the disk holds, as far as completed writes tell. */
-  private readonly persisted: Map<string, KeyValue>;
+  /**
+   * What the disk holds for each key that has writes in flight, as far as completed writes tell.
+   * Other keys' memory is what the disk holds, so nothing else is kept twice.
+   */
+  private readonly onDisk = new Map<string, OnDisk>();
+  private readonly inFlight = new Map<string, number>();
   /** The latest write per key; an older write's failure must not undo a newer value. */
   private readonly latestWrite = new Map<string, number>();
   private writeCount = 0;
+  /** Keys on disk whose value is still being read, and the read's failure once it failed. */
+  private readonly unread: Set<string>;
+  private readFailure: unknown = null;
+  private readonly allRead: Promise<void>;
 
   constructor(
     private readonly entries: Map<string, KeyValue>,
     private readonly persistence: KeyValuePersistence | null,
+    later: LaterEntries | null = null,
   ) {
-    this.persisted = new Map(entries);
+    this.unread = new Set(later?.keys ?? []);
+    this.allRead = later ? later.values.then((values) => this.take(values), (error: unknown) => this.fail(error)) : Promise.resolve();
+    this.allRead.catch(() => undefined);
+  }
+
+  loaded(): Promise<void> {
+    return this.allRead;
   }
 
   getString(key: string): string | null {
-    const value = this.entries.get(key);
+    const value = this.read(key);
     return typeof value === "string" ? value : null;
   }
 
   getBool(key: string): boolean | null {
-    const value = this.entries.get(key);
+    const value = this.read(key);
     return typeof value === "boolean" ? value : null;
   }
 
   getDouble(key: string): number | null {
-    const value = this.entries.get(key);
+    const value = this.read(key);
     return typeof value === "number" ? value : null;
   }
 
   containsKey(key: string): boolean {
-    return this.entries.has(key);
+    return this.entries.has(key) || this.unread.has(key);
   }
 
   keys(): string[] {
-    return [...this.entries.keys()];
+    return [...this.entries.keys(), ...this.unread];
   }
 
   setString(key: string, value: string): Promise<void> {
@@ -84,49 +127,102 @@ class MapBackedStore implements KeyValueStore {
   }
 
   async setMany(entries: readonly (readonly [string, KeyValue])[]): Promise<void> {
-    for (const [key, value] of entries) this.entries.set(key, value);
-    if (!this.persistence || entries.length === 0) return;
+    if (!this.persistence || entries.length === 0) {
+      for (const [key, value] of entries) this.setMemory(key, value);
+      return;
+    }
     const write = ++this.writeCount;
-    for (const [key] of entries) this.latestWrite.set(key, write);
+    for (const [key, value] of entries) this.begin(key, write, value);
     try {
       if (this.persistence.putMany) await this.persistence.putMany(entries);
       else for (const [key, value] of entries) await this.persistence.put(key, value);
     } catch (error) {
-      for (const [key] of entries) if (this.latestWrite.get(key) === write) this.restore(key);
+      for (const [key] of entries) this.end(key, write, null);
       throw error;
     }
-    for (const [key, value] of entries) this.persisted.set(key, value);
+    for (const [key, value] of entries) this.end(key, write, { value });
   }
 
   remove(key: string): Promise<void> {
-    this.entries.delete(key);
     return this.persist(key, undefined);
   }
 
   private set(key: string, value: KeyValue): Promise<void> {
-    this.entries.set(key, value);
     return this.persist(key, value);
   }
 
   private async persist(key: string, value: KeyValue | undefined): Promise<void> {
-    if (!this.persistence) return;
+    if (!this.persistence) {
+      this.setMemory(key, value);
+      return;
+    }
     const write = ++this.writeCount;
-    this.latestWrite.set(key, write);
+    this.begin(key, write, value);
     try {
       if (value === undefined) await this.persistence.delete(key);
       else await this.persistence.put(key, value);
     } catch (error) {
-      if (this.latestWrite.get(key) === write) this.restore(key);
+      this.end(key, write, null);
       throw error;
     }
-    if (value === undefined) this.persisted.delete(key);
-    else this.persisted.set(key, value);
+    this.end(key, write, { value });
+  }
+
+  private read(key: string): KeyValue | undefined {
+    if (this.unread.has(key)) throw new EntryNotReadError(key, this.readFailure ?? undefined);
+    return this.entries.get(key);
+  }
+
+  /** A write starts: memory takes the value, and the disk's value is noted until the write ends. */
+  private begin(key: string, write: number, value: KeyValue | undefined): void {
+    const count = this.inFlight.get(key) ?? 0;
+    if (count === 0) this.onDisk.set(key, this.unread.has(key) ? NOT_READ : this.entries.get(key));
+    this.inFlight.set(key, count + 1);
+    this.latestWrite.set(key, write);
+    this.setMemory(key, value);
+  }
+
+  /** A write ended: stored (the disk now holds its value), or refused (memory goes back when no newer write followed). */
+  private end(key: string, write: number, stored: { value: KeyValue | undefined } | null): void {
+    if (stored) this.onDisk.set(key, stored.value);
+    else if (this.latestWrite.get(key) === write) this.restore(key);
+    const count = (this.inFlight.get(key) ?? 1) - 1;
+    if (count > 0) this.inFlight.set(key, count);
+    else {
+      this.inFlight.delete(key);
+      this.onDisk.delete(key);
+    }
+  }
+
+  private setMemory(key: string, value: KeyValue | undefined): void {
+    // Written here, the key's value is known whatever the later read brings.
+    this.unread.delete(key);
+    if (value === undefined) this.entries.delete(key);
+    else this.entries.set(key, value);
   }
 
   private restore(key: string): void {
-    const onDisk = this.persisted.get(key);
-    if (onDisk === undefined) this.entries.delete(key);
-    else this.entries.set(key, onDisk);
+    const onDisk = this.onDisk.get(key);
+    if (onDisk === NOT_READ) {
+      this.entries.delete(key);
+      this.unread.add(key);
+    } else this.setMemory(key, onDisk);
+  }
+
+  /** The later read came in: each key not written meanwhile takes its value. */
+  private take(values: ReadonlyMap<string, KeyValue>): void {
+    for (const [key, value] of values) {
+      if (this.unread.has(key)) this.setMemory(key, value);
+      else if (this.onDisk.get(key) === NOT_READ) this.onDisk.set(key, value);
+    }
+    // A key gone between the listing and the read has no value.
+    this.unread.clear();
+    for (const [key, onDisk] of this.onDisk) if (onDisk === NOT_READ) this.onDisk.set(key, undefined);
+  }
+
+  private fail(error: unknown): never {
+    this.readFailure = error;
+    throw error;
   }
 }
 
@@ -135,55 +231,85 @@ const STORE_NAME = "entries";
 /**
  * Opens the IndexedDB-backed store. Each write is its own transaction on its own keys (one, or the
  * batch of `setMany`), so writes to different keys never overwrite one another; IndexedDB runs
- * them in the order they were made.
+ * them in the order they were made. The keys in `later` (large lists the first screen does not
+ * show) are read in a transaction of their own once the others are in, so the store opens without
+ * waiting for them; that read is made before any write, so it finds what the disk held at the
+ * start.
  */
-export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs"): Promise<KeyValueStore> {
+export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs", later: readonly string[] = []): Promise<KeyValueStore> {
   const db: IDBPDatabase = await openDB(dbName, 1, {
     upgrade(database) {
       database.createObjectStore(STORE_NAME);
     },
   });
-  // Keys and values in two requests of one transaction, rather than a round trip per entry.
+  const readLater = new Set(later);
+  // The keys, then the values of those read now, in one transaction; a key costs no round trip.
   const tx = db.transaction(STORE_NAME, "readonly");
-  const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+  const stored = (await tx.store.getAllKeys()).map(String);
+  const now = stored.filter((key) => !readLater.has(key));
+  const values: unknown[] = await Promise.all(now.map((key) => tx.store.get(key)));
+  await tx.done;
   const entries = new Map<string, KeyValue>();
-  keys.forEach((key, index) => {
-    const value: unknown = values[index];
-    if (typeof value === "string" || typeof value === "boolean" || typeof value === "number") {
-      entries.set(String(key), value);
-    }
+  now.forEach((key, index) => {
+    const value = values[index];
+    if (isKeyValue(value)) entries.set(key, value);
   });
-  return new MapBackedStore(entries, {
-    async put(key, value) {
-      await db.put(STORE_NAME, value, key);
+  const laterKeys = stored.filter((key) => readLater.has(key));
+  const laterEntries: LaterEntries | null = laterKeys.length === 0 ? null : { keys: laterKeys, values: readEntries(db, laterKeys) };
+  return new MapBackedStore(
+    entries,
+    {
+      async put(key, value) {
+        await db.put(STORE_NAME, value, key);
+      },
+      async delete(key) {
+        await db.delete(STORE_NAME, key);
+      },
+      async putMany(entries) {
+        // One transaction: a put refused later aborts it, and the puts made before it are undone.
+        const tx = db.transaction(STORE_NAME, "readwrite");
+        const puts: Promise<unknown>[] = [];
+        try {
+          for (const [key, value] of entries) puts.push(tx.store.put(value, key));
+        } catch (error) {
+          // Refused on the spot, the puts before it would still commit: the whole batch is undone.
+          tx.abort();
+          await Promise.allSettled([...puts, tx.done]);
+          throw error;
+        }
+        await Promise.all([...puts, tx.done]);
+      },
     },
-    async delete(key) {
-      await db.delete(STORE_NAME, key);
-    },
-    async putMany(entries) {
-      // One transaction: a put refused later aborts it, and the puts made before it are undone.
-      const tx = db.transaction(STORE_NAME, "readwrite");
-      const puts: Promise<unknown>[] = [];
-      try {
-        for (const [key, value] of entries) puts.push(tx.store.put(value, key));
-      } catch (error) {
-        // Refused on the spot, the puts before it would still commit: the whole batch is undone.
-        tx.abort();
-        await Promise.allSettled([...puts, tx.done]);
-        throw error;
-      }
-      await Promise.all([...puts, tx.done]);
-    },
-  }) satisfies KeyValueStore;
+    laterEntries,
+  ) satisfies KeyValueStore;
+}
+
+/** Reads the values of `keys` in one transaction, started now. */
+function readEntries(db: IDBPDatabase, keys: readonly string[]): Promise<ReadonlyMap<string, KeyValue>> {
+  const tx = db.transaction(STORE_NAME, "readonly");
+  const reads = keys.map((key) => tx.store.get(key));
+  return Promise.all([Promise.all(reads), tx.done]).then(([values]) => {
+    const read = new Map<string, KeyValue>();
+    keys.forEach((key, index) => {
+      const value: unknown = values[index];
+      if (isKeyValue(value)) read.set(key, value);
+    });
+    return read;
+  });
+}
+
+function isKeyValue(value: unknown): value is KeyValue {
+  return typeof value === "string" || typeof value === "boolean" || typeof value === "number";
 }
 
 /**
  * The in-memory twin for tests: same behaviour, nothing persisted. A test of a full disk passes
- * a persistence that refuses writes.
+ * a persistence that refuses writes; a test of a start passes entries that come in later.
  */
 export function createMemoryKeyValueStore(
   initial: Record<string, KeyValue> = {},
   persistence: KeyValuePersistence | null = null,
+  later: LaterEntries | null = null,
 ): KeyValueStore {
-  return new MapBackedStore(new Map(Object.entries(initial)), persistence) satisfies KeyValueStore;
+  return new MapBackedStore(new Map(Object.entries(initial)), persistence, later) satisfies KeyValueStore;
 }

@@ -4,6 +4,7 @@ import {
   createMemoryKeyValueStore,
   createMemoryQueueStore,
   createMemorySecureStore,
+  EntryNotReadError,
   openIndexedDbKeyValueStore,
   openIndexedDbQueueStore,
   type KeyValueStore,
@@ -16,7 +17,7 @@ import { Product } from "../../domain/product";
 import { Tax } from "../../domain/tax";
 import { orderWith } from "../../test/factories";
 import { noImageCache, recordedQueueDisk } from "../../test/memoryStore";
-import { LocalStorageService, type ImageCache } from "./localStorageService";
+import { LocalStorageService, READ_AFTER_FIRST_SCREEN, type ImageCache } from "./localStorageService";
 import { WAITING_QUEUES } from "./waitingQueue";
 
 let dbCount = 0;
@@ -154,7 +155,10 @@ describe.each(backings)("LocalStorageService over the %s store", (_, open) => {
 });
 
 describe("stored values across a restart", () => {
-  it("are all found again when the store is opened anew", async () => {
+  it.each([
+    ["all at once", []],
+    ["the large lists after the others", READ_AFTER_FIRST_SCREEN],
+  ])("are all found again when the store is opened anew, reading %s", async (_, later) => {
     const dbName = uniqueDbName();
     const queuesDb = uniqueDbName();
     const before = service(await openIndexedDbKeyValueStore(dbName), undefined, await openIndexedDbQueueStore(WAITING_QUEUES, queuesDb));
@@ -169,7 +173,9 @@ describe("stored values across a restart", () => {
     await Promise.all([before.saveUnsyncedOrder(order("AS0001", { id: -1 })), before.saveUnsyncedOrder(order("AS0002", { id: -2 }))]);
     await before.saveUnsyncedCustomer(customer(-1, "Bob"));
 
-    const after = service(await openIndexedDbKeyValueStore(dbName), undefined, await openIndexedDbQueueStore(WAITING_QUEUES, queuesDb));
+    const reopened = await openIndexedDbKeyValueStore(dbName, later);
+    await reopened.loaded();
+    const after = service(reopened, undefined, await openIndexedDbQueueStore(WAITING_QUEUES, queuesDb));
     expect(plain(after.getProducts())).toEqual(plain(products));
     expect(after.getCustomers().map((c) => c.name)).toEqual(["Ann"]);
     expect(after.getOrders().map((o) => o.invoiceNo)).toEqual(["0042"]);
@@ -180,6 +186,22 @@ describe("stored values across a restart", () => {
     expect(after.getUnsyncedOrders().map((o) => o.invoiceNo)).toEqual(["AS0001", "AS0002"]);
     expect(after.getUnsyncedCustomers().map((c) => c.name)).toEqual(["Bob"]);
     expect(after.getNextOfflineInvoiceNo()).toBe("AS0003");
+  });
+});
+
+describe("a store whose large lists are still being read", () => {
+  it("serves the settings and the catalogue at once, and refuses to answer for the lists it has not read", async () => {
+    let arrive!: (values: ReadonlyMap<string, string>) => void;
+    const values = new Promise<ReadonlyMap<string, string>>((resolve) => (arrive = resolve));
+    const prefs = createMemoryKeyValueStore({ local_products: "[]", price_increase_percent: 5 }, null, { keys: [...READ_AFTER_FIRST_SCREEN], values });
+    const store = service(prefs);
+    expect([store.getProducts(), store.getPriceIncreasePercent()]).toEqual([[], 5]);
+    expect(() => store.getOrders()).toThrow(EntryNotReadError);
+    expect(() => store.getNextOfflineInvoiceNo()).toThrow(EntryNotReadError);
+    arrive(new Map([["local_orders", JSON.stringify([order("AS0007").toJson()])]]));
+    await prefs.loaded();
+    expect(store.getNextOfflineInvoiceNo()).toBe("AS0008");
+    expect(store.getCustomers()).toEqual([]);
   });
 });
 
@@ -480,6 +502,7 @@ function recordingPrefs(inner: KeyValueStore, calls: string[], failOn: string | 
     setBool: (key, value) => inner.setBool(key, value),
     setDouble: (key, value) => inner.setDouble(key, value),
     setMany: (entries) => inner.setMany(entries),
+    loaded: () => inner.loaded(),
     async remove(key) {
       calls.push(`remove ${key}`);
       if (key === failOn) throw new Error(`disk full removing ${key}`);

@@ -13,49 +13,73 @@ export { StoreWriteError } from "./storeWriteError";
 /** The access token's name in the secure store; the interceptor and the start-up purge read it too. */
 export const AUTH_TOKEN_KEY = "auth_token";
 
-/** A setting of the key-value store: its key and the kind of value kept there. */
-interface Setting<K extends keyof SettingKinds> {
-  readonly key: string;
-  readonly kind: K;
-}
-interface SettingKinds {
+/** The kinds of value a key holds, each with the type a read of it gives. */
+interface KindValues {
   bool: boolean;
   double: number;
   string: string;
+  /** A JSON list of records, each read back by the entry's reader. */
+  list: never;
+  /** A JSON value the facade reads itself (the category list, the variations object). */
+  json: never;
+  /** A list an older version kept under a queue's key, now in the queue store. */
+  queue: never;
+}
+type Kind = keyof KindValues;
+type SettingKind = "bool" | "double" | "string";
+
+/** One key of the key-value store: its name, the kind of value, and how sign-out treats it. */
+interface Entry {
+  readonly key: string;
+  readonly kind: Kind;
+  /** Sign-out removes it (in the table's order); only the markup stays. */
+  readonly wiped: boolean;
+  /** Large and not on the first screen: read from the device right after the other keys. */
+  readonly readLater?: boolean;
+  /** For a list of records: how one is read back (looked up at each read). */
+  readonly read?: (json: JsonObject) => unknown;
 }
 
-/** The settings, each with its key and type. */
-const SETTINGS = {
-  hasCompletedInitialSync: { key: "has_initial_sync_completed", kind: "bool" },
-  priceIncreasePercent: { key: "price_increase_percent", kind: "double" },
+/** Every key of the key-value store, in the order sign-out removes them. */
+const KEYS = {
+  products: { key: "local_products", kind: "list", wiped: true, read: (json: JsonObject) => Product.fromJson(json) },
+  /** The stored catalogue's category list, saved with it: a start draws it before decoding the catalogue. */
+  productCategories: { key: "local_product_categories", kind: "json", wiped: true },
+  customers: { key: "local_customers", kind: "list", wiped: true, readLater: true, read: (json: JsonObject) => Customer.fromJson(json) },
+  orders: { key: "local_orders", kind: "list", wiped: true, readLater: true, read: (json: JsonObject) => Order.fromJson(json) },
+  unsyncedCustomers: { key: CUSTOMER_QUEUE, kind: "queue", wiped: true },
+  unsyncedOrders: { key: ORDER_QUEUE, kind: "queue", wiped: true },
+  taxes: { key: "local_taxes", kind: "list", wiped: true, read: (json: JsonObject) => Tax.fromJson(json) },
+  variations: { key: "local_variations", kind: "json", wiped: true, readLater: true },
+  hasCompletedInitialSync: { key: "has_initial_sync_completed", kind: "bool", wiped: true },
   /** The user name the token was issued to. */
-  signedInUser: { key: "signed_in_user", kind: "string" },
+  signedInUser: { key: "signed_in_user", kind: "string", wiped: true },
   /** When each list was last written by a download, in ms since the epoch. */
-  lastDownloadedProducts: { key: "last_downloaded_products", kind: "double" },
-  lastDownloadedCustomers: { key: "last_downloaded_customers", kind: "double" },
-  lastDownloadedOrders: { key: "last_downloaded_orders", kind: "double" },
-} as const satisfies Record<string, Setting<keyof SettingKinds>>;
-type SettingName = keyof typeof SETTINGS;
-type SettingValue<N extends SettingName> = SettingKinds[(typeof SETTINGS)[N]["kind"]];
+  lastDownloadedProducts: { key: "last_downloaded_products", kind: "double", wiped: true },
+  lastDownloadedCustomers: { key: "last_downloaded_customers", kind: "double", wiped: true },
+  lastDownloadedOrders: { key: "last_downloaded_orders", kind: "double", wiped: true },
+  /**
+   * Sales the device found on the server twice, for the office to void one. Another user signing
+   * in here has nothing to do with the sales this one's uploads made twice; each caller gives the
+   * reader.
+   */
+  possibleDuplicates: { key: "possible_duplicates", kind: "list", wiped: true },
+  priceIncreasePercent: { key: "price_increase_percent", kind: "double", wiped: false },
+} as const satisfies Record<string, Entry>;
+type Keys = typeof KEYS;
+type Name = keyof Keys;
+type NameOf<K extends Kind> = { [N in Name]: Keys[N]["kind"] extends K ? N : never }[Name];
+type SettingName = NameOf<SettingKind>;
+type SettingValue<N extends SettingName> = KindValues[Keys[N]["kind"]];
+/** The lists with a reader of their own. */
+type ListName = { [N in NameOf<"list">]: Keys[N] extends { read: unknown } ? N : never }[NameOf<"list">];
+type ListItem<N extends ListName> = ReturnType<Keys[N]["read"]>;
+type QueueName = NameOf<"queue">;
 
-/** The lists kept as one JSON list under one key each, with how a record is read back (looked up at each read). */
-const LISTS = {
-  products: { key: "local_products", read: (json: JsonObject) => Product.fromJson(json) },
-  customers: { key: "local_customers", read: (json: JsonObject) => Customer.fromJson(json) },
-  orders: { key: "local_orders", read: (json: JsonObject) => Order.fromJson(json) },
-  taxes: { key: "local_taxes", read: (json: JsonObject) => Tax.fromJson(json) },
-} as const;
-type ListName = keyof typeof LISTS;
-type ListItem<N extends ListName> = ReturnType<(typeof LISTS)[N]["read"]>;
+const ENTRIES: readonly Entry[] = Object.values(KEYS);
 
-/** The stored catalogue's category list, saved with it: a start draws it before decoding the catalogue. */
-const LOCAL_PRODUCT_CATEGORIES = "local_product_categories";
-const LOCAL_VARIATIONS = "local_variations";
-/** Sales the device found on the server twice, for the office to void one; kept over sign-out. */
-const POSSIBLE_DUPLICATES = "possible_duplicates";
-/** The queues, each with its old key: an older version kept each queue there as one list. */
-const QUEUE_OLD_KEYS = { customers: CUSTOMER_QUEUE, orders: ORDER_QUEUE } as const;
-type QueueName = keyof typeof QUEUE_OLD_KEYS;
+/** The keys a start reads after the others, so that its first screen does not wait for them. */
+export const READ_AFTER_FIRST_SCREEN: readonly string[] = ENTRIES.filter((entry) => entry.readLater === true).map((entry) => entry.key);
 
 const LAST_DOWNLOADED = {
   products: "lastDownloadedProducts",
@@ -65,25 +89,6 @@ const LAST_DOWNLOADED = {
 
 /** The downloaded lists whose age the device keeps. */
 export type DownloadedList = keyof typeof LAST_DOWNLOADED;
-
-/** What sign-out removes from the key-value store, in this order (a list left under a queue's old key too); the markup stays. */
-const WIPED_ON_SIGN_OUT = [
-  LISTS.products.key,
-  LOCAL_PRODUCT_CATEGORIES,
-  LISTS.customers.key,
-  LISTS.orders.key,
-  QUEUE_OLD_KEYS.customers,
-  QUEUE_OLD_KEYS.orders,
-  LISTS.taxes.key,
-  LOCAL_VARIATIONS,
-  SETTINGS.hasCompletedInitialSync.key,
-  SETTINGS.signedInUser.key,
-  SETTINGS.lastDownloadedProducts.key,
-  SETTINGS.lastDownloadedCustomers.key,
-  SETTINGS.lastDownloadedOrders.key,
-  // Another user signing in here has nothing to do with the sales this one's uploads made twice.
-  POSSIBLE_DUPLICATES,
-] as const;
 
 const OFFLINE_INVOICE_PREFIX = "AS";
 
@@ -137,11 +142,11 @@ export class LocalStorageService {
   }
 
   getProducts(): Product[] {
-    const text = this.prefs.getString(LISTS.products.key);
+    const text = this.prefs.getString(KEYS.products.key);
     const last = this._decodedProducts;
     if (text !== null && last?.text === text) return [...last.products];
     this._decodedProducts = null;
-    const products = this.decodeList(LISTS.products.key, text, LISTS.products.read);
+    const products = this.decodeList(KEYS.products.key, text, KEYS.products.read);
     if (text !== null) this._decodedProducts = { text, products: Object.freeze([...products]) };
     return products;
   }
@@ -149,9 +154,9 @@ export class LocalStorageService {
   async saveProducts(products: readonly Product[]): Promise<void> {
     // The decoded catalogue no longer matches what is stored: it is not kept in memory for nothing.
     this._decodedProducts = null;
-    await this.saveList("products", products);
+    await this.writeList("products", products);
     const categories = JSON.stringify(catalogueCategories(products));
-    await this.put(LOCAL_PRODUCT_CATEGORIES, () => this.prefs.setString(LOCAL_PRODUCT_CATEGORIES, categories));
+    await this.writeText("productCategories", categories);
   }
 
   /**
@@ -161,7 +166,7 @@ export class LocalStorageService {
    * of it may leave behind.
    */
   getProductCategories(): string[] | null {
-    const text = this.prefs.getString(LOCAL_PRODUCT_CATEGORIES);
+    const text = this.prefs.getString(KEYS.productCategories.key);
     if (text === null) return null;
     let decoded: JsonValue;
     try {
@@ -201,15 +206,15 @@ export class LocalStorageService {
     // Unreadable stored text is dropped: the cache is rebuilt from what is saved now.
     const all = this.readVariationsObject() ?? {};
     for (const [productId, variations] of entries) all[String(productId)] = [...variations];
-    await this.put(LOCAL_VARIATIONS, () => this.prefs.setString(LOCAL_VARIATIONS, JSON.stringify(all)));
+    await this.writeText("variations", JSON.stringify(all));
   }
 
   getCustomers(): Customer[] {
-    return this.getList("customers");
+    return this.readList("customers");
   }
 
   saveCustomers(customers: readonly Customer[]): Promise<void> {
-    return this.saveList("customers", customers);
+    return this.writeList("customers", customers);
   }
 
   getUnsyncedCustomers(): Customer[] {
@@ -230,7 +235,7 @@ export class LocalStorageService {
   }
 
   clearUnsyncedCustomers(): Promise<void> {
-    return this.clearQueue("customers");
+    return this.clearQueue("unsyncedCustomers");
   }
 
   /**
@@ -245,16 +250,16 @@ export class LocalStorageService {
     try {
       await this.queueStore.write(changes);
     } catch (error) {
-      throw new StoreWriteError(`${QUEUE_OLD_KEYS.customers}, ${QUEUE_OLD_KEYS.orders}`, "write", error);
+      throw new StoreWriteError(`${KEYS.unsyncedCustomers.key}, ${KEYS.unsyncedOrders.key}`, "write", error);
     }
   }
 
   getOrders(): Order[] {
-    return this.getList("orders");
+    return this.readList("orders");
   }
 
   saveOrders(orders: readonly Order[]): Promise<void> {
-    return this.saveList("orders", orders);
+    return this.writeList("orders", orders);
   }
 
   getUnsyncedOrders(): Order[] {
@@ -275,17 +280,17 @@ export class LocalStorageService {
   }
 
   clearUnsyncedOrders(): Promise<void> {
-    return this.clearQueue("orders");
+    return this.clearQueue("unsyncedOrders");
   }
 
   /** The noted possible duplicates, oldest first, each read by `fromJson`. */
   getPossibleDuplicates<T>(fromJson: (json: JsonObject) => T): T[] {
-    return this.readList(POSSIBLE_DUPLICATES, fromJson);
+    return this.decodeList(KEYS.possibleDuplicates.key, this.prefs.getString(KEYS.possibleDuplicates.key), fromJson);
   }
 
   /** Replaces the whole list of possible duplicates. */
   savePossibleDuplicates(records: readonly Stored[]): Promise<void> {
-    return this.writeList(POSSIBLE_DUPLICATES, records);
+    return this.writeList("possibleDuplicates", records);
   }
 
   /**
@@ -294,15 +299,15 @@ export class LocalStorageService {
    */
   getTaxes(): Tax[] {
     if (this._cachedTaxes) return [...this._cachedTaxes];
-    if (this.prefs.getString(LISTS.taxes.key) === null) return [];
-    const taxes = this.getList("taxes");
+    if (this.prefs.getString(KEYS.taxes.key) === null) return [];
+    const taxes = this.readList("taxes");
     this._cachedTaxes = Object.freeze([...taxes]);
     return taxes;
   }
 
   saveTaxes(taxes: readonly Tax[]): Promise<void> {
     this._cachedTaxes = Object.freeze([...taxes]);
-    return this.saveList("taxes", taxes);
+    return this.writeList("taxes", taxes);
   }
 
   /**
@@ -393,7 +398,7 @@ export class LocalStorageService {
         failures.push(error);
       }
     };
-    for (const key of WIPED_ON_SIGN_OUT) await attempt(() => this.removeKey(key));
+    for (const { key } of ENTRIES.filter((entry) => entry.wiped)) await attempt(() => this.removeKey(key));
     await attempt(() => this.waitingCustomers.clear());
     await attempt(() => this.waitingOrders.clear());
     await attempt(() => this.removeAuthToken());
@@ -404,35 +409,36 @@ export class LocalStorageService {
   }
 
   /** A list of the table, decoded; a value that is not a list of readable records is an error, left as stored. */
-  private getList<N extends ListName>(name: N): ListItem<N>[] {
-    const { key, read } = LISTS[name];
-    return this.readList(key, read as (json: JsonObject) => ListItem<N>);
+  private readList<N extends ListName>(name: N): ListItem<N>[] {
+    const { key, read } = KEYS[name];
+    return this.decodeList(key, this.prefs.getString(key), read as (json: JsonObject) => ListItem<N>);
   }
 
-  private saveList<N extends ListName>(name: N, items: readonly ListItem<N>[]): Promise<void> {
-    return this.writeList(LISTS[name].key, items);
+  /** Stores a list of the table as one JSON list, each record in its stored form. */
+  private writeList(name: ListName | "possibleDuplicates", items: readonly Stored[]): Promise<void> {
+    return this.writeText(name, JSON.stringify(items.map((item) => item.toJson())));
+  }
+
+  private writeText(name: NameOf<"list" | "json">, text: string): Promise<void> {
+    const { key } = KEYS[name];
+    return this.put(key, () => this.prefs.setString(key, text));
   }
 
   /** A setting of the table; null when it was never set. */
   private setting<N extends SettingName>(name: N): SettingValue<N> | null {
-    const { key, kind } = SETTINGS[name];
+    const { key, kind } = KEYS[name] as Entry & { kind: SettingKind };
     const read = { bool: () => this.prefs.getBool(key), double: () => this.prefs.getDouble(key), string: () => this.prefs.getString(key) };
     return read[kind]() as SettingValue<N> | null;
   }
 
   private setSetting<N extends SettingName>(name: N, value: SettingValue<N>): Promise<void> {
-    const { key, kind } = SETTINGS[name];
+    const { key, kind } = KEYS[name] as Entry & { kind: SettingKind };
     const write = {
       bool: () => this.prefs.setBool(key, value as boolean),
       double: () => this.prefs.setDouble(key, value as number),
       string: () => this.prefs.setString(key, value as string),
     };
     return this.put(key, write[kind]);
-  }
-
-  /** Decodes a stored list; a value that is not a list of readable records is an error, left as stored. */
-  private readList<T>(key: string, fromJson: (json: JsonObject) => T): T[] {
-    return this.decodeList(key, this.prefs.getString(key), fromJson);
   }
 
   private decodeList<T>(key: string, text: string | null, fromJson: (json: JsonObject) => T): T[] {
@@ -443,11 +449,6 @@ export class LocalStorageService {
       if (!isJsonObject(element)) throw new TypeError(`Stored "${key}" holds an element that is not an object`);
       return fromJson(element);
     });
-  }
-
-  private writeList(key: string, items: readonly Stored[]): Promise<void> {
-    const text = JSON.stringify(items.map((item) => item.toJson()));
-    return this.put(key, () => this.prefs.setString(key, text));
   }
 
   /**
@@ -473,14 +474,14 @@ export class LocalStorageService {
 
   /** Empties a queue, then removes a list an older version left under its key. */
   private async clearQueue(name: QueueName): Promise<void> {
-    const queue: WaitingQueue<Customer> | WaitingQueue<Order> = name === "customers" ? this.waitingCustomers : this.waitingOrders;
+    const queue: WaitingQueue<Customer> | WaitingQueue<Order> = name === "unsyncedCustomers" ? this.waitingCustomers : this.waitingOrders;
     await queue.clear();
-    const key = QUEUE_OLD_KEYS[name];
+    const { key } = KEYS[name];
     if (this.prefs.containsKey(key)) await this.removeKey(key);
   }
 
   private readVariationsObject(): JsonObject | null {
-    const text = this.prefs.getString(LOCAL_VARIATIONS);
+    const text = this.prefs.getString(KEYS.variations.key);
     if (text === null) return null;
     try {
       const decoded = decodeJson(text);

@@ -4,8 +4,8 @@
  * screen, then no longer holds back that screen's first paint.
  */
 export function afterNextFrame(atMostMs = 100): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
-  return new Promise((resolve) => {
+  if (typeof requestAnimationFrame !== "function") return held;
+  const frame = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, atMostMs);
     requestAnimationFrame(() => {
       clearTimeout(timer);
@@ -13,4 +13,18 @@ export function afterNextFrame(atMostMs = 100): Promise<void> {
       setTimeout(resolve, 0);
     });
   });
+  return frame.then(() => held);
+}
+
+let held: Promise<void> = Promise.resolve();
+
+/**
+ * Work that waits for a frame also waits for `until`: a start reads its large stored lists while
+ * the first screen is drawn, and what follows that screen reads them.
+ */
+export function holdWorkAfterFrameUntil(until: Promise<unknown>): void {
+  held = until.then(
+    () => undefined,
+    () => undefined,
+  );
 }
