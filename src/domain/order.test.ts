@@ -149,6 +149,7 @@ describe("Order.fromJson", () => {
       outcomeUnknown: false,
       customerLocalId: null,
       sentAs: [],
+      localInvoiceNo: null,
     });
     expect(Order.fromJson({}).totalItems).toBe(0);
   });

@@ -29,6 +29,13 @@ export const OUTCOME_UNKNOWN = "outcome_unknown";
 export const CONTACT_LOCAL_ID = "contact_local_id";
 /** The stored member of the forms a marked order may have on the server; absent means its own. */
 export const SENT_AS = "sent_as";
+/** Whether an invoice number is one the device gave an order placed offline ("AS0001"). */
+export function isLocalInvoiceNo(invoiceNo: string): boolean {
+  return invoiceNo.startsWith("AS");
+}
+
+/** The stored member of the local number a server's sell was queued under on this device; absent means none. */
+export const LOCAL_INVOICE_NO = "local_invoice_no";
 
 export interface SellLineFields {
   readonly id?: number | null;
@@ -166,6 +173,7 @@ export interface OrderFields {
   readonly outcomeUnknown?: boolean;
   readonly customerLocalId?: string | null;
   readonly sentAs?: readonly SentSale[];
+  readonly localInvoiceNo?: string | null;
 }
 
 /** A sell (an invoice). An order placed offline has a negative `id` and an "AS" invoice number. */
@@ -205,6 +213,11 @@ export class Order {
    * have (as first sent, or as an update whose answer was lost). Empty: the order's own form.
    */
   readonly sentAs: readonly SentSale[];
+  /**
+   * On a sell of the server: the local invoice number ("AS0001") it was queued under on this
+   * device before the upload, so that a number written on paper still finds it.
+   */
+  readonly localInvoiceNo: string | null;
 
   constructor(fields: OrderFields) {
     this.id = fields.id;
@@ -227,6 +240,7 @@ export class Order {
     this.outcomeUnknown = fields.outcomeUnknown ?? false;
     this.customerLocalId = fields.customerLocalId ?? null;
     this.sentAs = Object.freeze([...(fields.sentAs ?? [])]);
+    this.localInvoiceNo = fields.localInvoiceNo ?? null;
     Object.freeze(this);
   }
 
@@ -263,6 +277,7 @@ export class Order {
       outcomeUnknown: member(json, OUTCOME_UNKNOWN) === true,
       customerLocalId: text(CONTACT_LOCAL_ID),
       sentAs: readSentAs(json),
+      localInvoiceNo: textOrNull(member(json, LOCAL_INVOICE_NO)),
     });
   }
 
@@ -294,6 +309,7 @@ export class Order {
     if (this.outcomeUnknown) json[OUTCOME_UNKNOWN] = true;
     if (this.customerLocalId !== null) json[CONTACT_LOCAL_ID] = this.customerLocalId;
     if (this.sentAs.length > 0) json[SENT_AS] = this.sentAs.map((sent) => sent.toJson());
+    if (this.localInvoiceNo !== null) json[LOCAL_INVOICE_NO] = this.localInvoiceNo;
     return json;
   }
 }

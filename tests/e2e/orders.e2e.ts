@@ -359,6 +359,10 @@ test("an order queued after an unclear answer is edited in the queue and goes up
     expect(after.find((candidate) => candidate.id === sell?.id)?.sell_lines.map((l) => [l.id, l.product_id, Number(l.quantity)])).toEqual([
       [sell?.sell_lines[0]?.id, product.id, 2],
     ]);
+
+    // The history names the sale by the server's number and the local one written on paper.
+    await openOrdersTab(page);
+    await expect(await scrollToOrder(page, `${sell?.invoice_no} · was ${marked?.invoice_no}`)).toBeVisible();
   } finally {
     await control("device-references", { honoured: true });
   }

@@ -190,6 +190,8 @@ test("a receipt of an order placed online: its lines and totals those of the ord
   // The order details of the same order show the same figures, and open the same receipt.
   await receipt.getByRole("button", { name: "Back" }).click();
   await page.getByRole("tab", { name: "ORDERS" }).click();
+  // The product's name is still in the search field, which filters the orders too: the order is found by its number.
+  await page.getByRole("textbox", { name: "Search" }).fill(invoiceNo);
   await page.getByRole("list", { name: "Orders" }).getByRole("listitem", { name: `Order - ${invoiceNo}`, exact: true }).getByRole("button").first().click();
   const orderDetails = screenAt(page, "/order-details");
   const summary = Object.fromEntries((await rows(orderDetails.getByLabel("Order Summary"))).map((row) => [row.replace(/ \S+$/, ""), row.split(" ").at(-1)]));

@@ -564,6 +564,7 @@ const WIPE = [
   "remove last_downloaded_customers",
   "remove last_downloaded_orders",
   "remove possible_duplicates",
+  "remove uploaded_invoice_numbers",
   "secure delete auth_token",
   "images clearAll",
 ];

@@ -64,6 +64,11 @@ const KEYS = {
    * reader.
    */
   possibleDuplicates: { key: "possible_duplicates", kind: "list", wiped: true },
+  /**
+   * The local invoice number each uploaded order was queued under, by the id of the sell the
+   * server made of it: `{ "253": "AS0001" }`. The history is the server's, which knows nothing of it.
+   */
+  uploadedInvoiceNumbers: { key: "uploaded_invoice_numbers", kind: "json", wiped: true },
   priceIncreasePercent: { key: "price_increase_percent", kind: "double", wiped: false },
 } as const satisfies Record<string, Entry>;
 type Keys = typeof KEYS;
@@ -254,8 +259,47 @@ export class LocalStorageService {
     }
   }
 
+  /** The stored history, each sell that was queued here carrying the local number it had. */
   getOrders(): Order[] {
-    return this.readList("orders");
+    return this.withLocalInvoiceNumbers(this.readList("orders"));
+  }
+
+  /** The orders, each sell of the server that was queued here under a local number carrying it. */
+  withLocalInvoiceNumbers(orders: readonly Order[]): Order[] {
+    const numbers = this.getUploadedInvoiceNumbers();
+    if (numbers.size === 0) return [...orders];
+    return orders.map((order) => {
+      const local = order.id > 0 ? numbers.get(order.id) : undefined;
+      return local === undefined || order.localInvoiceNo === local ? order : new Order({ ...order, localInvoiceNo: local });
+    });
+  }
+
+  /** The local invoice number of each uploaded order, by the id of the server's sell. An unreadable entry reads as none. */
+  getUploadedInvoiceNumbers(): ReadonlyMap<number, string> {
+    const { key } = KEYS.uploadedInvoiceNumbers;
+    const text = this.prefs.getString(key);
+    const numbers = new Map<number, string>();
+    if (text === null) return numbers;
+    const decoded = decodeJson(text);
+    if (!isJsonObject(decoded)) {
+      log(`Stored "${key}" is not a JSON object; left as stored`);
+      return numbers;
+    }
+    for (const [id, number] of Object.entries(decoded)) {
+      const sellId = readInt(id);
+      if (sellId !== null && typeof number === "string") numbers.set(sellId, number);
+    }
+    return numbers;
+  }
+
+  /**
+   * Notes that the order queued as `localInvoiceNo` is the server's sell `sellId`. Kept before the
+   * order leaves the queue, so that no upload loses the link.
+   */
+  noteUploadedInvoice(sellId: number, localInvoiceNo: string): Promise<void> {
+    const numbers = Object.fromEntries([...this.getUploadedInvoiceNumbers()].map(([id, number]) => [String(id), number]));
+    numbers[String(sellId)] = localInvoiceNo;
+    return this.writeText("uploadedInvoiceNumbers", JSON.stringify(numbers));
   }
 
   saveOrders(orders: readonly Order[]): Promise<void> {
@@ -316,9 +360,12 @@ export class LocalStorageService {
    */
   getNextOfflineInvoiceNo(): string {
     let highest = 0;
-    for (const order of [...this.getOrders(), ...this.getUnsyncedOrders()]) {
-      if (!order.invoiceNo.startsWith(OFFLINE_INVOICE_PREFIX)) continue;
-      const number = readInt(order.invoiceNo.replaceAll(OFFLINE_INVOICE_PREFIX, ""));
+    // The numbers of orders already uploaded count too: a number is never given twice, so one
+    // written on paper finds one sale.
+    const numbers = [...this.getOrders(), ...this.getUnsyncedOrders()].map((order) => order.invoiceNo);
+    for (const invoiceNo of [...numbers, ...this.getUploadedInvoiceNumbers().values()]) {
+      if (!invoiceNo.startsWith(OFFLINE_INVOICE_PREFIX)) continue;
+      const number = readInt(invoiceNo.replaceAll(OFFLINE_INVOICE_PREFIX, ""));
       if (number !== null && number > highest) highest = number;
     }
     return OFFLINE_INVOICE_PREFIX + String(highest + 1).padStart(4, "0");

@@ -111,7 +111,7 @@ export class OrderRepository extends Repository {
     }
 
     if (fetched !== null) {
-      orders = fetched;
+      orders = this.localStorage.withLocalInvoiceNumbers(fetched);
       if (fetched.length > 0) {
         const history = page === 1 ? fetched : [...this.localStorage.getOrders(), ...fetched];
         await this.localStorage.saveOrders(history);

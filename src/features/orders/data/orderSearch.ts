@@ -9,6 +9,7 @@ export function searchKey(query: string): string {
 /** What an order can be found by: its invoice number (the device's or the server's), its customer's name and phone. */
 function searchableTexts(order: Order, customer: Customer | undefined): string[] {
   const texts = [order.invoiceNo];
+  if (order.localInvoiceNo !== null) texts.push(order.localInvoiceNo);
   if (customer) {
     texts.push(customer.name);
     if (customer.mobile !== null) texts.push(customer.mobile);

@@ -23,7 +23,7 @@ import { useRouteExtra, useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { productsProvider } from "../../products/data/catalogueProviders";
-import { customerLines, invoiceAddress, moneyText, orderSummary, paymentText } from "./orderDisplay";
+import { customerLines, invoiceAddress, invoiceLabel, moneyText, orderSummary, paymentText } from "./orderDisplay";
 import css from "./OrderDetailsScreen.module.css";
 
 /** One order of the history: its lines, summary and status; its invoice; and the way to change it. */
@@ -39,7 +39,7 @@ export function OrderDetailsScreen() {
     );
   }
   return (
-    <ScreenFrame title={`#${order.invoiceNo}`}>
+    <ScreenFrame title={`#${invoiceLabel(order)}`}>
       <OrderDetails order={order} />
     </ScreenFrame>
   );

@@ -119,6 +119,13 @@ describe("OrdersTab", () => {
     expect(rowValue(card("INV-0001"), "Contact:")).toBe(contact);
   });
 
+  it("names an uploaded order by the server's number and the local one it was queued under", async () => {
+    await renderTab({ local_orders: stored([sell(253), sell(254)]), uploaded_invoice_numbers: JSON.stringify({ 253: "AS0001" }) });
+    await orderList();
+    expect(card("INV-0253 · was AS0001")).toBeInTheDocument();
+    expect(card("INV-0254")).toBeInTheDocument();
+  });
+
   it("shows the dates, status and item count of a card", async () => {
     const lines = [{ product_id: 1, quantity: 2 }, { product_id: 2, quantity: 3 }];
     await renderTab({ local_orders: stored([sell(1, { sell_lines: lines, status: "draft" }), sell(2)]) });

@@ -23,7 +23,7 @@ import { searchKey, searchOrders } from "../data/orderSearch";
 import { ordersProvider } from "../data/ordersProvider";
 import { daySummary } from "../data/today";
 import { DayFigures } from "./DayFigures";
-import { customerLines, customersById, moneyText } from "./orderDisplay";
+import { customerLines, customersById, invoiceLabel, moneyText } from "./orderDisplay";
 import { PULL_THRESHOLD, usePullToRefresh } from "./usePullToRefresh";
 import css from "./OrdersTab.module.css";
 
@@ -304,7 +304,7 @@ function OrderCard({
   onOpen: () => void;
 }) {
   const lines = customerLines(order, customer);
-  const title = `Order - ${order.invoiceNo}`;
+  const title = `Order - ${invoiceLabel(order)}`;
   return (
     <div role="listitem" aria-label={title} aria-posinset={position.index + 1} aria-setsize={position.count} className={css.cardItem}>
       <Card as={ButtonBase} surface="light" onClick={onOpen} className={css.card}>

@@ -8,6 +8,11 @@ import { isCreditSale } from "../data/today";
 import { isWebUrl } from "../../../platform";
 
 /** Money the server wrote as text: with two decimals when it is a number, as stored when it is not. */
+/** The order's invoice number, and the local one it was queued under before the upload: "INV-0253 · was AS0001". */
+export function invoiceLabel(order: Order): string {
+  return order.localInvoiceNo === null ? order.invoiceNo : `${order.invoiceNo} · was ${order.localInvoiceNo}`;
+}
+
 export function moneyText(text: string): string {
   const amount = readNumber(text);
   return amount === null ? text : formatMoney(amount);

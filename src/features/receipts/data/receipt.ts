@@ -32,6 +32,8 @@ export interface Receipt {
   readonly invoiceNo: string;
   /** "Invoice No", or "Local Invoice No" for the device's own number. */
   readonly invoiceLabel: string;
+  /** On an uploaded order: the local number it was queued under ("AS0001"); null otherwise. */
+  readonly localInvoiceNo: string | null;
   /** "07/03/2024" and "09:05"; the stored text as it is when it cannot be read. */
   readonly date: string;
   readonly time: string;
@@ -108,6 +110,7 @@ export function receiptOf(order: Order, sources: ReceiptSources): Receipt {
     contactEmail: sources.contactEmail,
     invoiceNo: order.invoiceNo,
     invoiceLabel: notUploaded ? "Local Invoice No" : "Invoice No",
+    localInvoiceNo: notUploaded ? null : order.localInvoiceNo,
     date,
     time,
     salesperson: sources.salesperson,

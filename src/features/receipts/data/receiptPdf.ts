@@ -37,6 +37,7 @@ function rowsOf(receipt: Receipt): Row[] {
     { kind: "text", text: receipt.contactEmail, align: "center" },
     { kind: "gap" },
     { kind: "pair", left: receipt.invoiceLabel, right: receipt.invoiceNo, bold: true },
+    ...(receipt.localInvoiceNo === null ? [] : [{ kind: "pair" as const, left: "Local Invoice No", right: receipt.localInvoiceNo }]),
   ];
   if (receipt.notUploaded) rows.push({ kind: "text", text: NOT_UPLOADED, align: "left", bold: true });
   rows.push({ kind: "pair", left: "Date", right: `${receipt.date} ${receipt.time}`.trim() });

@@ -128,6 +128,7 @@ function ReceiptView({ receipt, paper, label }: { receipt: Receipt; paper: Paper
       {receipt.notUploaded && <p className={styles.notUploaded}>{NOT_UPLOADED}</p>}
       <dl className={styles.facts} aria-label="Details">
         <Fact term={receipt.invoiceLabel} value={receipt.invoiceNo} />
+        {receipt.localInvoiceNo !== null && <Fact term="Local Invoice No" value={receipt.localInvoiceNo} />}
         <Fact term="Date" value={`${receipt.date} ${receipt.time}`.trim()} />
         {receipt.salesperson !== null && <Fact term="Served by" value={receipt.salesperson} />}
         <Fact term="Customer" value={receipt.customer} />

@@ -189,6 +189,38 @@ describe("syncOfflineData", () => {
     expect(logged).toEqual([]);
   });
 
+  it("keeps the local number each uploaded order was queued under, so the history names both and the next number goes on", async () => {
+    await storage.saveUnsyncedOrder(queuedOrder(1));
+    await storage.saveUnsyncedOrder(queuedOrder(2));
+    let next = 252;
+    route("POST /connector/api/sell", (_, res) => sendJson(res, 201, { id: ++next, invoice_no: `INV-0${next}` }));
+    route("GET /connector/api/sell", replyJson(200, { data: [orderWith({ id: 254, invoiceNo: "INV-0254" }).toJson(), orderWith({ id: 253, invoiceNo: "INV-0253" }).toJson(), orderWith({ id: 7, invoiceNo: "INV-0007" }).toJson()] }));
+
+    expect(await manager().syncOfflineData()).toBe(true);
+
+    expect(Object.fromEntries(storage.getUploadedInvoiceNumbers())).toEqual({ 253: "AS0001", 254: "AS0002" });
+    expect(Object.fromEntries(storage.getOrders().map((order) => [order.invoiceNo, order.localInvoiceNo]))).toEqual({
+      "INV-0254": "AS0002",
+      "INV-0253": "AS0001",
+      "INV-0007": null,
+    });
+    // The queue and the history hold no AS number any more; the next one still follows the last given.
+    expect(storage.getNextOfflineInvoiceNo()).toBe("AS0003");
+  });
+
+  it("uploads the order even when the device refuses to keep its local number", async () => {
+    await storage.saveUnsyncedOrder(queuedOrder(1));
+    route("POST /connector/api/sell", replyJson(201, { id: 900 }));
+    const refusing = storage as LocalStorageService & { noteUploadedInvoice: LocalStorageService["noteUploadedInvoice"] };
+    refusing.noteUploadedInvoice = () => Promise.reject(new Error("QuotaExceededError"));
+
+    expect(await manager().syncOfflineData()).toBe(true);
+
+    expect(sellPosts()).toHaveLength(1);
+    expect(queuedIds()).toEqual([]);
+    expect(logged).toEqual([expect.stringContaining("The local number AS0001 of sell 900 could not be kept")]);
+  });
+
   it("goes on with the next order after a failure and keeps the failed ones in queue order", async () => {
     for (const id of [1, 2, 3]) await storage.saveUnsyncedOrder(queuedOrder(id));
     const statuses = [500, 200, 500];

@@ -5,7 +5,7 @@ import { queueKey, type Queued, type WaitingQueue } from "../../../core/storage/
 import { errorText } from "../../../core/utils/errors";
 import { log } from "../../../platform";
 import { Customer } from "../../../domain/customer";
-import { Order, SentSale } from "../../../domain/order";
+import { isLocalInvoiceNo, Order, SentSale } from "../../../domain/order";
 import type { SendOutcome } from "../../../core/api/delivery";
 import type { RefreshAfterWrite } from "../../../core/api/refreshAfterWrite";
 import { sessionExpiryProvider, type SessionExpiry } from "../../../core/api/sessionExpiry";
@@ -270,6 +270,18 @@ export class SyncManager {
   }
 
   /**
+   * Keeps the local number the server's sell was queued under. Only the link is lost if the
+   * device refuses it: the sale itself is up, and the upload goes on.
+   */
+  private async noteLocalNumber(sellId: number, invoiceNo: string): Promise<void> {
+    try {
+      await this.localStorage.noteUploadedInvoice(sellId, invoiceNo);
+    } catch (error) {
+      log(`The local number ${invoiceNo} of sell ${sellId} could not be kept: ${errorText(error)}`);
+    }
+  }
+
+  /**
    * Whether the queued order is on the server now, as the queue holds it: found there, or sent and
    * taken. A marked order is first looked for in every form its requests carried; found as it is,
    * it is done, found in an earlier form (it was edited since), the edit goes up as the update of
@@ -281,6 +293,7 @@ export class SyncManager {
     for (let round = 0; round < EDIT_ROUNDS && order !== null; round++) {
       const onServer = await this.sendOrder(order, contactId, markupPercent, claimed);
       if (onServer === null) return false;
+      if (onServer.sellId !== null && isLocalInvoiceNo(order.invoiceNo)) await this.noteLocalNumber(onServer.sellId, order.invoiceNo);
       // From one fresh read: out of the queue unless it was edited while the request was out.
       const now = this.orders.current(order);
       if (now === null) return true;
