@@ -306,6 +306,16 @@ describe("next offline invoice number", () => {
     await store.saveUnsyncedOrders(queued.map((no) => order(no)));
     expect(store.getNextOfflineInvoiceNo()).toBe(next);
   });
+  it.each([
+    ["the numbers of uploaded orders", JSON.stringify({ 253: "AS0011", 254: "AS0004" }), "AS0012"],
+    ["an unreadable note of them, as none", "{not json", "AS0008"],
+    ["a note that is not an object, as none", JSON.stringify(["AS0020"]), "AS0008"],
+  ])("counts %s", async (_, note, next) => {
+    const store = service(createMemoryKeyValueStore({ uploaded_invoice_numbers: note }));
+    await store.saveOrders([order("AS0003")]);
+    await store.saveUnsyncedOrders([order("AS0007")]);
+    expect(store.getNextOfflineInvoiceNo()).toBe(next);
+  });
 });
 
 describe("the stored catalogue", () => {

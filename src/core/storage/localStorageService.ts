@@ -280,7 +280,13 @@ export class LocalStorageService {
     const text = this.prefs.getString(key);
     const numbers = new Map<number, string>();
     if (text === null) return numbers;
-    const decoded = decodeJson(text);
+    // Only a link for the salesperson: an entry that cannot be read must not stop a sale.
+    let decoded: JsonValue;
+    try {
+      decoded = decodeJson(text);
+    } catch {
+      decoded = null;
+    }
     if (!isJsonObject(decoded)) {
       log(`Stored "${key}" is not a JSON object; left as stored`);
       return numbers;
