@@ -10,7 +10,7 @@ import {
   type ReactNode,
 } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
-import { ScreenErrorBoundary } from "../core/widgets/ScreenErrorBoundary";
+import { ScreenErrorBoundary } from "../core/ui/ScreenErrorBoundary";
 import type { PageEntry, PageRouter } from "./router";
 import type { RouteArgs, RouteName } from "./routes";
 import css from "./routing.module.css";

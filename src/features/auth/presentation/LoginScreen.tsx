@@ -20,7 +20,7 @@ import { useScreenFocus } from "../../../routing/ScreenFrame";
 import type { SignInResult } from "../data/authRepository";
 import { signIn as signInAs } from "../data/signIn";
 import { SIGN_IN_FAILURE } from "./signInMessages";
-import { useMounted } from "../../../core/widgets/useMounted";
+import { useMounted } from "../../../core/ui/useMounted";
 
 function adornment(icon: ReactNode) {
   return (

@@ -10,7 +10,7 @@ import { UiUtils } from "../../../core/utils/UiUtils";
 import { useRouter } from "../../../routing/RouterView";
 import { ScreenFrame } from "../../../routing/ScreenFrame";
 import { addCustomer } from "../data/addCustomer";
-import { useMounted } from "../../../core/widgets/useMounted";
+import { useMounted } from "../../../core/ui/useMounted";
 import css from "./AddCustomerScreen.module.css";
 
 const FIELDS = {

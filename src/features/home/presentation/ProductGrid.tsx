@@ -2,7 +2,7 @@ import { memo, useCallback, useLayoutEffect, useState } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import Box from "@mui/material/Box";
 import { useContainer } from "../../../core/state";
-import { useClientHeight, useClientWidth } from "../../../core/widgets/useClientWidth";
+import { useClientHeight, useClientWidth } from "../../../core/ui/useClientWidth";
 import type { Product } from "../../../domain/product";
 import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";

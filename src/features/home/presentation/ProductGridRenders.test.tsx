@@ -15,7 +15,7 @@ import { ProductsTab } from "./ProductsTab";
 
 // Each item draws one picture: counting the pictures drawn counts the items' contents drawn.
 const drawn = vi.hoisted(() => new Map<string, number>());
-vi.mock("../../../core/widgets/AppCachedImage", () => ({
+vi.mock("../../../core/ui/AppCachedImage", () => ({
   AppCachedImage: ({ imageUrl }: { imageUrl?: string | null }) => {
     drawn.set(imageUrl ?? "", (drawn.get(imageUrl ?? "") ?? 0) + 1);
     return null;

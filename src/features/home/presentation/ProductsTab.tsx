@@ -9,10 +9,10 @@ import GridViewIcon from "@mui/icons-material/GridView";
 import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
 import { brandColors, focusRing } from "../../../core/ui/theme";
-import { clampLines } from "../../../core/widgets/clampLines";
-import { Glyph } from "../../../core/widgets/Glyph";
-import { useClientWidth } from "../../../core/widgets/useClientWidth";
-import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
+import { clampLines } from "../../../core/ui/clampLines";
+import { Glyph } from "../../../core/ui/Glyph";
+import { useClientWidth } from "../../../core/ui/useClientWidth";
+import { useFirstFrameDrawn } from "../../../core/ui/useFirstFrameDrawn";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { focusIsLost } from "../../../routing/ScreenFrame";
 import {

@@ -10,7 +10,7 @@ import { refusedUrl, sendJson } from "../../../test/httpFixture";
 import { silenceLog } from "../../../test/logCapture";
 import { containerWithPrefs, storedList } from "../../../test/memoryStore";
 import { renderPages } from "../../../test/renderPages";
-import { forgetFirstFrameForTesting } from "../../../core/widgets/useFirstFrameDrawn";
+import { forgetFirstFrameForTesting } from "../../../core/ui/useFirstFrameDrawn";
 import { Product } from "../../../domain/product";
 import { productsProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import { ProductsTab } from "./ProductsTab";

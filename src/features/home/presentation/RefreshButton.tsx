@@ -3,8 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Snackbar from "@mui/material/Snackbar";
 import { useContainer } from "../../../core/state";
 import { brandColors } from "../../../core/ui/theme";
-import { Glyph } from "../../../core/widgets/Glyph";
-import { useFirstFrameDrawn } from "../../../core/widgets/useFirstFrameDrawn";
+import { Glyph } from "../../../core/ui/Glyph";
+import { useFirstFrameDrawn } from "../../../core/ui/useFirstFrameDrawn";
 import { reloadCatalogueAndCustomers, type ReloadOutcome } from "../data/reloadLists";
 import css from "./HomeScreen.module.css";
 

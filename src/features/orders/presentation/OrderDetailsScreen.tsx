@@ -13,7 +13,7 @@ import { formatMoney } from "../../../core/utils/format";
 import { AppButton } from "../../../core/ui/AppButton";
 import { classNames } from "../../../core/ui/classNames";
 import { brandColors } from "../../../core/ui/theme";
-import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import { AppCachedImage } from "../../../core/ui/AppCachedImage";
 import type { Customer } from "../../../domain/customer";
 import type { Order, SellLine } from "../../../domain/order";
 import type { Product } from "../../../domain/product";

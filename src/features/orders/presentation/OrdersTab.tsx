@@ -11,7 +11,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { errorText } from "../../../core/utils/errors";
 import { Card } from "../../../core/ui/Card";
 import { classNames } from "../../../core/ui/classNames";
-import { useClientWidth } from "../../../core/widgets/useClientWidth";
+import { useClientWidth } from "../../../core/ui/useClientWidth";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
 import { log } from "../../../platform";

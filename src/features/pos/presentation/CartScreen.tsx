@@ -18,8 +18,8 @@ import { priceIncreasePercentProvider, selectedCategoryProvider } from "../../pr
 import { cartProvider } from "../../cart/data/cartProvider";
 import { checkout } from "../data/checkout";
 import { markupMark, startValues } from "./cartRules";
-import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
-import { useMounted } from "../../../core/widgets/useMounted";
+import { showConfirmation } from "../../../core/ui/ConfirmationDialog";
+import { useMounted } from "../../../core/ui/useMounted";
 import { TitleBar } from "./CartTitleBar";
 import { CustomerBlock, EmptyCart, LineCard } from "./CartLines";
 import { TotalsBlock } from "./CartTotals";

@@ -4,7 +4,7 @@ import IconButton from "@mui/material/IconButton";
 import CloseIcon from "@mui/icons-material/Close";
 import ImageIcon from "@mui/icons-material/Image";
 import type { DialogContext } from "../../../core/ui/dialogContext";
-import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
+import { AppCachedImage } from "../../../core/ui/AppCachedImage";
 import css from "./FullScreenImage.module.css";
 
 // As props, not classes: the zoom library adds its own sheet after the page's, which would win.

@@ -1,6 +1,6 @@
 import Typography from "@mui/material/Typography";
 import type { DialogContext } from "../../../core/ui/dialogContext";
-import { showConfirmation } from "../../../core/widgets/ConfirmationDialog";
+import { showConfirmation } from "../../../core/ui/ConfirmationDialog";
 import { refusalText, type ImportPlan, type WaitingBackup } from "../data/waitingBackup";
 import { counted } from "./counted";
 import css from "./ImportConfirmation.module.css";

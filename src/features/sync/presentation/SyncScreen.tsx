@@ -23,7 +23,7 @@ import {
   storedProductCount,
   type SyncDisplay,
 } from "../data/initialSync";
-import { useMounted } from "../../../core/widgets/useMounted";
+import { useMounted } from "../../../core/ui/useMounted";
 
 /** How often the moving figures are drawn at most: ten times a second reads as smooth. */
 const PROGRESS_DRAW_MS = 100;

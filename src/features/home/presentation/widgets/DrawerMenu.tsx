@@ -31,8 +31,8 @@ import { duplicateNotice } from "../../../pos/data/possibleDuplicates";
 import { hasWaiting, uploadProvider, waitingUploads, type WaitingUploads } from "../../../upload/data/uploadRun";
 import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
-import { showConfirmation } from "../../../../core/widgets/ConfirmationDialog";
-import { useMounted } from "../../../../core/widgets/useMounted";
+import { showConfirmation } from "../../../../core/ui/ConfirmationDialog";
+import { useMounted } from "../../../../core/ui/useMounted";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 

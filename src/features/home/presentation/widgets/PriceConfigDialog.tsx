@@ -21,7 +21,7 @@ import { brandColors, focusRing } from "../../../../core/ui/theme";
 import { UiUtils } from "../../../../core/utils/UiUtils";
 import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { saveMarkup } from "../../../products/data/saveMarkup";
-import { useMounted } from "../../../../core/widgets/useMounted";
+import { useMounted } from "../../../../core/ui/useMounted";
 
 export const MAX_MARKUP_PERCENT = 10;
 export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;

@@ -3,9 +3,9 @@ import ButtonBase from "@mui/material/ButtonBase";
 import AddIcon from "@mui/icons-material/Add";
 import RemoveIcon from "@mui/icons-material/Remove";
 import type { Product } from "../../domain/product";
-import type { DialogContext } from "../ui/dialogContext";
-import { useDialogs } from "../ui/dialogHost";
-import { classNames } from "../ui/classNames";
+import type { DialogContext } from "./dialogContext";
+import { useDialogs } from "./dialogHost";
+import { classNames } from "./classNames";
 import css from "./QuantityStepper.module.css";
 import { UiUtils, type QuantityTarget } from "../utils/UiUtils";
 

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import WarningIcon from "@mui/icons-material/WarningAmberRounded";
-import type { DialogContext } from "../ui/dialogContext";
-import { AppButton, type ButtonTone } from "../ui/AppButton";
+import type { DialogContext } from "./dialogContext";
+import { AppButton, type ButtonTone } from "./AppButton";
 import css from "./ConfirmationDialog.module.css";
 
 /** A button's look: plain text (the way out), green (go ahead), red filled or red outlined (destroys). */

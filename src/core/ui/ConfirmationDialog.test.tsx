@@ -1,7 +1,7 @@
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { DialogHost, DialogHostScope } from "../ui/dialogHost";
+import { DialogHost, DialogHostScope } from "./dialogHost";
 import { showConfirmation } from "./ConfirmationDialog";
 
 function setup() {

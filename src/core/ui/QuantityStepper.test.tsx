@@ -2,8 +2,8 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { Product } from "../../domain/product";
-import type { DialogContext } from "../ui/dialogContext";
-import { DialogHost, DialogHostScope } from "../ui/dialogHost";
+import type { DialogContext } from "./dialogContext";
+import { DialogHost, DialogHostScope } from "./dialogHost";
 import {
   ProductQuantityStepper,
   QuantityStepper,

@@ -3,7 +3,7 @@ import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { OfflineImageService } from "../services/offlineImageService";
-import { brandColors } from "../ui/theme";
+import { brandColors } from "./theme";
 
 /** How the image fills its box, as CSS object-fit: "contain" fits inside, "cover" crops to fill. */
 export type ImageFit = "contain" | "cover" | "fill" | "none" | "scale-down";
