@@ -1,8 +1,8 @@
 import ImageIcon from "@mui/icons-material/Image";
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { OfflineImageService } from "../services/offlineImageService";
+import css from "./AppCachedImage.module.css";
 import { brandColors } from "./theme";
 
 /** How the image fills its box, as CSS object-fit: "contain" fits inside, "cover" crops to fill. */
@@ -27,8 +27,6 @@ export interface AppCachedImageProps {
   alt?: string;
 }
 
-const SPINNER_COLOR = brandColors.green;
-const ICON_COLOR = brandColors.outlineLight;
 
 type View = { kind: "fallback" } | { kind: "loading" } | { kind: "image"; bytes: Uint8Array };
 
@@ -98,7 +96,7 @@ function CachedImageView({
     };
   }, [loading, imageUrl, viewEdge]);
 
-  const box = { width: "100%", height: "100%", bgcolor: backgroundColor, display: "flex", alignItems: "center", justifyContent: "center" };
+  const fill = { backgroundColor };
   let content: ReactNode;
   if (view.kind === "image") {
     content = (
@@ -106,30 +104,25 @@ function CachedImageView({
     );
   } else if (view.kind === "loading") {
     content = placeholder ?? (
-      <Box sx={box}>
-        <CircularProgress size={20} thickness={4.4} sx={{ color: SPINNER_COLOR }} />
-      </Box>
+      <div className={css.box} style={fill}>
+        <CircularProgress size={20} thickness={4.4} className={css.spinner} />
+      </div>
     );
   } else {
     content = errorView ?? (
-      <Box sx={box} {...(alt !== "" ? { role: "img", "aria-label": alt } : {})}>
-        <ImageIcon style={{ fontSize: fallbackIconSize(width), color: ICON_COLOR }} />
-      </Box>
+      <div className={css.box} style={fill} {...(alt !== "" ? { role: "img", "aria-label": alt } : {})}>
+        <ImageIcon className={css.icon} style={{ fontSize: fallbackIconSize(width) }} />
+      </div>
     );
   }
 
   return (
-    <Box
-      sx={{
-        width: width ?? "100%",
-        height: height ?? "100%",
-        flexShrink: 0,
-        lineHeight: 0,
-        ...(borderRadius != null ? { borderRadius: `${borderRadius}px`, overflow: "hidden" } : {}),
-      }}
+    <div
+      className={css.frame}
+      style={{ width: width ?? "100%", height: height ?? "100%", ...(borderRadius != null ? { borderRadius: `${borderRadius}px`, overflow: "hidden" } : {}) }}
     >
       {content}
-    </Box>
+    </div>
   );
 }
 
@@ -188,7 +181,8 @@ function DecodedImage({
       decoding="async"
       draggable={false}
       onError={onDecodeError}
-      style={{ display: "block", width: "100%", height: "100%", objectFit: fit }}
+      className={css.image}
+      style={{ objectFit: fit }}
     />
   );
 }
