@@ -32,6 +32,7 @@ import { useUploadWhenPossible } from "../../sync/presentation/useUploadWhenPoss
 import { uploadProvider } from "../../sync/data/uploadRun";
 import { useSessionRenewal } from "../../auth/presentation/SessionExpiredDialog";
 import { ProductsTab } from "./ProductsTab";
+import { CartBar } from "./CartBar";
 import { RefreshButton } from "./RefreshButton";
 import { DrawerMenu } from "./widgets/DrawerMenu";
 import css from "./HomeScreen.module.css";
@@ -47,10 +48,8 @@ export function customerInitials(name: string): string {
 export function HomeScreen() {
   const container = useContainer();
   const router = useRouter();
-  // Only what the frame shows of the cart: a unit added on a card redraws that card alone.
-  const hasLines = useWatchSelected(cartProvider, (cart) => cart.items.length > 0);
+  // Only what the frame shows of the cart: a unit added on a card redraws that card and the cart bar alone.
   const customer = useWatchSelected(cartProvider, (cart) => cart.selectedCustomer);
-  const editing = useWatchSelected(cartProvider, (cart) => cart.orderId !== null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The closed drawer is made after the first frame, which does not show it.
   const drawn = useFirstFrameDrawn();
@@ -158,16 +157,7 @@ export function HomeScreen() {
           </button>
         )}
         <RefreshButton />
-        {hasLines && (
-          <button type="button" className={css.placeOrder} onClick={() => void router.push(Routes.cart)}>
-            {editing ? "Update Order" : "Place Order"}
-          </button>
-        )}
-        {hasLines && (
-          <button type="button" className={css.clearCart} aria-label="Clear cart" onClick={() => container.notifier(cartProvider).clear()}>
-            <Glyph name="delete" />
-          </button>
-        )}
+        <CartBar />
       </footer>
 
       {(drawn || drawerOpen) && <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
