@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { catalogue, resetBackoffice, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { catalogue, readStorage, resetBackoffice, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
 
 type WithSku = CatalogueItem & { sku: string };
 
@@ -18,6 +18,13 @@ async function addByCode(page: Page, sku: string): Promise<void> {
   await search.fill(sku);
   await search.press("Enter");
   await expect(search).toHaveValue("");
+}
+
+/** The stored cart's quantity per product id. */
+async function cartQuantities(page: Page): Promise<Record<number, number>> {
+  const { prefs } = await readStorage(page);
+  const cart = JSON.parse(String(prefs.current_cart ?? '{"items":[]}')) as { items: { product: { id: number }; quantity: number }[] };
+  return Object.fromEntries(cart.items.map((item) => [item.product.id, item.quantity]));
 }
 
 const bottomBar = (page: Page) => page.getByRole("contentinfo");
@@ -47,4 +54,58 @@ test("the home bar shows the cart's lines and total beside Place Order, as the d
   const total = await drawerTotal(page);
   await expect(bottomBar(page).getByText(total, { exact: true })).toBeVisible();
   await screenshot(page, "home-bar-figures");
+});
+
+test.describe("the bin in the home bar", () => {
+  /** Two lines in the cart: two units of the first product, one of the second. */
+  async function twoLines(page: Page): Promise<Record<number, number>> {
+    const [first, second] = sellables;
+    if (!first || !second) throw new Error("no sellables");
+    await signInAndSync(page);
+    await addByCode(page, first.sku);
+    await addByCode(page, first.sku);
+    await addByCode(page, second.sku);
+    const lines = { [first.id]: 2, [second.id]: 1 };
+    await expect.poll(() => cartQuantities(page)).toEqual(lines);
+    return lines;
+  }
+
+  test("empties the cart at once, and Undo puts every line back", async ({ page }) => {
+    const lines = await twoLines(page);
+    await bottomBar(page).getByRole("button", { name: "Clear cart" }).click();
+    await expect(bottomBar(page).getByRole("button", { name: "Place Order" })).toBeHidden();
+    await expect.poll(() => cartQuantities(page)).toEqual({});
+    const notice = page.getByRole("alert").filter({ hasText: "Cart cleared" });
+    await expect(notice).toBeVisible();
+    await screenshot(page, "home-cart-cleared");
+
+    await notice.getByRole("button", { name: "Undo" }).click();
+    await expect(bottomBar(page).getByText("2 items", { exact: true })).toBeVisible();
+    await expect.poll(() => cartQuantities(page)).toEqual(lines);
+    await expect(notice).toBeHidden();
+    // Kept as any cart is: a reload brings it back.
+    await page.reload();
+    await expect(bottomBar(page).getByText("2 items", { exact: true })).toBeVisible();
+  });
+
+  test("the notice goes by itself and the cart stays empty; back while it shows steps back and leaves Undo working", async ({ page }) => {
+    const lines = await twoLines(page);
+    await page.getByRole("tab", { name: "ORDERS" }).click();
+    await bottomBar(page).getByRole("button", { name: "Clear cart" }).click();
+    const notice = page.getByRole("alert").filter({ hasText: "Cart cleared" });
+    await expect(notice).toBeVisible();
+
+    // The notice holds no back step of its own: back goes to the products tab as it would without it.
+    await page.goBack();
+    await expect(page.getByRole("tab", { name: "PRODUCTS" })).toHaveAttribute("aria-selected", "true");
+    await expect(notice).toBeVisible();
+    await notice.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => cartQuantities(page)).toEqual(lines);
+
+    await bottomBar(page).getByRole("button", { name: "Clear cart" }).click();
+    await expect(notice).toBeVisible();
+    await expect(notice).toBeHidden({ timeout: 10_000 });
+    await expect.poll(() => cartQuantities(page)).toEqual({});
+    await expect(bottomBar(page).getByRole("button", { name: "Place Order" })).toBeHidden();
+  });
 });
