@@ -10,11 +10,18 @@ import { ProductItem } from "./ProductItem";
 import { GRID_MARGIN, GRID_SPACING, gridCellSize, listRowLayout, usesGrid } from "./productLayout";
 import css from "./ProductGrid.module.css";
 
+export interface ProductGridProps {
+  readonly products: readonly Product[];
+  readonly columns: number;
+  /** The category whose heading is over the list: its products' rows need not say it again. */
+  readonly category?: string | null;
+}
+
 /**
  * The filtered products as a grid above 600 px and a list below, drawn as virtual rows: only the
  * rows in view (and a few beside them) exist, so their images load as they come into view.
  */
-export const ProductGrid = memo(function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
+export const ProductGrid = memo(function ProductGrid({ products, columns, category = null }: ProductGridProps) {
   const router = useRouter();
   const container = useContainer();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -72,6 +79,7 @@ export const ProductGrid = memo(function ProductGrid({ products, columns }: { pr
                   index={first + offset}
                   count={products.length}
                   product={product}
+                  showCategory={product.categoryName !== category}
                   width={grid ? cell.width : undefined}
                   imageHeight={grid ? cell.imageHeight : undefined}
                   onOpen={open}

@@ -29,6 +29,8 @@ export interface ProductItemProps {
   imageHeight?: number;
   /** Opens the product's details; the same function for every item, so that items stay memoised. */
   onOpen: (product: Product) => void;
+  /** A row's "Category: …" line; left out under a heading that names the product's category. */
+  showCategory?: boolean;
 }
 
 /**
@@ -46,7 +48,7 @@ export function isOutOfStock(product: Product): boolean {
  * content is drawn again only when the product or the layout changes, and the quantity only when
  * the cart's line of this product does.
  */
-export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen }: ProductItemProps) {
+export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen, showCategory = true }: ProductItemProps) {
   const card = layout === "card";
   return (
     <div
@@ -59,14 +61,14 @@ export function ProductItem({ product, layout, index, count, width, imageHeight,
       data-layout={layout}
       style={card ? { width } : undefined}
     >
-      <ItemContent product={product} layout={layout} width={width} imageHeight={imageHeight} onOpen={onOpen} />
+      <ItemContent product={product} layout={layout} width={width} imageHeight={imageHeight} onOpen={onOpen} showCategory={showCategory} />
     </div>
   );
 }
 
-type ItemContentProps = Pick<ProductItemProps, "product" | "layout" | "width" | "imageHeight" | "onOpen">;
+type ItemContentProps = Pick<ProductItemProps, "product" | "layout" | "width" | "imageHeight" | "onOpen" | "showCategory">;
 
-const ItemContent = memo(function ItemContent({ product, layout, width, imageHeight, onOpen }: ItemContentProps) {
+const ItemContent = memo(function ItemContent({ product, layout, width, imageHeight, onOpen, showCategory }: ItemContentProps) {
   const card = layout === "card";
   const outOfStock = isOutOfStock(product);
   const pictureWidth = card ? (width ?? 0) : ROW_IMAGE_WIDTH;
@@ -87,7 +89,7 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
       {outOfStock && <OutOfStockBadge />}
       <Typography className={classNames(css.name, card ? css.cardName : css.rowName)}>{product.name}</Typography>
       <div className={card ? css.cardDetails : css.rowDetails}>
-        {!card && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
+        {!card && showCategory && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
         <DetailLine>{`Price: £${formatMoney(product.price)}`}</DetailLine>
         <DetailLine>
           {`Stock: ${formatWholeNumber(product.stock)}`}

@@ -187,12 +187,32 @@ describe("ProductsTab", () => {
     else expect(categoryLine).not.toBeInTheDocument();
   });
 
+  it("leaves the category line out of the rows under their own category's heading, and keeps it where rows mix categories", async () => {
+    size.width = 400;
+    const { container } = await renderTab();
+    await openCategory("Drinks");
+    expect(screen.getByRole("heading", { name: "Category: Drinks" })).toBeInTheDocument();
+    for (const name of ["Cola", "Lemonade"]) {
+      expect(within(item(name)).queryByText(/^Category: /)).not.toBeInTheDocument();
+      expect(within(item(name)).getByText(/^Price: /)).toBeInTheDocument();
+    }
+
+    act(() => {
+      container.notifier(selectedCategoryProvider).value = null;
+      container.notifier(searchQueryProvider).value = "e";
+    });
+    expect(screen.getByRole("heading", { name: "Search in all categories" })).toBeInTheDocument();
+    expect(within(item("Lemonade")).getByText("Category: Drinks")).toBeInTheDocument();
+    expect(within(item("Loose Tea")).getByText("Category: N/A")).toBeInTheDocument();
+  });
+
   it.each([
     [4, 1000, 233, 353],
-    [2, 1000, 478, 598],
-    // 888 would not fit the 800 px between the margins: the cell stops at 768 and its picture gives way.
-    [1, 800, 768, 768],
-    [3, 1280, (1280 - 32 - 24) / 3, (1280 - 32 - 24) / 3 + 120],
+    // w + 120 (598, 888, 528) would leave one row in view: two whole rows of (768 − 12) / 2 fit the
+    // 800 px between the margins, and the pictures give way.
+    [2, 1000, 478, 378],
+    [1, 800, 768, 378],
+    [3, 1280, (1280 - 32 - 24) / 3, 378],
   ])("sizes grid cells for %i columns on a width of %i as %f × %f", async (columns, width, cellWidth, cellHeight) => {
     size.width = width;
     const { container } = await renderTab();

@@ -190,5 +190,5 @@ function ProductsList({ query: typed }: { query: string }) {
       </div>
     );
   }
-  return <ProductGrid products={filtered} columns={columns} />;
+  return <ProductGrid products={filtered} columns={columns} category={category} />;
 }
