@@ -15,7 +15,7 @@ import { renderPages } from "../../../test/renderPages";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { Routes } from "../../../routing/routes";
 import { cartProvider } from "../../cart/data/cartProvider";
-import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductsTab } from "./ProductsTab";
@@ -185,6 +185,23 @@ describe("ProductsTab", () => {
     const categoryLine = within(item("Crisps")).queryByText("Category: Snacks");
     if (layout === "list") expect(categoryLine).toBeInTheDocument();
     else expect(categoryLine).not.toBeInTheDocument();
+  });
+
+  it("marks the category list and a category's header with the markup while one is in force, and nothing without", async () => {
+    const { container } = await renderTab();
+    await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 });
+    const mark = () => screen.queryByText(/^\+[\d.]+ %$/);
+    expect(mark()).not.toBeInTheDocument();
+
+    await act(() => container.notifier(priceIncreasePercentProvider).setPercent(5));
+    expect(mark()).toHaveTextContent(/^Prices marked up \+5 %$/);
+    await openCategory("Drinks");
+    expect(mark()).toHaveTextContent(/^Prices marked up \+5 %$/);
+
+    await act(() => container.notifier(priceIncreasePercentProvider).setPercent(2.5));
+    expect(mark()).toHaveTextContent(/^Prices marked up \+2\.5 %$/);
+    await act(() => container.notifier(priceIncreasePercentProvider).setPercent(0));
+    expect(mark()).not.toBeInTheDocument();
   });
 
   it("leaves the category line out of the rows under their own category's heading, and keeps it where rows mix categories", async () => {

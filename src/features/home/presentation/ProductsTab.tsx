@@ -17,6 +17,7 @@ import {
   categoriesProvider,
   filterCatalogue,
   latestProducts,
+  priceIncreasePercentProvider,
   searchQueryProvider,
   selectedCategoryProvider,
   shownProductsProvider,
@@ -24,6 +25,7 @@ import {
 } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
+import { markupMark } from "./markup";
 import { ProductGrid } from "./ProductGrid";
 import { COLUMN_CHOICES, usesGrid } from "./productLayout";
 import css from "./ProductsTab.module.css";
@@ -47,7 +49,10 @@ export const ProductsTab = memo(function ProductsTab() {
   return (
     <div ref={setElement} className={css.tab}>
       {!listing ? (
-        <CategoriesList returnFocusTo={lastOpened} />
+        <>
+          <MarkupMark band />
+          <CategoriesList returnFocusTo={lastOpened} />
+        </>
       ) : (
         <>
           <ProductsHeader category={category} showColumns={grid} />
@@ -146,6 +151,7 @@ const ProductsHeader = memo(function ProductsHeader({ category, showColumns }: {
       <Typography component="h2" className={classNames(css.heading, category === null && css.headingAlone)}>
         {category === null ? "Search in all categories" : `Category: ${category}`}
       </Typography>
+      <MarkupMark />
       {showColumns && (
         <NativeSelect
           value={columns}
@@ -169,6 +175,34 @@ const ProductsHeader = memo(function ProductsHeader({ category, showColumns }: {
     </div>
   );
 });
+
+/**
+ * "+5 %" while a markup raises every price shown, so that a salesperson sees it without opening
+ * the drawer; nothing without one. Shown once the catalogue is there: the markup is read from the
+ * same store, and a store that failed shows its error in place of the list, not here. Never in a
+ * start's first frame, which draws the saved categories before the catalogue is decoded.
+ */
+function MarkupMark({ band = false }: { band?: boolean }) {
+  return useFirstFrameDrawn() ? <MarkupWithCatalogue band={band} /> : null;
+}
+
+function MarkupWithCatalogue({ band }: { band: boolean }) {
+  const catalogue = useWatch(shownProductsProvider);
+  return catalogue.hasData ? <MarkupFigure band={band} /> : null;
+}
+
+function MarkupFigure({ band }: { band: boolean }) {
+  const mark = markupMark(useWatch(priceIncreasePercentProvider));
+  if (mark === null) return null;
+  const figure = (
+    <span className={css.markup}>
+      <span className={css.visuallyHidden}>Prices marked up </span>
+      {mark}
+    </span>
+  );
+  // Over the category list, at its end as on a category's header.
+  return band ? <div className={css.markupBand}>{figure}</div> : figure;
+}
 
 function ProductsList({ query: typed }: { query: string }) {
   const products = useWatch(shownProductsProvider);

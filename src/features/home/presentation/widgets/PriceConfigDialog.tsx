@@ -22,16 +22,14 @@ import { UiUtils } from "../../../../core/utils/UiUtils";
 import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { saveMarkup } from "../../../products/data/saveMarkup";
 import { useMounted } from "../../../../core/widgets/useMounted";
+import { markupText } from "../markup";
 import css from "./PriceConfigDialog.module.css";
 
 export const MAX_MARKUP_PERCENT = 10;
 export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;
 export const PRICE_CONFIG_TITLE = "Price Markup Config";
 
-/** A markup for reading: no decimal when whole, one otherwise (5 gives 5, 2.5 gives 2.5). */
-export function markupText(percent: number): string {
-  return Number.isInteger(percent) ? String(percent) : percent.toFixed(1);
-}
+export { markupText };
 
 /** "0% (Default)", then "+2.0%", "+5.0%": a preset with at least one decimal. */
 export function presetLabel(preset: number): string {
