@@ -9,6 +9,7 @@ import { classNames } from "../../../core/ui/classNames";
 import { brandColors } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/widgets/AppCachedImage";
 import { ProductQuantityStepper } from "../../../core/widgets/QuantityStepper";
+import type { CartItem } from "../../../domain/cart";
 import type { Product } from "../../../domain/product";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { showVariationSelectionDialog } from "../../products/presentation/widgets/VariationSelectionDialog";
@@ -87,6 +88,7 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
         </div>
       </div>
       {outOfStock && <OutOfStockBadge />}
+      {product.type === "variable" && <VariationsInCart product={product} />}
       <Typography className={classNames(css.name, card ? css.cardName : css.rowName)}>{product.name}</Typography>
       <div className={card ? css.cardDetails : css.rowDetails}>
         {!card && showCategory && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
@@ -125,6 +127,21 @@ function OutOfStockBadge() {
       Out of stock
     </span>
   );
+}
+
+/** The units of a variable product's variations in the cart, all its lines together. */
+export function unitsOfProduct(items: readonly CartItem[], productId: number): number {
+  return items.reduce((units, item) => (item.product.id === productId ? units + item.quantity : units), 0);
+}
+
+/**
+ * "3 in cart" over a variable product's picture, where the out-of-stock mark of a single product
+ * would be: its button only opens the choice of variation, so this is where the count shows.
+ */
+function VariationsInCart({ product }: { product: Product }) {
+  const units = useWatchSelected(cartProvider, (cart) => unitsOfProduct(cart.items, product.id));
+  if (units === 0) return null;
+  return <span className={classNames(css.badge, css.inCart)}>{`${formatWholeNumber(units)} in cart`}</span>;
 }
 
 /** "Select Variation" for a variable product; the quantity stepper for any other. */

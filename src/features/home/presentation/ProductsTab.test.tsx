@@ -362,6 +362,35 @@ describe("ProductsTab", () => {
   it.each([
     ["list", 400],
     ["grid", 1000],
+  ])("counts a variable product's units of every variation in the cart on its %s item, and none on a single product's", async (_layout, width) => {
+    size.width = width;
+    const { container } = await renderTab();
+    await openCategory("All Products");
+    const shirt = CATALOGUE.find((p) => p.name === "Shirt") as Product;
+    const cola = CATALOGUE.find((p) => p.name === "Cola") as Product;
+    const cart = container.notifier(cartProvider);
+    const inCart = (name: string) => within(item(name)).queryByText(/ in cart$/);
+    expect(inCart("Shirt")).not.toBeInTheDocument();
+
+    act(() => {
+      cart.addProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" }), new DialogHost());
+      cart.addProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" }), new DialogHost());
+      cart.addProduct(shirt.copyWith({ variationId: 52, name: "Shirt - Small" }), new DialogHost());
+      cart.addProduct(cola, new DialogHost());
+    });
+    expect(cart.state.items).toHaveLength(3);
+    expect(inCart("Shirt")).toHaveTextContent(/^3 in cart$/);
+    expect(inCart("Cola")).not.toBeInTheDocument();
+
+    act(() => cart.removeProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" })));
+    expect(inCart("Shirt")).toHaveTextContent(/^2 in cart$/);
+    act(() => cart.clear());
+    expect(inCart("Shirt")).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["list", 400],
+    ["grid", 1000],
   ])("opens the details screen at the product's place in the filtered list (%s)", async (_layout, width) => {
     size.width = width;
     const { user } = await renderTab();
