@@ -1,5 +1,5 @@
 import { expect, test, type Page } from "@playwright/test";
-import { catalogue, readStorage, resetBackoffice, screenshot, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { catalogue, readStorage, resetBackoffice, screenshot, signInAndSync, stockOf, withCameraShowing, type CatalogueItem } from "./support";
 
 type WithSku = CatalogueItem & { sku: string };
 
@@ -107,5 +107,48 @@ test.describe("the bin in the home bar", () => {
     await expect(notice).toBeHidden({ timeout: 10_000 });
     await expect.poll(() => cartQuantities(page)).toEqual({});
     await expect(bottomBar(page).getByRole("button", { name: "Place Order" })).toBeHidden();
+  });
+});
+
+test.describe("a code that adds a unit", () => {
+  /** The status line under the search field. */
+  const confirmation = (page: Page) => page.getByRole("status").filter({ hasText: /^Added / });
+
+  test("typed with Enter, says what went in and how many are in the cart, and the next code goes in at once", async ({ page }) => {
+    const [first, second] = sellables;
+    if (!first || !second) return;
+    await signInAndSync(page);
+    const search = page.getByRole("textbox", { name: "Search" });
+    await search.fill(first.sku);
+    await search.press("Enter");
+    await expect(confirmation(page)).toHaveText(`Added ${first.name} · 1 in cart`);
+    await screenshot(page, "home-code-added");
+
+    // As a scanner types: the next codes straight after, with the confirmation still shown.
+    await expect(search).toBeFocused();
+    await page.keyboard.type(first.sku);
+    await page.keyboard.press("Enter");
+    await expect(confirmation(page)).toHaveText(`Added ${first.name} · 2 in cart`);
+    await page.keyboard.type(second.sku);
+    await page.keyboard.press("Enter");
+    await expect(confirmation(page)).toHaveText(`Added ${second.name} · 1 in cart`);
+    await expect.poll(() => cartQuantities(page)).toEqual({ [first.id]: 2, [second.id]: 1 });
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    await expect(confirmation(page)).toBeHidden({ timeout: 10_000 });
+  });
+
+  test("read by the camera, says the same", async ({ playwright, launchOptions }, testInfo) => {
+    const [first] = sellables;
+    if (!first) return;
+    const { browser, context, page } = await withCameraShowing(first.sku, { playwright, launchOptions }, testInfo);
+    try {
+      await signInAndSync(page);
+      await page.getByRole("button", { name: "Scan a code" }).click();
+      await expect(confirmation(page)).toHaveText(`Added ${first.name} · 1 in cart`, { timeout: 20_000 });
+      await expect(page.getByRole("dialog", { name: "Scan a code" })).toBeHidden();
+    } finally {
+      await context.close();
+      await browser.close();
+    }
   });
 });
