@@ -9,6 +9,7 @@ import { Routes } from "../../../routing/routes";
 import { useRouter } from "../../../routing/RouterView";
 import { cartProvider } from "../../cart/data/cartProvider";
 import css from "./CartBar.module.css";
+import homeCss from "./HomeScreen.module.css";
 
 export const CART_CLEARED = "Cart cleared";
 
@@ -73,7 +74,7 @@ export function CartBar() {
               <span className={css.total}>{`£${formatMoney(total)}`}</span>
             </span>
           </button>
-          <button type="button" className={css.clearCart} aria-label="Clear cart" onClick={clear}>
+          <button type="button" className={homeCss.clearCart} aria-label="Clear cart" onClick={clear}>
             <Glyph name="delete" />
           </button>
         </>
