@@ -20,6 +20,10 @@ export const brandColors = {
   /** Text and icons on gold or gold hover: 8.3 : 1 and 6.2 : 1 (white on gold is only 2.1 : 1). */
   onGold: "#1A1A1A",
   error: "#D32F2F",
+  /** Error text on the light search band: 4.9 : 1 on it (the brand's red is 4.4 : 1 there). */
+  errorOnLight: "#C62828",
+  /** A good state's dot (the back office answers). */
+  success: "#4CAF50",
 
   // Dark surfaces, darkest first.
   /** The home screen's footer, the quantity stepper's pill on dark cards. */
@@ -48,6 +52,12 @@ export const brandColors = {
   onDarkOutline: "rgba(255, 255, 255, 0.5)",
   /** A dark card under the pointer. */
   hoverOnDark: "rgba(255, 255, 255, 0.04)",
+  /** The washes of a control on a dark bar: under the pointer, pressed, and under its focus ring. */
+  hoverOnDarkBar: "rgba(255, 255, 255, 0.08)",
+  pressOnDark: "rgba(255, 255, 255, 0.16)",
+  focusWashOnDark: "rgba(255, 255, 255, 0.3)",
+  /** An unselected tab's label on the dark bar. */
+  tabInactive: "#9E9E9E",
   /** Disabled icons on dark surfaces (exempt from contrast, but still seen as there). */
   onDarkDisabled: "rgba(255, 255, 255, 0.3)",
   /** The unfilled part of a progress bar on the green page. */
@@ -80,6 +90,12 @@ export const brandColors = {
   onLight: "#1A1A1A",
   /** Secondary text on light surfaces: 5.7 : 1 on white. */
   onLightMuted: "rgba(0, 0, 0, 0.6)",
+  /** Text typed on a light band (the search field), and an icon there. */
+  onLightStrong: "rgba(0, 0, 0, 0.87)",
+  iconOnLight: "rgba(0, 0, 0, 0.54)",
+  /** The washes of a control on a light band: under the pointer, and pressed or focused. */
+  hoverOnLight: "rgba(0, 0, 0, 0.04)",
+  pressOnLight: "rgba(0, 0, 0, 0.16)",
   shadowLight: "rgba(0, 0, 0, 0.08)",
   shadow: "rgba(0, 0, 0, 0.25)",
 
@@ -157,6 +173,11 @@ export const iconSize = {
   hero: 120,
 } as const;
 
+/** Shadows: a raised button, as MUI's contained buttons draw it. */
+export const shadow = {
+  raised: "0 3px 1px -2px rgba(0, 0, 0, 0.2), 0 2px 2px 0 rgba(0, 0, 0, 0.14), 0 1px 5px 0 rgba(0, 0, 0, 0.12)",
+} as const;
+
 /** The smallest target a thumb hits reliably. */
 export const MIN_TARGET = 48;
 
@@ -164,7 +185,7 @@ const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.to
 
 /**
  * Every token as a CSS custom property: `--brand-app-bar`, `--space-2`, `--radius-lg`,
- * `--font-sm`, `--icon-xl`, `--touch-target`.
+ * `--font-sm`, `--icon-xl`, `--shadow-raised`, `--touch-target`.
  */
 export function tokenCssVariables(): Record<string, string> {
   const px = (prefix: string, table: Record<string, number>) =>
@@ -175,6 +196,7 @@ export function tokenCssVariables(): Record<string, string> {
     ...px("radius", radius),
     ...px("font", fontSize),
     ...px("icon", iconSize),
+    ...Object.entries(shadow).map(([name, value]) => [`--shadow-${name}`, value] as const),
     ["--touch-target", `${MIN_TARGET}px`],
   ]);
 }

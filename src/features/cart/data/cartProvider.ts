@@ -161,6 +161,11 @@ export class CartNotifier extends Notifier<CartState> {
     this.publish(new CartState({ selectedCustomer: this.state.selectedCustomer }), { kept: false });
   }
 
+  /** Puts back the cart that `clear` emptied (the home bar's Undo): its lines, discount, tax, customer and order. */
+  undoClear(previous: CartState): void {
+    this.setState(previous);
+  }
+
   reset(): void {
     this.publish(new CartState(), { kept: false });
   }

@@ -23,6 +23,7 @@ import {
   selectedCategoryProvider,
 } from "../../products/data/catalogueProviders";
 import { matchCode } from "../../products/data/codeMatch";
+import type { Product } from "../../../domain/product";
 import { showScanDialog } from "../../products/presentation/widgets/ScanDialog";
 import { showVariationSelectionDialog, variationProduct } from "../../products/presentation/widgets/VariationSelectionDialog";
 import { CustomersTab } from "../../customers/presentation/CustomersTab";
@@ -31,11 +32,28 @@ import { useUploadWhenPossible } from "../../upload/presentation/useUploadWhenPo
 import { uploadProvider } from "../../upload/data/uploadRun";
 import { useSessionRenewal } from "../../auth/presentation/SessionExpiredDialog";
 import { ProductsTab } from "./ProductsTab";
+import { CartBar } from "./CartBar";
 import { RefreshButton } from "./RefreshButton";
 import { DrawerMenu } from "./widgets/DrawerMenu";
 import css from "./HomeScreen.module.css";
 
 const TAB_LABELS = ["PRODUCTS", "CUSTOMERS", "ORDERS"] as const;
+
+/** What a typed or scanned code did: whether it was taken, a refusal to show, and the product it added. */
+export interface CodeOutcome {
+  readonly taken: boolean;
+  readonly notice: string | null;
+  /** "Added Tea Classic · 2 in cart". */
+  readonly added?: string;
+}
+
+/** The confirmation of a unit added by its code, with the units of that line now in the cart. */
+export function addedText(name: string, inCart: number): string {
+  return `Added ${name} · ${inCart} in cart`;
+}
+
+/** How long the confirmation stays under the field; the next code replaces it at once. */
+const ADDED_MS = 4000;
 
 /** The first two characters of the name in capitals, the whole name when it is shorter. */
 export function customerInitials(name: string): string {
@@ -46,10 +64,8 @@ export function customerInitials(name: string): string {
 export function HomeScreen() {
   const container = useContainer();
   const router = useRouter();
-  // Only what the frame shows of the cart: a unit added on a card redraws that card alone.
-  const hasLines = useWatchSelected(cartProvider, (cart) => cart.items.length > 0);
+  // Only what the frame shows of the cart: a unit added on a card redraws that card and the cart bar alone.
   const customer = useWatchSelected(cartProvider, (cart) => cart.selectedCustomer);
-  const editing = useWatchSelected(cartProvider, (cart) => cart.orderId !== null);
   const [drawerOpen, setDrawerOpen] = useState(false);
   // The closed drawer is made after the first frame, which does not show it.
   const drawn = useFirstFrameDrawn();
@@ -94,12 +110,17 @@ export function HomeScreen() {
    * products tab adds it (stock rule and notice included). True when the code was taken, so the
    * field is cleared; false leaves the text to the name search.
    */
-  const addByCode = (text: string): { taken: boolean; notice: string | null } => {
+  const addByCode = (text: string): CodeOutcome => {
     const catalogue = container.read(productsProvider);
     const products = catalogue.hasData && catalogue.data ? catalogue.data : [];
     const storage = container.read(localStorageServiceProvider);
     const found = matchCode(text, products, (id) => storage.getVariations(id));
     const addOne = container.notifier(cartProvider);
+    // The stock notice of a refused unit says enough; a unit that went in is confirmed.
+    const add = (product: Product): CodeOutcome =>
+      addOne.addProduct(product, dialogs)
+        ? { taken: true, notice: null, added: addedText(product.name, addOne.state.quantityOf(product)) }
+        : { taken: true, notice: null };
     switch (found.kind) {
       case "none":
         return { taken: false, notice: null };
@@ -107,13 +128,12 @@ export function HomeScreen() {
         return { taken: true, notice: `"${text.trim()}" belongs to ${found.count} products. Nothing was added.` };
       case "product":
         // A variable product has no unit of its own: its SKU opens the choice of variation.
-        if (found.product.type === "variable") void showVariationSelectionDialog(dialogs, found.product);
-        else addOne.addProduct(found.product, dialogs);
+        if (found.product.type !== "variable") return add(found.product);
+        void showVariationSelectionDialog(dialogs, found.product);
         return { taken: true, notice: null };
       case "variation": {
         const [priced = found.variation] = applyMarkup([found.variation], container.read(priceIncreasePercentProvider));
-        addOne.addProduct(variationProduct(found.product, priced), dialogs);
-        return { taken: true, notice: null };
+        return add(variationProduct(found.product, priced));
       }
     }
   };
@@ -157,16 +177,7 @@ export function HomeScreen() {
           </button>
         )}
         <RefreshButton />
-        {hasLines && (
-          <button type="button" className={css.placeOrder} onClick={() => void router.push(Routes.cart)}>
-            {editing ? "Update Order" : "Place Order"}
-          </button>
-        )}
-        {hasLines && (
-          <button type="button" className={css.clearCart} aria-label="Clear cart" onClick={() => container.notifier(cartProvider).clear()}>
-            <Glyph name="delete" />
-          </button>
-        )}
+        <CartBar />
       </footer>
 
       {(drawn || drawerOpen) && <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
@@ -228,18 +239,26 @@ function SearchBar({
   onCode,
 }: {
   onChange: (text: string) => void;
-  onCode: (text: string) => { taken: boolean; notice: string | null };
+  onCode: (text: string) => CodeOutcome;
 }) {
   const input = useRef<HTMLInputElement>(null);
   const dialogs = useDialogs();
   const scanning = useRef(false);
   const [notice, setNotice] = useState<string | null>(null);
+  // The last unit added by a code, said in the status line until the next change.
+  const [added, setAdded] = useState<string | null>(null);
+  useEffect(() => {
+    if (added === null) return;
+    const timer = setTimeout(() => setAdded(null), ADDED_MS);
+    return () => clearTimeout(timer);
+  }, [added]);
   const [cameraProblem, setCameraProblem] = useState<string | null>(null);
   const device = camera();
 
   const take = (text: string) => {
-    const { taken, notice: said } = onCode(text);
+    const { taken, notice: said, added: confirmation = null } = onCode(text);
     setNotice(said);
+    setAdded(confirmation);
     if (!taken || !input.current) return;
     input.current.value = "";
     onChange("");
@@ -249,6 +268,7 @@ function SearchBar({
     if (scanning.current) return;
     scanning.current = true;
     setNotice(null);
+    setAdded(null);
     try {
       const session = await device.open();
       setCameraProblem(null);
@@ -277,6 +297,7 @@ function SearchBar({
             autoComplete="off"
             onChange={(event) => {
               setNotice(null);
+              setAdded(null);
               onChange(event.target.value);
             }}
             onKeyDown={(event) => {
@@ -300,7 +321,10 @@ function SearchBar({
           <Glyph name="search" />
         </button>
       </div>
-      <div role="status">{said !== null && <p className={css.searchNotice}>{said}</p>}</div>
+      {/* Polite: read out after the scan, and the field stays ready for the next one. */}
+      <div role="status">
+        {said !== null ? <p className={css.searchNotice}>{said}</p> : added !== null && <p className={css.searchAdded}>{added}</p>}
+      </div>
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { memo, useCallback, useLayoutEffect, useState } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
-import Box from "@mui/material/Box";
 import { useContainer } from "../../../core/state";
 import { useClientHeight, useClientWidth } from "../../../core/ui/useClientWidth";
 import type { Product } from "../../../domain/product";
@@ -9,12 +8,20 @@ import { useRouter } from "../../../routing/RouterView";
 import { filteredProductsProvider } from "../../products/data/catalogueProviders";
 import { ProductItem } from "./ProductItem";
 import { GRID_MARGIN, GRID_SPACING, gridCellSize, listRowLayout, usesGrid } from "./productLayout";
+import css from "./ProductGrid.module.css";
+
+export interface ProductGridProps {
+  readonly products: readonly Product[];
+  readonly columns: number;
+  /** The category whose heading is over the list: its products' rows need not say it again. */
+  readonly category?: string | null;
+}
 
 /**
  * The filtered products as a grid above 600 px and a list below, drawn as virtual rows: only the
  * rows in view (and a few beside them) exist, so their images load as they come into view.
  */
-export const ProductGrid = memo(function ProductGrid({ products, columns }: { products: readonly Product[]; columns: number }) {
+export const ProductGrid = memo(function ProductGrid({ products, columns, category = null }: ProductGridProps) {
   const router = useRouter();
   const container = useContainer();
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
@@ -59,24 +66,12 @@ export const ProductGrid = memo(function ProductGrid({ products, columns }: { pr
   );
 
   return (
-    <Box ref={setScrollElement} sx={{ flex: 1, minHeight: 0, overflowY: "auto", overflowX: "hidden" }}>
-      <Box role="list" aria-label="Products" style={{ position: "relative", height: virtualizer.getTotalSize() }}>
+    <div ref={setScrollElement} className={css.scroller}>
+      <div role="list" aria-label="Products" className={css.list} style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((virtualRow) => {
           const first = virtualRow.index * perRow;
           return (
-            <Box
-              key={virtualRow.key}
-              style={{
-                position: "absolute",
-                top: 0,
-                left: GRID_MARGIN,
-                right: GRID_MARGIN,
-                height: rowHeight,
-                transform: `translateY(${virtualRow.start}px)`,
-                display: "flex",
-                gap: GRID_SPACING,
-              }}
-            >
+            <div key={virtualRow.key} className={css.row} style={{ height: rowHeight, transform: `translateY(${virtualRow.start}px)` }}>
               {products.slice(first, first + perRow).map((product, offset) => (
                 <ProductItem
                   key={productKey(product)}
@@ -84,16 +79,17 @@ export const ProductGrid = memo(function ProductGrid({ products, columns }: { pr
                   index={first + offset}
                   count={products.length}
                   product={product}
+                  showCategory={product.categoryName !== category}
                   width={grid ? cell.width : undefined}
                   imageHeight={grid ? cell.imageHeight : undefined}
                   onOpen={open}
                 />
               ))}
-            </Box>
+            </div>
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 });
 

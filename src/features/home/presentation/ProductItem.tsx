@@ -1,20 +1,20 @@
 import { memo, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
-import { styled } from "@mui/material/styles";
 import { useContainer, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
-import { brandColors, focusRing } from "../../../core/ui/theme";
+import { AppButton } from "../../../core/ui/AppButton";
+import { classNames } from "../../../core/ui/classNames";
+import { brandColors } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/ui/AppCachedImage";
-import { clampLines } from "../../../core/ui/clampLines";
 import { ProductQuantityStepper } from "../../../core/ui/QuantityStepper";
+import type { CartItem } from "../../../domain/cart";
 import type { Product } from "../../../domain/product";
 import { cartProvider } from "../../cart/data/cartProvider";
 import { showVariationSelectionDialog } from "../../products/presentation/widgets/VariationSelectionDialog";
 import { ROW_IMAGE_WIDTH } from "./productLayout";
+import css from "./ProductItem.module.css";
 
 /** A grid card (a picture over the text), a list row (a small picture beside it), or a narrow row (the order control below). */
 export type ProductItemLayout = "card" | "row" | "stackedRow";
@@ -30,6 +30,8 @@ export interface ProductItemProps {
   imageHeight?: number;
   /** Opens the product's details; the same function for every item, so that items stay memoised. */
   onOpen: (product: Product) => void;
+  /** A row's "Category: …" line; left out under a heading that names the product's category. */
+  showCategory?: boolean;
 }
 
 /**
@@ -40,9 +42,6 @@ export function isOutOfStock(product: Product): boolean {
   return product.type !== "variable" && Math.trunc(product.stock) < 1;
 }
 
-const NAME_LINE = 20;
-const DETAIL_LINE = 18;
-
 /**
  * One product of the products tab, as a card in the grid or a row in the list. The whole item
  * opens the product's details through one button laid under the content; the order control lies
@@ -50,10 +49,11 @@ const DETAIL_LINE = 18;
  * content is drawn again only when the product or the layout changes, and the quantity only when
  * the cart's line of this product does.
  */
-export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen }: ProductItemProps) {
+export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen, showCategory = true }: ProductItemProps) {
   const card = layout === "card";
   return (
-    <ItemFrame
+    <div
+      className={css.frame}
       role="listitem"
       aria-label={product.name}
       aria-posinset={index + 1}
@@ -62,77 +62,22 @@ export function ProductItem({ product, layout, index, count, width, imageHeight,
       data-layout={layout}
       style={card ? { width } : undefined}
     >
-      <ItemContent product={product} layout={layout} width={width} imageHeight={imageHeight} onOpen={onOpen} />
-    </ItemFrame>
+      <ItemContent product={product} layout={layout} width={width} imageHeight={imageHeight} onOpen={onOpen} showCategory={showCategory} />
+    </div>
   );
 }
 
-// Styled once for all three layouts, so that a frame drawn again costs no style work.
-const ItemFrame = styled("div")({
-  position: "relative",
-  height: "100%",
-  backgroundColor: brandColors.cardSurface,
-  color: brandColors.onDark,
-  borderRadius: "12px",
-  overflow: "hidden",
-  display: "grid",
-  '&[data-layout="card"]': {
-    flexShrink: 0,
-    gridTemplateColumns: "minmax(0, 1fr)",
-    gridTemplateRows: "auto minmax(0, 1fr) auto",
-    gridTemplateAreas: '"picture" "text" "order"',
-  },
-  '&[data-layout="row"], &[data-layout="stackedRow"]': {
-    flex: 1,
-    minWidth: 0,
-    columnGap: 12,
-  },
-  '&[data-layout="row"]': {
-    gridTemplateColumns: `${ROW_IMAGE_WIDTH}px minmax(0, 1fr) auto`,
-    gridTemplateRows: "auto minmax(0, 1fr)",
-    gridTemplateAreas: '"picture name name" "picture text order"',
-  },
-  '&[data-layout="stackedRow"]': {
-    gridTemplateColumns: `${ROW_IMAGE_WIDTH}px minmax(0, 1fr)`,
-    gridTemplateRows: "auto minmax(0, 1fr) auto",
-    gridTemplateAreas: '"picture name" "picture text" "picture order"',
-  },
-});
+type ItemContentProps = Pick<ProductItemProps, "product" | "layout" | "width" | "imageHeight" | "onOpen" | "showCategory">;
 
-type ItemContentProps = Pick<ProductItemProps, "product" | "layout" | "width" | "imageHeight" | "onOpen">;
-
-const ItemContent = memo(function ItemContent({ product, layout, width, imageHeight, onOpen }: ItemContentProps) {
+const ItemContent = memo(function ItemContent({ product, layout, width, imageHeight, onOpen, showCategory }: ItemContentProps) {
   const card = layout === "card";
   const outOfStock = isOutOfStock(product);
   const pictureWidth = card ? (width ?? 0) : ROW_IMAGE_WIDTH;
   return (
     <>
-      <ButtonBase
-        aria-label={product.name}
-        onClick={() => onOpen(product)}
-        sx={{
-          position: "absolute",
-          inset: 0,
-          borderRadius: "inherit",
-          "@media (hover: hover)": { "&:hover": { bgcolor: brandColors.hoverOnDark } },
-          // Drawn inside the clipped corners and over the picture, which lies above this button.
-          "&.Mui-focusVisible::after": {
-            content: '""',
-            position: "absolute",
-            inset: 0,
-            zIndex: 2,
-            borderRadius: "inherit",
-            boxShadow: `inset 0 0 0 3px ${brandColors.focusOnDark}`,
-            pointerEvents: "none",
-          },
-        }}
-      />
-      <Box
-        aria-hidden
-        style={card ? { height: imageHeight } : undefined}
-        sx={{ gridArea: "picture", position: "relative", pointerEvents: "none", bgcolor: brandColors.lightSurface, overflow: "hidden" }}
-      >
-        <Box sx={{ width: "100%", height: "100%", opacity: outOfStock ? 0.45 : 1 }}>
+      <ButtonBase aria-label={product.name} onClick={() => onOpen(product)} className={css.open} />
+      <div aria-hidden style={card ? { height: imageHeight } : undefined} className={css.picture}>
+        <div className={classNames(css.pictureInner, outOfStock && css.faded)}>
           <AppCachedImage
             imageUrl={product.imageUrl}
             width={pictureWidth}
@@ -140,61 +85,28 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
             fit={card ? "contain" : "cover"}
             backgroundColor={brandColors.lightSurface}
           />
-        </Box>
-      </Box>
+        </div>
+      </div>
       {outOfStock && <OutOfStockBadge />}
-      <Typography
-        sx={{
-          gridArea: card ? "text" : "name",
-          pointerEvents: "none",
-          fontWeight: 700,
-          fontSize: 14,
-          lineHeight: `${NAME_LINE}px`,
-          ...(card ? { px: 1, pt: 0.75 } : { pt: 1, pr: 1 }),
-          ...clampLines(2),
-          alignSelf: "start",
-        }}
-      >
-        {product.name}
-      </Typography>
-      <Box
-        sx={{
-          gridArea: card ? "order" : "text",
-          minWidth: 0,
-          "& > p": { pointerEvents: "none" },
-          ...(card ? { px: 1, pb: 0.75 } : { pt: 0.25 }),
-        }}
-      >
-        {!card && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
+      {product.type === "variable" && <VariationsInCart product={product} />}
+      <Typography className={classNames(css.name, card ? css.cardName : css.rowName)}>{product.name}</Typography>
+      <div className={card ? css.cardDetails : css.rowDetails}>
+        {!card && showCategory && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
         <DetailLine>{`Price: £${formatMoney(product.price)}`}</DetailLine>
         <DetailLine>
           {`Stock: ${formatWholeNumber(product.stock)}`}
-          {product.hasVat && (
-            <Box component="span" sx={{ color: brandColors.vatOnDark, fontWeight: 700 }}>
-              {" +VAT"}
-            </Box>
-          )}
+          {product.hasVat && <span className={css.vat}>{" +VAT"}</span>}
         </DetailLine>
         {card && (
-          <Box sx={{ mt: 0.75, position: "relative", display: "flex", justifyContent: "center" }}>
+          <div className={css.cardOrder}>
             <OrderControl product={product} layout={layout} />
-          </Box>
+          </div>
         )}
-      </Box>
+      </div>
       {!card && (
-        <Box
-          sx={{
-            gridArea: "order",
-            position: "relative",
-            alignSelf: "end",
-            justifySelf: "end",
-            pr: 1,
-            pb: 1,
-            ...(layout === "row" ? { pl: 0.5 } : { pt: 0.5 }),
-          }}
-        >
+        <div className={classNames(css.rowOrder, layout === "row" ? css.besideText : css.belowText)}>
           <OrderControl product={product} layout={layout} />
-        </Box>
+        </div>
       )}
     </>
   );
@@ -202,7 +114,7 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
 
 function DetailLine({ children }: { children: ReactNode }) {
   return (
-    <Typography noWrap sx={{ fontSize: 13, lineHeight: `${DETAIL_LINE}px`, color: brandColors.onDarkMuted }}>
+    <Typography noWrap className={css.detail}>
       {children}
     </Typography>
   );
@@ -211,29 +123,25 @@ function DetailLine({ children }: { children: ReactNode }) {
 /** Over the picture's corner, where the eye finds it before reading the stock line. */
 function OutOfStockBadge() {
   return (
-    <Box
-      component="span"
-      sx={{
-        gridArea: "picture",
-        alignSelf: "start",
-        justifySelf: "start",
-        position: "relative",
-        pointerEvents: "none",
-        m: 0.75,
-        px: 0.75,
-        py: 0.25,
-        borderRadius: "6px",
-        bgcolor: brandColors.error,
-        color: brandColors.onDark,
-        fontSize: 11,
-        fontWeight: 700,
-        lineHeight: "16px",
-        whiteSpace: "nowrap",
-      }}
-    >
+    <span className={css.badge}>
       Out of stock
-    </Box>
+    </span>
   );
+}
+
+/** The units of a variable product's variations in the cart, all its lines together. */
+export function unitsOfProduct(items: readonly CartItem[], productId: number): number {
+  return items.reduce((units, item) => (item.product.id === productId ? units + item.quantity : units), 0);
+}
+
+/**
+ * "3 in cart" over a variable product's picture, where the out-of-stock mark of a single product
+ * would be: its button only opens the choice of variation, so this is where the count shows.
+ */
+function VariationsInCart({ product }: { product: Product }) {
+  const units = useWatchSelected(cartProvider, (cart) => unitsOfProduct(cart.items, product.id));
+  if (units === 0) return null;
+  return <span className={classNames(css.badge, css.inCart)}>{`${formatWholeNumber(units)} in cart`}</span>;
 }
 
 /** "Select Variation" for a variable product; the quantity stepper for any other. */
@@ -245,15 +153,14 @@ function OrderControl({ product, layout }: { product: Product; layout: ProductIt
 
   if (product.type === "variable") {
     return (
-      <Button
+      <AppButton
+        tone="gold"
         fullWidth={layout === "card"}
-        variant="contained"
-        color="secondary"
         onClick={() => void showVariationSelectionDialog(dialogs, product)}
-        sx={{ minHeight: 48, fontWeight: 700, borderRadius: "10px", whiteSpace: "nowrap", "&.Mui-focusVisible": focusRing("dark", 0) }}
+        className={css.selectVariation}
       >
         Select Variation
-      </Button>
+      </AppButton>
     );
   }
 

@@ -15,7 +15,7 @@ import { renderPages } from "../../../test/renderPages";
 import { useRouteExtra } from "../../../routing/RouterView";
 import { Routes } from "../../../routing/routes";
 import { cartProvider } from "../../cart/data/cartProvider";
-import { searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
+import { priceIncreasePercentProvider, searchQueryProvider, selectedCategoryProvider } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
 import { ProductsTab } from "./ProductsTab";
@@ -187,12 +187,49 @@ describe("ProductsTab", () => {
     else expect(categoryLine).not.toBeInTheDocument();
   });
 
+  it("marks the category list and a category's header with the markup while one is in force, and nothing without", async () => {
+    const { container } = await renderTab();
+    await screen.findByRole("button", { name: "Drinks" }, { timeout: 3000 });
+    const mark = () => screen.queryByText(/^\+[\d.]+ %$/);
+    expect(mark()).not.toBeInTheDocument();
+
+    await act(() => container.notifier(priceIncreasePercentProvider).setPercent(5));
+    expect(mark()).toHaveTextContent(/^Prices marked up \+5 %$/);
+    await openCategory("Drinks");
+    expect(mark()).toHaveTextContent(/^Prices marked up \+5 %$/);
+
+    await act(() => container.notifier(priceIncreasePercentProvider).setPercent(2.5));
+    expect(mark()).toHaveTextContent(/^Prices marked up \+2\.5 %$/);
+    await act(() => container.notifier(priceIncreasePercentProvider).setPercent(0));
+    expect(mark()).not.toBeInTheDocument();
+  });
+
+  it("leaves the category line out of the rows under their own category's heading, and keeps it where rows mix categories", async () => {
+    size.width = 400;
+    const { container } = await renderTab();
+    await openCategory("Drinks");
+    expect(screen.getByRole("heading", { name: "Category: Drinks" })).toBeInTheDocument();
+    for (const name of ["Cola", "Lemonade"]) {
+      expect(within(item(name)).queryByText(/^Category: /)).not.toBeInTheDocument();
+      expect(within(item(name)).getByText(/^Price: /)).toBeInTheDocument();
+    }
+
+    act(() => {
+      container.notifier(selectedCategoryProvider).value = null;
+      container.notifier(searchQueryProvider).value = "e";
+    });
+    expect(screen.getByRole("heading", { name: "Search in all categories" })).toBeInTheDocument();
+    expect(within(item("Lemonade")).getByText("Category: Drinks")).toBeInTheDocument();
+    expect(within(item("Loose Tea")).getByText("Category: N/A")).toBeInTheDocument();
+  });
+
   it.each([
     [4, 1000, 233, 353],
-    [2, 1000, 478, 598],
-    // 888 would not fit the 800 px between the margins: the cell stops at 768 and its picture gives way.
-    [1, 800, 768, 768],
-    [3, 1280, (1280 - 32 - 24) / 3, (1280 - 32 - 24) / 3 + 120],
+    // w + 120 (598, 888, 528) would leave one row in view: two whole rows of (768 − 12) / 2 fit the
+    // 800 px between the margins, and the pictures give way.
+    [2, 1000, 478, 378],
+    [1, 800, 768, 378],
+    [3, 1280, (1280 - 32 - 24) / 3, 378],
   ])("sizes grid cells for %i columns on a width of %i as %f × %f", async (columns, width, cellWidth, cellHeight) => {
     size.width = width;
     const { container } = await renderTab();
@@ -320,6 +357,35 @@ describe("ProductsTab", () => {
     expect(within(dialog).getByText("Select Variation for Shirt")).toBeInTheDocument();
     // The button took the tap: the details screen did not open.
     expect(screen.queryByText(/^Details at/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ["list", 400],
+    ["grid", 1000],
+  ])("counts a variable product's units of every variation in the cart on its %s item, and none on a single product's", async (_layout, width) => {
+    size.width = width;
+    const { container } = await renderTab();
+    await openCategory("All Products");
+    const shirt = CATALOGUE.find((p) => p.name === "Shirt") as Product;
+    const cola = CATALOGUE.find((p) => p.name === "Cola") as Product;
+    const cart = container.notifier(cartProvider);
+    const inCart = (name: string) => within(item(name)).queryByText(/ in cart$/);
+    expect(inCart("Shirt")).not.toBeInTheDocument();
+
+    act(() => {
+      cart.addProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" }), new DialogHost());
+      cart.addProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" }), new DialogHost());
+      cart.addProduct(shirt.copyWith({ variationId: 52, name: "Shirt - Small" }), new DialogHost());
+      cart.addProduct(cola, new DialogHost());
+    });
+    expect(cart.state.items).toHaveLength(3);
+    expect(inCart("Shirt")).toHaveTextContent(/^3 in cart$/);
+    expect(inCart("Cola")).not.toBeInTheDocument();
+
+    act(() => cart.removeProduct(shirt.copyWith({ variationId: 51, name: "Shirt - Large" })));
+    expect(inCart("Shirt")).toHaveTextContent(/^2 in cart$/);
+    act(() => cart.clear());
+    expect(inCart("Shirt")).not.toBeInTheDocument();
   });
 
   it.each([

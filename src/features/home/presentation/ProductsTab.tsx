@@ -1,5 +1,4 @@
 import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
-import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import NativeSelect from "@mui/material/NativeSelect";
@@ -8,8 +7,7 @@ import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import GridViewIcon from "@mui/icons-material/GridView";
 import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
 import { errorText } from "../../../core/utils/errors";
-import { brandColors, focusRing } from "../../../core/ui/theme";
-import { clampLines } from "../../../core/ui/clampLines";
+import { classNames } from "../../../core/ui/classNames";
 import { Glyph } from "../../../core/ui/Glyph";
 import { useClientWidth } from "../../../core/ui/useClientWidth";
 import { useFirstFrameDrawn } from "../../../core/ui/useFirstFrameDrawn";
@@ -19,6 +17,7 @@ import {
   categoriesProvider,
   filterCatalogue,
   latestProducts,
+  priceIncreasePercentProvider,
   searchQueryProvider,
   selectedCategoryProvider,
   shownProductsProvider,
@@ -26,6 +25,7 @@ import {
 } from "../../products/data/catalogueProviders";
 import type { Product } from "../../../domain/product";
 import { gridColumnCountProvider } from "./homeProviders";
+import { markupMark } from "./markup";
 import { ProductGrid } from "./ProductGrid";
 import { COLUMN_CHOICES, usesGrid } from "./productLayout";
 import css from "./ProductsTab.module.css";
@@ -49,7 +49,10 @@ export const ProductsTab = memo(function ProductsTab() {
   return (
     <div ref={setElement} className={css.tab}>
       {!listing ? (
-        <CategoriesList returnFocusTo={lastOpened} />
+        <>
+          <MarkupMark band />
+          <CategoriesList returnFocusTo={lastOpened} />
+        </>
       ) : (
         <>
           <ProductsHeader category={category} showColumns={grid} />
@@ -64,16 +67,16 @@ export const ProductsTab = memo(function ProductsTab() {
 function catalogueState(products: AsyncValue<Product[]>): ReactNode {
   if (products.hasError) {
     return (
-      <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
-        <Typography sx={{ color: brandColors.onDark, textAlign: "center" }}>{`Error: ${errorText(products.error)}`}</Typography>
-      </Box>
+      <div className={css.message}>
+        <Typography className={css.messageText}>{`Error: ${errorText(products.error)}`}</Typography>
+      </div>
     );
   }
   if (!products.hasData) {
     return (
-      <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
-        <CircularProgress sx={{ color: brandColors.onDark }} aria-label="Loading products" />
-      </Box>
+      <div className={css.loading}>
+        <CircularProgress className={css.spinner} aria-label="Loading products" />
+      </div>
     );
   }
   return null;
@@ -135,19 +138,20 @@ const ProductsHeader = memo(function ProductsHeader({ category, showColumns }: {
   const container = useContainer();
   const columns = useWatch(gridColumnCountProvider);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: 1, px: 1, py: 0.75, minHeight: 64, boxSizing: "border-box", color: brandColors.onDark, bgcolor: brandColors.headerBand }}>
+    <div className={css.header}>
       {category !== null && (
         <IconButton
           aria-label="Back"
           onClick={() => (container.notifier(selectedCategoryProvider).value = null)}
-          sx={{ color: brandColors.onDark, width: 48, height: 48, "&.Mui-focusVisible": focusRing("dark") }}
+          className={css.back}
         >
           <ArrowBackIcon />
         </IconButton>
       )}
-      <Typography component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 700, fontSize: 16, pl: category === null ? 1 : 0, ...clampLines(2) }}>
+      <Typography component="h2" className={classNames(css.heading, category === null && css.headingAlone)}>
         {category === null ? "Search in all categories" : `Category: ${category}`}
       </Typography>
+      <MarkupMark />
       {showColumns && (
         <NativeSelect
           value={columns}
@@ -158,29 +162,8 @@ const ProductsHeader = memo(function ProductsHeader({ category, showColumns }: {
           }}
           inputProps={{ "aria-label": "Columns" }}
           // The grid icon lies under the select's left padding, so the whole box is one 48 px target.
-          startAdornment={<GridViewIcon fontSize="small" aria-hidden sx={{ position: "absolute", left: 10, pointerEvents: "none" }} />}
-          sx={{
-            position: "relative",
-            flexShrink: 0,
-            color: brandColors.onDark,
-            fontWeight: 700,
-            border: `1px solid ${brandColors.onDarkOutline}`,
-            borderRadius: "8px",
-            "&:has(select:focus-visible)": focusRing("dark", 0),
-            "& select.MuiNativeSelect-select": {
-              boxSizing: "border-box",
-              height: 48,
-              minWidth: 88,
-              py: 0,
-              pl: "38px",
-              pr: "32px",
-              lineHeight: "46px",
-              borderRadius: "8px",
-            },
-            "& select.MuiNativeSelect-select:focus": { bgcolor: "transparent" },
-            "& .MuiNativeSelect-icon": { color: brandColors.onDark, right: 6 },
-            "& option": { color: brandColors.onLight },
-          }}
+          startAdornment={<GridViewIcon fontSize="small" aria-hidden className={css.columnsIcon} />}
+          className={css.columns}
         >
           {COLUMN_CHOICES.map((count) => (
             <option key={count} value={count}>
@@ -189,9 +172,37 @@ const ProductsHeader = memo(function ProductsHeader({ category, showColumns }: {
           ))}
         </NativeSelect>
       )}
-    </Box>
+    </div>
   );
 });
+
+/**
+ * "+5 %" while a markup raises every price shown, so that a salesperson sees it without opening
+ * the drawer; nothing without one. Shown once the catalogue is there: the markup is read from the
+ * same store, and a store that failed shows its error in place of the list, not here. Never in a
+ * start's first frame, which draws the saved categories before the catalogue is decoded.
+ */
+function MarkupMark({ band = false }: { band?: boolean }) {
+  return useFirstFrameDrawn() ? <MarkupWithCatalogue band={band} /> : null;
+}
+
+function MarkupWithCatalogue({ band }: { band: boolean }) {
+  const catalogue = useWatch(shownProductsProvider);
+  return catalogue.hasData ? <MarkupFigure band={band} /> : null;
+}
+
+function MarkupFigure({ band }: { band: boolean }) {
+  const mark = markupMark(useWatch(priceIncreasePercentProvider));
+  if (mark === null) return null;
+  const figure = (
+    <span className={css.markup}>
+      <span className={css.visuallyHidden}>Prices marked up </span>
+      {mark}
+    </span>
+  );
+  // Over the category list, at its end as on a category's header.
+  return band ? <div className={css.markupBand}>{figure}</div> : figure;
+}
 
 function ProductsList({ query: typed }: { query: string }) {
   const products = useWatch(shownProductsProvider);
@@ -206,12 +217,12 @@ function ProductsList({ query: typed }: { query: string }) {
   if (state) return state;
   if (filtered.length === 0) {
     return (
-      <Box sx={{ flex: 1, display: "grid", placeItems: "center", p: 3 }}>
-        <Typography role="status" sx={{ color: brandColors.onDark, textAlign: "center", overflowWrap: "anywhere" }}>
+      <div className={css.message}>
+        <Typography role="status" className={classNames(css.messageText, css.anywhere)}>
           {query !== "" ? `No products match "${query}"` : "No products in this category"}
         </Typography>
-      </Box>
+      </div>
     );
   }
-  return <ProductGrid products={filtered} columns={columns} />;
+  return <ProductGrid products={filtered} columns={columns} category={category} />;
 }

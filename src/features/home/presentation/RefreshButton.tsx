@@ -2,16 +2,14 @@ import { useRef, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import Snackbar from "@mui/material/Snackbar";
 import { useContainer } from "../../../core/state";
-import { brandColors } from "../../../core/ui/theme";
 import { Glyph } from "../../../core/ui/Glyph";
 import { useFirstFrameDrawn } from "../../../core/ui/useFirstFrameDrawn";
 import { reloadCatalogueAndCustomers, type ReloadOutcome } from "../data/reloadLists";
 import css from "./HomeScreen.module.css";
+import refreshCss from "./RefreshButton.module.css";
 
 export const REFRESHED = "Catalogue refreshed";
 export const SHOWING_STORED = "Offline: showing the stored catalogue";
-
-const ABOVE_BOTTOM_BAR = "calc(80px + env(safe-area-inset-bottom))";
 
 /** How long the outcome stays on screen. */
 const OUTCOME_MS = 4000;
@@ -47,7 +45,7 @@ export function RefreshButton() {
   return (
     <>
       <button type="button" className={css.iconButton} aria-label="Refresh" aria-busy={working} onClick={() => void refresh()}>
-        {working ? <CircularProgress size={24} thickness={4.4} sx={{ color: brandColors.onDark }} aria-hidden /> : <Glyph name="refresh" />}
+        {working ? <CircularProgress size={24} thickness={4.4} className={refreshCss.spinner} aria-hidden /> : <Glyph name="refresh" />}
       </button>
       {(drawn || outcome !== null) && (
         <Snackbar
@@ -58,8 +56,7 @@ export function RefreshButton() {
             if (reason !== "clickaway") setOutcome(null);
           }}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          // Above the bottom bar, which holds the button.
-          sx={{ bottom: { xs: ABOVE_BOTTOM_BAR, sm: ABOVE_BOTTOM_BAR } }}
+          className={refreshCss.outcome}
         />
       )}
     </>

@@ -5,10 +5,12 @@ describe("gridCellSize", () => {
   it.each([
     // columns, width, visible height → cell height
     [4, 1000, Number.POSITIVE_INFINITY, 353],
-    [4, 1280, 519, 423],
-    // Three columns on a landscape tablet: 528 would slip under the bottom bar.
-    [3, 1280, 519, 487],
-    [1, 1280, 519, 487],
+    // A landscape tablet: two whole rows in view, whatever the columns (423, 528 and more would show one).
+    [4, 1280, 519, 237.5],
+    [3, 1280, 519, 237.5],
+    [1, 1280, 519, 237.5],
+    // A portrait tablet has room for two rows of w + 120.
+    [4, 800, 1000, 303],
     // A screen too short even for the text keeps a small picture and scrolls.
     [4, 900, 100, CARD_DETAILS_HEIGHT + 72],
   ])("gives %i columns on %i × %f a cell %f high", (columns, width, visible, height) => {

@@ -35,13 +35,15 @@ export interface CellSize {
 
 /**
  * One grid cell: w = (width − 32 − 12 × (n − 1)) / n wide and w + 120 high, but never higher than
- * the visible height between the margins, so that a cell's name, price and controls are always on
- * screen together (a wide cell on a short screen gets a flatter picture).
+ * half the visible height between the margins, so that two whole rows are always in view (a
+ * landscape tablet showed one row of four, the next cut by the bottom bar): a wide cell on a
+ * short screen gets a flatter picture. Below the smallest picture the grid scrolls instead.
  */
 export function gridCellSize(width: number, columns: number, visibleHeight = Number.POSITIVE_INFINITY): CellSize {
   const cellWidth = (width - 2 * GRID_MARGIN - GRID_SPACING * (columns - 1)) / columns;
   const room = visibleHeight > 0 ? visibleHeight - 2 * GRID_MARGIN : Number.POSITIVE_INFINITY;
-  const height = Math.min(cellWidth + CARD_TEXT_HEIGHT, Math.max(room, CARD_DETAILS_HEIGHT + MIN_CARD_IMAGE_HEIGHT));
+  const twoRows = (room - GRID_SPACING) / 2;
+  const height = Math.min(cellWidth + CARD_TEXT_HEIGHT, Math.max(twoRows, CARD_DETAILS_HEIGHT + MIN_CARD_IMAGE_HEIGHT));
   return { width: cellWidth, height, imageHeight: height - CARD_DETAILS_HEIGHT };
 }
 

@@ -1,10 +1,6 @@
-import { useRef, type ReactNode } from "react";
-import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
+import { useRef } from "react";
 import Drawer from "@mui/material/Drawer";
 import List from "@mui/material/List";
-import ListItem from "@mui/material/ListItem";
-import ListItemButton from "@mui/material/ListItemButton";
 import Typography from "@mui/material/Typography";
 import LogoutIcon from "@mui/icons-material/Logout";
 import SellIcon from "@mui/icons-material/SellOutlined";
@@ -19,7 +15,9 @@ import type { DialogContext } from "../../../../core/ui/dialogContext";
 import { useDialogs } from "../../../../core/ui/dialogHost";
 import { errorText } from "../../../../core/utils/errors";
 import { formatMoney } from "../../../../core/utils/format";
-import { brandColors, focusRing } from "../../../../core/ui/theme";
+import { AppButton } from "../../../../core/ui/AppButton";
+import { classNames } from "../../../../core/ui/classNames";
+import { ListRow } from "../../../../core/ui/ListRow";
 import { UiUtils } from "../../../../core/utils/UiUtils";
 import { log } from "../../../../platform";
 import { Routes } from "../../../../routing/routes";
@@ -33,6 +31,7 @@ import { ReadinessPanel } from "../../../readiness/presentation/ReadinessPanel";
 import { markupText, showPriceConfigDialog } from "./PriceConfigDialog";
 import { showConfirmation } from "../../../../core/ui/ConfirmationDialog";
 import { useMounted } from "../../../../core/ui/useMounted";
+import css from "./DrawerMenu.module.css";
 
 const count = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
@@ -154,44 +153,38 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
       open={open}
       onClose={onClose}
       slotProps={{
-        paper: {
-          "aria-label": "Menu",
-          sx: { width: "min(85vw, 320px)", bgcolor: brandColors.drawer, color: brandColors.onDark, display: "flex", flexDirection: "column" },
-        },
+        paper: { "aria-label": "Menu", className: css.paper },
       }}
     >
       <DrawerHeader brandName={brandName} contactEmail={contactEmail} />
       <CurrentOrder lines={lines} total={cart.total} onViewCart={viewCart} />
 
-      <List sx={{ py: 1 }}>
-        <Entry
+      <List className={css.entries}>
+        <ListRow
           onClick={() => void sync()}
           // No icon of its own on the left; the space keeps the titles in one column.
-          start={<Box aria-hidden sx={{ width: 24 }} />}
+          start={<span aria-hidden className={css.noIcon} />}
           title={
-            <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 1 }}>
+            <span className={css.syncTitle}>
               Sync Data
               <WaitingBadge storage={storage} />
-            </Box>
+            </span>
           }
           end={<SyncIcon aria-hidden />}
         />
         <ReadinessPanel />
-        <Entry
+        <ListRow
           onClick={openMarkup}
-          start={<SellIcon aria-hidden sx={{ color: brandColors.gold }} />}
+          start={<SellIcon aria-hidden className={css.markupIcon} />}
           title="Price Markup Config"
           subtitle={
-            <Typography
-              component="span"
-              sx={{ display: "block", fontSize: 13, ...(markup > 0 ? { color: brandColors.gold, fontWeight: 700 } : { color: brandColors.onDarkMuted }) }}
-            >
+            <Typography component="span" className={classNames(css.markupState, markup > 0 && css.markupActive)}>
               {markupSubtitle(markup)}
             </Typography>
           }
           end={<TuneIcon aria-hidden />}
         />
-        <Entry onClick={() => void signOut()} start={<LogoutIcon aria-hidden />} title="Logout" />
+        <ListRow onClick={() => void signOut()} start={<LogoutIcon aria-hidden />} title="Logout" />
       </List>
     </Drawer>
   );
@@ -200,65 +193,39 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
 /** The drawer's top: the logo, the brand's name and its contact address. */
 function DrawerHeader({ brandName, contactEmail }: { brandName: string; contactEmail: string }) {
   return (
-    <Box component="header" sx={{ bgcolor: brandColors.green, px: 2.5, pt: "calc(env(safe-area-inset-top) + 24px)", pb: 3 }}>
-      <Box
-        sx={{
-          width: 80,
-          height: 80,
-          borderRadius: "16px",
-          bgcolor: brandColors.lightSurface,
-          display: "flex",
-          alignItems: "center",
-          justifyContent: "center",
-          overflow: "hidden",
-          mb: 1.5,
-        }}
-      >
-        <Box component="img" src={logoUrl} alt="" sx={{ width: 64, height: 64, objectFit: "contain" }} />
-      </Box>
-      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 22 }}>
+    <header className={css.header}>
+      <div className={css.logoTile}>
+        <img src={logoUrl} alt="" className={css.logo} />
+      </div>
+      <Typography component="h2" className={css.brand}>
         {brandName}
       </Typography>
-      <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14, overflowWrap: "anywhere" }}>{contactEmail}</Typography>
-    </Box>
+      <Typography className={css.contact}>{contactEmail}</Typography>
+    </header>
   );
 }
 
 /** The cart in brief: how many lines and the total, with the way to the cart. */
 function CurrentOrder({ lines, total, onViewCart }: { lines: number; total: number; onViewCart: () => void }) {
   return (
-    <Box component="section" aria-label="Current Order" sx={{ bgcolor: brandColors.appBar, px: 2.5, py: 2 }}>
-      <Typography component="h3" sx={{ fontWeight: 700, fontSize: 16, mb: 0.5 }}>
+    <section aria-label="Current Order" className={css.currentOrder}>
+      <Typography component="h3" className={css.currentOrderTitle}>
         Current Order
       </Typography>
       {lines === 0 ? (
-        <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>You do not choice any product yet</Typography>
+        <Typography className={css.muted}>You do not choice any product yet</Typography>
       ) : (
         <>
-          <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, alignItems: "baseline" }}>
-            <Typography sx={{ color: brandColors.onDarkMuted, fontSize: 14 }}>{`${lines} items`}</Typography>
-            <Typography sx={{ fontWeight: 700 }}>{`Total: £${formatMoney(total)}`}</Typography>
-          </Box>
-          <Button
-            fullWidth
-            variant="contained"
-            onClick={onViewCart}
-            sx={{
-              mt: 1.5,
-              minHeight: 48,
-              borderRadius: "10px",
-              fontWeight: 700,
-              bgcolor: brandColors.gold,
-              color: brandColors.onGold,
-              "&:hover": { bgcolor: brandColors.goldHover },
-              "&.Mui-focusVisible": focusRing("dark"),
-            }}
-          >
+          <div className={css.figures}>
+            <Typography className={css.muted}>{`${lines} items`}</Typography>
+            <Typography className={css.total}>{`Total: £${formatMoney(total)}`}</Typography>
+          </div>
+          <AppButton tone="gold" fullWidth onClick={onViewCart} className={css.viewCart}>
             View Cart
-          </Button>
+          </AppButton>
         </>
       )}
-    </Box>
+    </section>
   );
 }
 
@@ -291,57 +258,11 @@ async function uploadNow(container: Container): Promise<UploadMessage> {
 function WaitingBadge({ storage }: { storage: LocalStorageService }) {
   const counted = waitingUploads(storage);
   const waiting = counted === null ? null : counted.customers + counted.orders;
-  if (waiting === 0) {
-    return <Box component="span" role="img" aria-label="Nothing waiting" sx={{ width: 10, height: 10, borderRadius: "50%", bgcolor: "success.light" }} />;
-  }
+  if (waiting === 0) return <span role="img" aria-label="Nothing waiting" className={css.nothingWaiting} />;
   const label = waiting === null ? "!" : String(waiting);
   return (
-    <Box
-      component="span"
-      aria-label={waiting === null ? "Waiting items could not be read" : `${label} waiting`}
-      role="img"
-      sx={{
-        minWidth: 22,
-        height: 22,
-        px: 0.75,
-        borderRadius: "11px",
-        bgcolor: brandColors.error,
-        color: brandColors.onDark,
-        fontSize: 12,
-        fontWeight: 700,
-        display: "inline-flex",
-        alignItems: "center",
-        justifyContent: "center",
-      }}
-    >
+    <span aria-label={waiting === null ? "Waiting items could not be read" : `${label} waiting`} role="img" className={css.waiting}>
       {label}
-    </Box>
-  );
-}
-
-function Entry({ onClick, start, title, subtitle, end }: { onClick: () => void; start?: ReactNode; title: ReactNode; subtitle?: ReactNode; end?: ReactNode }) {
-  return (
-    <ListItem disablePadding>
-      <ListItemButton
-        onClick={onClick}
-        sx={{
-          minHeight: 56,
-          px: 2.5,
-          gap: 2,
-          color: brandColors.onDark,
-          "&:hover": { bgcolor: brandColors.appBar },
-          "&.Mui-focusVisible": { ...focusRing("dark"), outlineOffset: -3, bgcolor: brandColors.appBar },
-        }}
-      >
-        {start && <Box sx={{ display: "flex", flexShrink: 0 }}>{start}</Box>}
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography component="span" sx={{ display: "block", fontWeight: 600, fontSize: 16 }}>
-            {title}
-          </Typography>
-          {subtitle}
-        </Box>
-        {end && <Box sx={{ display: "flex", flexShrink: 0, color: brandColors.onDarkMuted }}>{end}</Box>}
-      </ListItemButton>
-    </ListItem>
+    </span>
   );
 }

@@ -1,5 +1,4 @@
 import { useId, useRef, useState } from "react";
-import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Chip from "@mui/material/Chip";
 import Divider from "@mui/material/Divider";
@@ -17,20 +16,20 @@ import { useContainer } from "../../../../core/state";
 import type { DialogContext } from "../../../../core/ui/dialogContext";
 import { useDialogs } from "../../../../core/ui/dialogHost";
 import { formatMoney } from "../../../../core/utils/format";
-import { brandColors, focusRing } from "../../../../core/ui/theme";
+import { AppButton } from "../../../../core/ui/AppButton";
+import { classNames } from "../../../../core/ui/classNames";
 import { UiUtils } from "../../../../core/utils/UiUtils";
 import { priceIncreasePercentProvider } from "../../../products/data/catalogueProviders";
 import { saveMarkup } from "../../../products/data/saveMarkup";
 import { useMounted } from "../../../../core/ui/useMounted";
+import { markupText } from "../markup";
+import css from "./PriceConfigDialog.module.css";
 
 export const MAX_MARKUP_PERCENT = 10;
 export const MARKUP_PRESETS = [0, 2, 5, 8, 10] as const;
 export const PRICE_CONFIG_TITLE = "Price Markup Config";
 
-/** A markup for reading: no decimal when whole, one otherwise (5 gives 5, 2.5 gives 2.5). */
-export function markupText(percent: number): string {
-  return Number.isInteger(percent) ? String(percent) : percent.toFixed(1);
-}
+export { markupText };
 
 /** "0% (Default)", then "+2.0%", "+5.0%": a preset with at least one decimal. */
 export function presetLabel(preset: number): string {
@@ -109,11 +108,11 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    <Box sx={{ width: 440, maxWidth: "100%", color: brandColors.onLight }}>
+    <div className={css.dialog}>
       <MarkupTitle onClose={onClose} />
       <Divider />
 
-      <Box sx={{ p: 2.5, display: "flex", flexDirection: "column", gap: 2.5 }}>
+      <div className={css.body}>
         <MarkupPresets
           selectedPercent={selectedPercent}
           onPreset={(preset) => {
@@ -122,7 +121,7 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
           }}
         />
 
-        <Box>
+        <div>
           <SectionHeading htmlFor={fieldId}>Custom Percentage</SectionHeading>
           <TextField
             id={fieldId}
@@ -134,74 +133,58 @@ export function PriceConfigDialog({ onClose }: { onClose: () => void }) {
               input: {
                 startAdornment: (
                   <InputAdornment position="start">
-                    <PercentIcon aria-hidden sx={{ color: brandColors.onLightMuted }} />
+                    <PercentIcon aria-hidden className={css.percentIcon} />
                   </InputAdornment>
                 ),
                 endAdornment: <InputAdornment position="end">% markup</InputAdornment>,
               },
-              htmlInput: { inputMode: "decimal", autoComplete: "off", style: { fontSize: 18, fontWeight: 700 } },
+              htmlInput: { inputMode: "decimal", autoComplete: "off" },
             }}
-            sx={{ "& .MuiOutlinedInput-root": { borderRadius: "12px", minHeight: 56 } }}
+            className={css.field}
           />
-        </Box>
+        </div>
 
         <ExampleCalculation selectedPercent={selectedPercent} />
-      </Box>
+      </div>
 
-      <Box sx={{ display: "flex", justifyContent: "flex-end", gap: 1, px: 2.5, pb: 2.5 }}>
-        <Button onClick={onClose} sx={{ minHeight: 48, px: 2.5, color: brandColors.onLight, "&.Mui-focusVisible": focusRing("light") }}>
+      <div className={css.actions}>
+        <Button onClick={onClose} className={css.cancel}>
           Cancel
         </Button>
-        <Button
-          variant="contained"
-          onClick={() => void save()}
-          sx={{
-            minHeight: 48,
-            px: 3,
-            borderRadius: "10px",
-            fontWeight: 700,
-            bgcolor: brandColors.green,
-            color: brandColors.onDark,
-            "&:hover": { bgcolor: brandColors.green },
-            "&.Mui-focusVisible": focusRing("light"),
-          }}
-        >
+        <AppButton tone="green" onClick={() => void save()} className={css.save}>
           Save &amp; Apply
-        </Button>
-      </Box>
-    </Box>
+        </AppButton>
+      </div>
+    </div>
   );
 }
 
 /** The dialog's heading row: the gold mark, the title with its limit, and Close. */
 function MarkupTitle({ onClose }: { onClose: () => void }) {
   return (
-    <Box sx={{ display: "flex", alignItems: "flex-start", gap: 1.5, p: 2.5, pb: 1.5, pr: 1 }}>
-      <Box
-        aria-hidden
-        sx={{ width: 44, height: 44, flexShrink: 0, borderRadius: "12px", bgcolor: brandColors.gold, color: brandColors.onGold, display: "grid", placeItems: "center" }}
-      >
+    <div className={css.titleRow}>
+      <div aria-hidden className={css.mark}>
         <SellIcon />
-      </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 19, lineHeight: 1.3 }}>
+      </div>
+      <div className={css.titleText}>
+        <Typography component="h2" className={css.title}>
           {PRICE_CONFIG_TITLE}
         </Typography>
-        <Typography sx={{ fontSize: 14, color: brandColors.onLightMuted }}>Increase selling price (Max 10%)</Typography>
-      </Box>
-      <IconButton aria-label="Close" onClick={onClose} sx={{ width: 48, height: 48, "&.Mui-focusVisible": focusRing("light") }}>
+        <Typography className={css.subtitle}>Increase selling price (Max 10%)</Typography>
+      </div>
+      <IconButton aria-label="Close" onClick={onClose} className={css.close}>
         <CloseIcon />
       </IconButton>
-    </Box>
+    </div>
   );
 }
 
 /** The preset percents as chips; the one in force is marked. */
 function MarkupPresets({ selectedPercent, onPreset }: { selectedPercent: number; onPreset: (percent: number) => void }) {
   return (
-    <Box>
+    <div>
       <SectionHeading>Quick Presets</SectionHeading>
-      <Box role="group" aria-label="Quick Presets" sx={{ display: "flex", flexWrap: "wrap", gap: 1 }}>
+      <div role="group" aria-label="Quick Presets" className={css.presets}>
         {MARKUP_PRESETS.map((preset) => {
           const selected = Math.abs(preset - selectedPercent) < 0.01;
           return (
@@ -211,24 +194,12 @@ function MarkupPresets({ selectedPercent, onPreset }: { selectedPercent: number;
               icon={selected ? <CheckIcon /> : undefined}
               aria-pressed={selected}
               onClick={() => onPreset(preset)}
-              sx={{
-                height: 48,
-                borderRadius: "24px",
-                px: 0.5,
-                fontWeight: 700,
-                fontSize: 14,
-                bgcolor: selected ? brandColors.gold : brandColors.rowLight,
-                color: selected ? brandColors.onGold : brandColors.onLight,
-                border: `1px solid ${selected ? brandColors.gold : brandColors.lightGrey}`,
-                "& .MuiChip-icon": { color: brandColors.onGold },
-                "&:hover": { bgcolor: selected ? brandColors.goldHover : brandColors.lightGrey },
-                "&.Mui-focusVisible": { ...focusRing("light"), bgcolor: selected ? brandColors.gold : brandColors.rowLight },
-              }}
+              className={classNames(css.preset, selected && css.presetSelected)}
             />
           );
         })}
-      </Box>
-    </Box>
+      </div>
+    </div>
   );
 }
 
@@ -236,38 +207,35 @@ function MarkupPresets({ selectedPercent, onPreset }: { selectedPercent: number;
 function ExampleCalculation({ selectedPercent }: { selectedPercent: number }) {
   const markupOn100 = (100 * selectedPercent) / 100;
   return (
-    <Box component="section" aria-label="Example Calculation" sx={{ bgcolor: brandColors.rowLight, borderRadius: "12px", p: 2 }}>
-      <Box sx={{ display: "flex", alignItems: "center", gap: 1, mb: 1.5 }}>
-        <CalculateIcon aria-hidden sx={{ color: brandColors.green }} />
-        <Typography sx={{ fontWeight: 700 }}>Example Calculation</Typography>
-      </Box>
+    <section aria-label="Example Calculation" className={css.example}>
+      <div className={css.exampleHeading}>
+        <CalculateIcon aria-hidden className={css.exampleIcon} />
+        <Typography className={css.strong}>Example Calculation</Typography>
+      </div>
       <ExampleRow label="Base Sell Price:" value={`£${formatMoney(100)}`} />
       {selectedPercent > 0 && (
-        <ExampleRow label={`Markup (+${markupText(selectedPercent)}%):`} value={`+£${formatMoney(markupOn100)}`} color={brandColors.green} />
+        <ExampleRow label={`Markup (+${markupText(selectedPercent)}%):`} value={`+£${formatMoney(markupOn100)}`} accent />
       )}
-      <Divider sx={{ my: 1 }} />
+      <Divider className={css.exampleDivider} />
       <ExampleRow label="Active Selling Price:" value={`£${formatMoney(100 + markupOn100)}`} strong />
-    </Box>
+    </section>
   );
 }
 
 function SectionHeading({ children, htmlFor }: { children: string; htmlFor?: string }) {
   return (
-    <Typography
-      component={htmlFor ? "label" : "h3"}
-      htmlFor={htmlFor}
-      sx={{ display: "block", fontWeight: 700, fontSize: 14, color: brandColors.onLightMuted, mb: 1 }}
-    >
+    <Typography component={htmlFor ? "label" : "h3"} htmlFor={htmlFor} className={css.sectionHeading}>
       {children}
     </Typography>
   );
 }
 
-function ExampleRow({ label, value, strong, color }: { label: string; value: string; strong?: boolean; color?: string }) {
+/** A line of the example; `accent` draws the markup's own line in the brand green. */
+function ExampleRow({ label, value, strong, accent }: { label: string; value: string; strong?: boolean; accent?: boolean }) {
   return (
-    <Box sx={{ display: "flex", justifyContent: "space-between", gap: 2, py: 0.25, color }}>
-      <Typography sx={{ fontWeight: strong ? 700 : 400 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, fontVariantNumeric: "tabular-nums" }}>{value}</Typography>
-    </Box>
+    <div className={classNames(css.exampleRow, accent && css.accent)}>
+      <Typography className={strong ? css.strong : undefined}>{label}</Typography>
+      <Typography className={css.figure}>{value}</Typography>
+    </div>
   );
 }
