@@ -111,7 +111,9 @@ test("moves the pictures of the older one-file-per-picture form into packs, down
   expect(written).toBe(Object.keys(stored).length);
   expect((await imageDirectory(page)).every((name) => name.endsWith(".img"))).toBe(true);
 
-  const pictureRequests = async () => (await loggedRequests({ method: "GET" })).filter((request) => /^\/(uploads|images)\//.test(request.path)).length;
+  // Pictures served: a broken link (404) may be asked for again when its card shows, a stored one never.
+  const pictureRequests = async () =>
+    (await loggedRequests({ method: "GET" })).filter((request) => /^\/(uploads|images)\//.test(request.path) && request.status === 200).length;
   const downloaded = await pictureRequests();
 
   await page.goto("/");
