@@ -3,9 +3,9 @@ import logoSmall from "../../assets/images/logo-280.webp";
 
 /** The logo's files: WebP at three times the height each place draws it, so no screen decodes more. */
 const FILES = {
-  /** The home bar's 40 px. */
+  /** The home bar's 40 px, the drawer's 64 px tile. */
   bar: { src: logoSmall, width: 280, height: 120 },
-  /** The sign-in and first-download screens' 70–80 px, and the drawer's. */
+  /** The sign-in and first-download screens' 70–80 px. */
   screen: { src: logoLarge, width: 560, height: 240 },
 } as const;
 

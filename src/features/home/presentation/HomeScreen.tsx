@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
-import logoUrl from "../../../assets/images/logo_main.png";
 import { config } from "../../../config";
+import { BrandLogo } from "../../../core/ui/BrandLogo";
 import { errorText } from "../../../core/utils/errors";
 import { camera, CameraError, log } from "../../../platform";
 import { useContainer, useWatch, useWatchSelected } from "../../../core/state";
@@ -146,7 +146,7 @@ export function HomeScreen() {
             <Glyph name="menu" />
           </button>
           <div className={css.brand}>
-            <img src={logoUrl} alt={config().brandName} className={css.logo} />
+            <BrandLogo size="bar" alt={config().brandName} className={css.logo} />
             <div className={css.logoBalance} aria-hidden />
           </div>
           <OfflineIndicator />

@@ -6,8 +6,8 @@ import LogoutIcon from "@mui/icons-material/Logout";
 import SellIcon from "@mui/icons-material/SellOutlined";
 import SyncIcon from "@mui/icons-material/Sync";
 import TuneIcon from "@mui/icons-material/Tune";
-import logoUrl from "../../../../assets/images/logo_main.png";
 import { config } from "../../../../config";
+import { BrandLogo } from "../../../../core/ui/BrandLogo";
 import { useContainer, useWatch, type Container } from "../../../../core/state";
 import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
 import type { LocalStorageService } from "../../../../core/storage/localStorageService";
@@ -195,7 +195,7 @@ function DrawerHeader({ brandName, contactEmail }: { brandName: string; contactE
   return (
     <header className={css.header}>
       <div className={css.logoTile}>
-        <img src={logoUrl} alt="" className={css.logo} />
+        <BrandLogo size="bar" alt="" className={css.logo} />
       </div>
       <Typography component="h2" className={css.brand}>
         {brandName}
