@@ -8,6 +8,7 @@ import {
   resetBackoffice,
   screenshot,
   sellsOfLocation,
+  freshMobile,
   signInAndSync,
   stockOf,
   type CatalogueItem,
@@ -20,8 +21,6 @@ test.beforeEach(async () => {
   items = await catalogue();
 });
 
-/** A phone number no seeded customer has, different in every run. */
-const freshMobile = () => `07${String(Date.now()).slice(-9)}`;
 
 const customerCards = (page: Page) => page.getByRole("list", { name: "Customers" }).getByRole("listitem");
 

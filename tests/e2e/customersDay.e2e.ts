@@ -7,6 +7,7 @@ import {
   readStorage,
   resetBackoffice,
   screenshot,
+  freshMobile,
   signInAndSync,
   type CatalogueItem,
 } from "./support";
@@ -18,8 +19,6 @@ test.beforeEach(async () => {
   items = await catalogue();
 });
 
-/** A phone number no seeded customer has, different in every run. */
-const freshMobile = () => `07${String(Date.now()).slice(-9)}`;
 
 const pickerHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Select Customer" });
 const addHeading = (page: Page) => page.getByRole("heading", { level: 1, name: "Add Customer" });

@@ -557,3 +557,6 @@ export async function withCameraShowing(
   await context.grantPermissions(["camera"]);
   return { browser, context, page: await context.newPage() };
 }
+
+/** A phone number no seeded customer has, different in every run. */
+export const freshMobile = (): string => `07${String(Date.now()).slice(-9)}`;
