@@ -1,10 +1,10 @@
-import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncValue } from "../../../core/state";
+import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncValue, type Ref } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { afterNextFrame } from "../../../core/utils/frames";
 import { applyMarkup } from "../../../domain/pricing";
 import { catalogueCategories, type Product } from "../../../domain/product";
-import { catalogueSearch } from "./catalogueSearch";
+import { catalogueSearch, prepareSearchWhenIdle } from "./catalogueSearch";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import { productRepositoryProvider } from "./productRepository";
 
@@ -69,6 +69,13 @@ const storedForBuild = new WeakMap<Promise<Product[]>, Product[]>();
  * the download replaces them in place. Without either, the download's own loading or error.
  */
 export const shownProductsProvider = provider("shownProductsProvider", (ref): AsyncValue<Product[]> => {
+  const shown = shownCatalogue(ref);
+  // Its search is made while the page is idle, ready for the first keystroke.
+  if (shown.data) prepareSearchWhenIdle(shown.data);
+  return shown;
+});
+
+function shownCatalogue(ref: Ref): AsyncValue<Product[]> {
   const value = ref.watch(productsProvider);
   if (value.hasData || value.hasError) return value;
   const build = ref.future(productsProvider);
@@ -80,7 +87,7 @@ export const shownProductsProvider = provider("shownProductsProvider", (ref): As
     storedForBuild.set(build, stored);
   }
   return stored.length > 0 ? { isLoading: true, hasData: true, data: stored, error: null, hasError: false } : value;
-});
+}
 
 /** The search text of the home screen's field, as typed (not trimmed). */
 export class SearchQueryNotifier extends ValueNotifier<string> {

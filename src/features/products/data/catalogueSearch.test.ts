@@ -42,6 +42,8 @@ describe("CatalogueSearch", () => {
     ["digits of a pack size", null, "330", [6, 7]],
     ["pack code in any case", null, "330ml", [6, 7]],
     ["the id is not searched", null, "10", []],
+    ["a digit whose bits another digit shares", null, "6", []],
+    ["a letter and a digit", null, "a 3", [6, 7]],
     ["a text across two names", null, "greyiced", []],
     ["the separator in the text", null, "tea\u0000cake", [9]],
     ["the separator alone", null, "\u0000", [9]],
@@ -89,6 +91,13 @@ describe("CatalogueSearch", () => {
     ] as const) {
       expect(ids(search.find(category, query))).toEqual(reference(large, category, query));
     }
+  });
+
+  it.each([1, 3, 10])("answers the same when made %d names at a time, and searched before it is whole", (step) => {
+    const search = new CatalogueSearch(catalogue);
+    expect(search.prepare(step)).toBe(step >= catalogue.length);
+    for (const query of ["t", "te", "330", "é"]) expect(ids(search.find(null, query))).toEqual(reference(catalogue, null, query));
+    expect(search.prepare(step)).toBe(true);
   });
 
   it("gives the same list for the same question and the catalogue itself for no question", () => {

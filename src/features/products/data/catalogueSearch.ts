@@ -6,6 +6,24 @@ const SEPARATOR = "\u0000";
 /** Results kept per catalogue: a keystroke taken back finds its list again, one typed on narrows the last. */
 const KEPT_RESULTS = 12;
 
+/**
+ * The letters a to z each as one bit, the digits sharing the six bits above them: a name holds
+ * every character of a text only if its bits hold the text's. For one letter a to z they answer
+ * alone; for anything else they pass over most names before their text is looked at.
+ */
+function lettersOf(text: string): number {
+  let bits = 0;
+  for (let index = 0; index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code >= 97 && code <= 122) bits |= 1 << (code - 97);
+    else if (code >= 48 && code <= 57) bits |= 1 << (26 + ((code - 48) % 6));
+  }
+  return bits;
+}
+
+/** True when the bits alone tell whether a name holds the text: a single letter a to z. */
+const lettersAnswer = (text: string) => text.length === 1 && text >= "a" && text <= "z";
+
 interface Matches {
   readonly category: string | null;
   readonly text: string;
@@ -15,32 +33,68 @@ interface Matches {
 }
 
 /**
- * A catalogue made ready for searching, once per catalogue: every name in lower case, all of them
- * joined into one text (the engine's own string search runs through it instead of a call per
- * product), each category's places, and the last few results. A keystroke that adds to the text
- * looks only through the results of the text before it; one taken back finds its results kept.
+ * A catalogue made ready for searching, once per catalogue: every name in lower case (lowered
+ * while the page is idle, see prepareSearchWhenIdle), all of them joined into one text (the
+ * engine's own string search runs through it instead of a call per product), each category's
+ * places, and the last few results. A keystroke that adds to the text looks only through the
+ * results of the text before it; one taken back finds its results kept.
  */
 export class CatalogueSearch {
   readonly products: readonly Product[];
-  private readonly names: readonly string[];
-  private readonly joined: string;
-  /** Where each name starts in `joined`; one more entry, past the end. */
-  private readonly starts: Int32Array;
+  /** The names in lower case, made a part at a time when the page is idle, and the rest on first use. */
+  private readonly lowered: string[] = [];
+  /** Each name's letters (lettersOf), made with it. */
+  private readonly letters: Int32Array;
+  private joinedText: string | null = null;
+  /** Where each name starts in the joined text; one more entry, past the end. */
+  private starts: Int32Array | null = null;
   private readonly categories = new Map<string, Int32Array>();
   /** The most recently used last. */
   private readonly kept: Matches[] = [];
 
   constructor(products: readonly Product[]) {
     this.products = products;
-    this.names = products.map((product) => product.name.toLowerCase());
-    this.joined = this.names.join(SEPARATOR);
-    this.starts = new Int32Array(products.length + 1);
-    let start = 0;
-    this.names.forEach((name, index) => {
-      this.starts[index] = start;
-      start += name.length + SEPARATOR.length;
-    });
-    this.starts[products.length] = start;
+    this.letters = new Int32Array(products.length);
+  }
+
+  /** Makes up to `count` more of the index; true once it is whole. */
+  prepare(count: number): boolean {
+    if (!this.lower(count)) return false;
+    this.joined();
+    return true;
+  }
+
+  /** Lowers up to `count` more names; true once all are. */
+  private lower(count: number): boolean {
+    const { lowered, products, letters } = this;
+    const until = Math.min(products.length, lowered.length + count);
+    for (let place = lowered.length; place < until; place++) {
+      const name = (products[place] as Product).name.toLowerCase();
+      lowered.push(name);
+      letters[place] = lettersOf(name);
+    }
+    return lowered.length === products.length;
+  }
+
+  private get names(): readonly string[] {
+    this.lower(Number.POSITIVE_INFINITY);
+    return this.lowered;
+  }
+
+  private joined(): { text: string; starts: Int32Array } {
+    if (this.joinedText === null || this.starts === null) {
+      const names = this.names;
+      const starts = new Int32Array(names.length + 1);
+      let start = 0;
+      names.forEach((name, index) => {
+        starts[index] = start;
+        start += name.length + SEPARATOR.length;
+      });
+      starts[names.length] = start;
+      this.starts = starts;
+      this.joinedText = names.join(SEPARATOR);
+    }
+    return { text: this.joinedText, starts: this.starts };
   }
 
   /**
@@ -61,7 +115,8 @@ export class CatalogueSearch {
       }
     }
     const places = this.search(scope, text);
-    const products = Array.from(places, (place) => this.products[place] as Product);
+    const products: Product[] = [];
+    for (const place of places) products.push(this.products[place] as Product);
     this.kept.push({ category: scope, text, places, products });
     if (this.kept.length > KEPT_RESULTS) this.kept.shift();
     return products;
@@ -75,44 +130,57 @@ export class CatalogueSearch {
     }
     if (narrowest === null && scope !== null) narrowest = this.categoryPlaces(scope);
     if (narrowest !== null && text === "") return narrowest;
-    // Through the joined text when a list to narrow would be most of the catalogue.
-    if (!text.includes(SEPARATOR) && (narrowest === null || narrowest.length * 4 > this.names.length)) {
-      const found = this.scanJoined(text);
-      return narrowest === null ? found : intersect(found, narrowest);
-    }
-    return this.narrow(narrowest ?? allPlaces(this.names.length), text);
+    if (narrowest !== null && narrowest.length * 4 <= this.products.length) return this.narrow(narrowest, text);
+    // Most of the catalogue to look through. A single letter is in most names, so each name is
+    // looked at; a longer text is in few, which the string search through the joined names skips to.
+    const found = text.length > 1 && !text.includes(SEPARATOR) ? this.scanJoined(text) : this.scanNames(text);
+    return narrowest === null ? found : intersect(found, narrowest);
   }
 
   private narrow(places: Int32Array, text: string): Int32Array {
+    const names = this.names;
+    const { letters } = this;
+    const wanted = lettersOf(text);
+    const answered = lettersAnswer(text);
     const found = new Int32Array(places.length);
     let count = 0;
-    for (const place of places) if ((this.names[place] ?? "").includes(text)) found[count++] = place;
+    for (const place of places) {
+      if (((letters[place] ?? 0) & wanted) === wanted && (answered || (names[place] ?? "").includes(text))) found[count++] = place;
+    }
+    return found.slice(0, count);
+  }
+
+  private scanNames(text: string): Int32Array {
+    const names = this.names;
+    const { letters } = this;
+    const wanted = lettersOf(text);
+    const answered = lettersAnswer(text);
+    const found = new Int32Array(names.length);
+    let count = 0;
+    for (let place = 0; place < names.length; place++) {
+      if (((letters[place] ?? 0) & wanted) === wanted && (answered || (names[place] ?? "").includes(text))) found[count++] = place;
+    }
     return found.slice(0, count);
   }
 
   /** Each name holding the text once, found by the engine's string search through the joined names. */
   private scanJoined(text: string): Int32Array {
-    const found: number[] = [];
-    const { joined, starts } = this;
-    const count = this.names.length;
+    const { text: joined, starts } = this.joined();
+    const total = this.products.length;
+    const found = new Int32Array(total);
+    let count = 0;
     let place = 0;
     let from = 0;
-    while (place < count) {
+    while (place < total) {
       const at = joined.indexOf(text, from);
       if (at < 0) break;
-      // The name that holds `at`: the last whose start is not past it, at or after the last found.
-      let low = place;
-      let high = count - 1;
-      while (low < high) {
-        const middle = (low + high + 1) >> 1;
-        if ((starts[middle] ?? 0) <= at) low = middle;
-        else high = middle - 1;
-      }
-      found.push(low);
-      place = low + 1;
+      // The name that holds `at`: matches come in order, so it is at or after the last one found.
+      while ((starts[place + 1] ?? Number.POSITIVE_INFINITY) <= at) place++;
+      found[count++] = place;
+      place++;
       from = starts[place] ?? joined.length;
     }
-    return Int32Array.from(found);
+    return found.slice(0, count);
   }
 
   private categoryPlaces(category: string): Int32Array {
@@ -127,12 +195,6 @@ export class CatalogueSearch {
     }
     return places;
   }
-}
-
-function allPlaces(count: number): Int32Array {
-  const places = new Int32Array(count);
-  for (let place = 0; place < count; place++) places[place] = place;
-  return places;
 }
 
 /** The places in both ascending lists. */
@@ -155,6 +217,30 @@ function intersect(a: Int32Array, b: Int32Array): Int32Array {
 }
 
 const searches = new WeakMap<readonly Product[], CatalogueSearch>();
+
+/** Names lowered per idle slice before it looks at the time left again. */
+const IDLE_STEP = 2000;
+
+/** Runs `work` when the page is idle (soon where there is no idle callback), with the ms it may take. */
+function whenIdle(work: (msLeft: () => number) => void): void {
+  if (typeof requestIdleCallback === "function") requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+  else setTimeout(() => work(() => 0), 0);
+}
+
+/**
+ * Makes the catalogue's search while the page is idle, a slice at a time, so that the first
+ * keystroke finds it made instead of lowering every name itself.
+ */
+export function prepareSearchWhenIdle(products: readonly Product[]): void {
+  if (products.length === 0 || searches.has(products)) return;
+  const search = catalogueSearch(products);
+  const step = (msLeft: () => number) => {
+    let whole = search.prepare(IDLE_STEP);
+    while (!whole && msLeft() > 4) whole = search.prepare(IDLE_STEP);
+    if (!whole) whenIdle(step);
+  };
+  whenIdle(step);
+}
 
 /** The search of a catalogue, made on its first use and kept for as long as the catalogue is. */
 export function catalogueSearch(products: readonly Product[]): CatalogueSearch {
