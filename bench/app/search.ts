@@ -51,6 +51,20 @@ async function profileTop(page: Page, work: () => Promise<number[]>): Promise<nu
   });
   const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
   process.stderr.write(`${top.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
+  // Inclusive time of the components (named with a capital) and of the search, with what they call.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, index) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byId.get(at)?.callFrame.functionName;
+      if (name && (/^[A-Z]/.test(name) || name === "find" || name === "filterCatalogue")) seen.add(name);
+    }
+    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
+  });
+  const named = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  process.stderr.write(`inclusive:\n${named.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
   return result;
 }
 
