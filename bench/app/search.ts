@@ -3,7 +3,8 @@
  * after the one that shows the filtered list's new first card and number of results), at several
  * catalogue sizes and CPU slowdowns, without the first downloads and warm starts of the whole
  * bench: `npx tsx bench/app/search.ts [-- --sizes 1200,10000,50000 --cpu 1,4]`. BENCH_PROFILE=1
- * builds unminified and prints the heaviest functions of the timed keystrokes.
+ * builds unminified and prints the heaviest functions of the timed keystrokes; BENCH_TRACE=1 the
+ * browser's own work during them by kind.
  */
 import { join } from "node:path";
 import { tmpdir } from "node:os";
@@ -31,6 +32,26 @@ const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => r
 function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
+}
+
+/** With BENCH_TRACE set, the browser's own work during `work` by kind (style, layout, script, paint), on stderr. */
+async function traced(page: Page, work: () => Promise<number[]>): Promise<number[]> {
+  const browser = page.context().browser();
+  if (!process.env.BENCH_TRACE || !browser) return work();
+  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  const result = await work();
+  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: { name: string; dur?: number; ph: string }[] }).traceEvents;
+  const sums = new Map<string, { ms: number; count: number }>();
+  for (const event of events) {
+    if (event.ph !== "X" || event.dur === undefined) continue;
+    const sum = sums.get(event.name) ?? { ms: 0, count: 0 };
+    sum.ms += event.dur / 1000;
+    sum.count += 1;
+    sums.set(event.name, sum);
+  }
+  const top = [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
+  process.stderr.write(`trace:\n${top.map(([name, { ms, count }]) => `  ${ms.toFixed(1)} ms ${name} ×${count}`).join("\n")}\n`);
+  return result;
 }
 
 async function profileTop(page: Page, work: () => Promise<number[]>): Promise<number[]> {
@@ -98,7 +119,7 @@ async function keystrokes(page: Page): Promise<number[]> {
     await shows(text);
   }
   const body = page.locator("body");
-  return profileTop(page, async () => {
+  return traced(page, () => profileTop(page, async () => {
     const times: number[] = [];
     for (let turn = 0; turn < ROUNDS; turn++) {
       for (const key of round) {
@@ -110,7 +131,7 @@ async function keystrokes(page: Page): Promise<number[]> {
       }
     }
     return times;
-  });
+  }));
 }
 
 async function main(): Promise<void> {
