@@ -93,11 +93,16 @@ describe("CatalogueSearch", () => {
     }
   });
 
-  it.each([1, 3, 10])("answers the same when made %d names at a time, and searched before it is whole", (step) => {
-    const search = new CatalogueSearch(catalogue);
-    expect(search.prepare(step)).toBe(step >= catalogue.length);
-    for (const query of ["t", "te", "330", "é"]) expect(ids(search.find(null, query))).toEqual(reference(catalogue, null, query));
-    expect(search.prepare(step)).toBe(true);
+  it.each([1, 3, 10])("answers the same at every stage of its making, %d names at a time", (step) => {
+    const queries: [string | null, string][] = [[null, "t"], [null, "te"], [null, "330"], [null, "é"], ["Cold", "a 3"], [null, "tea\u0000cake"]];
+    let stages = 0;
+    for (let whole = false; !whole; stages++) {
+      // A search made to this stage, so that no answer comes from a result kept at an earlier one.
+      const search = new CatalogueSearch(catalogue);
+      for (let made = 0; made <= stages; made++) whole = search.prepare(step);
+      for (const [category, query] of queries) expect([query, ids(search.find(category, query))]).toEqual([query, reference(catalogue, category, query)]);
+    }
+    expect(stages).toBeGreaterThan(1);
   });
 
   it("gives the same list for the same question and the catalogue itself for no question", () => {

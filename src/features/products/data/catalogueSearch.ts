@@ -43,8 +43,9 @@ export class CatalogueSearch {
   readonly products: readonly Product[];
   /** The names in lower case, made a part at a time when the page is idle, and the rest on first use. */
   private readonly lowered: string[] = [];
-  /** Each name's letters (lettersOf), made with it. */
+  /** Each name's letters (lettersOf), made after the names while the page is idle; of use only once all are. */
   private readonly letters: Int32Array;
+  private lettersMade = 0;
   private joinedText: string | null = null;
   /** Where each name starts in the joined text; one more entry, past the end. */
   private starts: Int32Array | null = null;
@@ -57,23 +58,37 @@ export class CatalogueSearch {
     this.letters = new Int32Array(products.length);
   }
 
-  /** Makes up to `count` more of the index; true once it is whole. */
+  /**
+   * Makes up to `count` more names of the index (lowered, then their letters, then the joined
+   * text); true once it is whole. A search before then makes only the lowered names it needs, as
+   * much as a plain look through the names would.
+   */
   prepare(count: number): boolean {
+    const { products, letters } = this;
     if (!this.lower(count)) return false;
+    if (this.lettersMade < products.length) {
+      const names = this.lowered;
+      const until = Math.min(products.length, this.lettersMade + count);
+      for (let place = this.lettersMade; place < until; place++) letters[place] = lettersOf(names[place] ?? "");
+      this.lettersMade = until;
+      return false;
+    }
     this.joined();
     return true;
   }
 
   /** Lowers up to `count` more names; true once all are. */
   private lower(count: number): boolean {
-    const { lowered, products, letters } = this;
+    const { lowered, products } = this;
     const until = Math.min(products.length, lowered.length + count);
-    for (let place = lowered.length; place < until; place++) {
-      const name = (products[place] as Product).name.toLowerCase();
-      lowered.push(name);
-      letters[place] = lettersOf(name);
-    }
+    for (let place = lowered.length; place < until; place++) lowered.push((products[place] as Product).name.toLowerCase());
     return lowered.length === products.length;
+  }
+
+  /** The letters of the text as bits with the names' own, or none (0, which every name holds) while they are being made. */
+  private lettersFor(text: string): { readonly wanted: number; readonly answered: boolean } {
+    if (this.lettersMade < this.products.length) return { wanted: 0, answered: false };
+    return { wanted: lettersOf(text), answered: lettersAnswer(text) };
   }
 
   private get names(): readonly string[] {
@@ -132,16 +147,16 @@ export class CatalogueSearch {
     if (narrowest !== null && text === "") return narrowest;
     if (narrowest !== null && narrowest.length * 4 <= this.products.length) return this.narrow(narrowest, text);
     // Most of the catalogue to look through. A single letter is in most names, so each name is
-    // looked at; a longer text is in few, which the string search through the joined names skips to.
-    const found = text.length > 1 && !text.includes(SEPARATOR) ? this.scanJoined(text) : this.scanNames(text);
+    // looked at; a longer text is in few, which the string search through the joined names (once
+    // made) skips to.
+    const found = text.length > 1 && !text.includes(SEPARATOR) && this.joinedText !== null ? this.scanJoined(text) : this.scanNames(text);
     return narrowest === null ? found : intersect(found, narrowest);
   }
 
   private narrow(places: Int32Array, text: string): Int32Array {
     const names = this.names;
     const { letters } = this;
-    const wanted = lettersOf(text);
-    const answered = lettersAnswer(text);
+    const { wanted, answered } = this.lettersFor(text);
     const found = new Int32Array(places.length);
     let count = 0;
     for (const place of places) {
@@ -153,8 +168,7 @@ export class CatalogueSearch {
   private scanNames(text: string): Int32Array {
     const names = this.names;
     const { letters } = this;
-    const wanted = lettersOf(text);
-    const answered = lettersAnswer(text);
+    const { wanted, answered } = this.lettersFor(text);
     const found = new Int32Array(names.length);
     let count = 0;
     for (let place = 0; place < names.length; place++) {
