@@ -1,9 +1,10 @@
-import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncValue } from "../../../core/state";
+import { asyncProvider, notifierProvider, provider, ValueNotifier, type AsyncValue, type Ref } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { afterNextFrame } from "../../../core/utils/frames";
 import { applyMarkup } from "../../../domain/pricing";
-import { ALL_PRODUCTS, catalogueCategories, type Product } from "../../../domain/product";
+import { catalogueCategories, type Product } from "../../../domain/product";
+import { catalogueSearch, prepareSearchWhenIdle } from "./catalogueSearch";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import { productRepositoryProvider } from "./productRepository";
 
@@ -68,6 +69,13 @@ const storedForBuild = new WeakMap<Promise<Product[]>, Product[]>();
  * the download replaces them in place. Without either, the download's own loading or error.
  */
 export const shownProductsProvider = provider("shownProductsProvider", (ref): AsyncValue<Product[]> => {
+  const shown = shownCatalogue(ref);
+  // Its search is made while the page is idle, ready for the first keystroke.
+  if (shown.data) prepareSearchWhenIdle(shown.data);
+  return shown;
+});
+
+function shownCatalogue(ref: Ref): AsyncValue<Product[]> {
   const value = ref.watch(productsProvider);
   if (value.hasData || value.hasError) return value;
   const build = ref.future(productsProvider);
@@ -79,7 +87,7 @@ export const shownProductsProvider = provider("shownProductsProvider", (ref): As
     storedForBuild.set(build, stored);
   }
   return stored.length > 0 ? { isLoading: true, hasData: true, data: stored, error: null, hasError: false } : value;
-});
+}
 
 /** The search text of the home screen's field, as typed (not trimmed). */
 export class SearchQueryNotifier extends ValueNotifier<string> {
@@ -107,26 +115,13 @@ export function latestProducts(value: { readonly hasData: boolean; readonly data
   return value.hasData && value.data ? value.data : [];
 }
 
-/** The names of a catalogue in lower case, made once per catalogue rather than once per keystroke. */
-const lowerCaseNames = new WeakMap<readonly Product[], readonly string[]>();
-
-function namesInLowerCase(products: readonly Product[]): readonly string[] {
-  let names = lowerCaseNames.get(products);
-  if (names === undefined) {
-    names = products.map((product) => product.name.toLowerCase());
-    lowerCaseNames.set(products, names);
-  }
-  return names;
-}
-
-/** The products of the category (null or "All Products" for every one) whose names contain the search text. */
-export function filterCatalogue(products: readonly Product[], category: string | null, query: string): Product[] {
-  const text = query.toLowerCase();
-  const names = namesInLowerCase(products);
-  return products.filter(
-    (product, index) =>
-      (category === null || category === ALL_PRODUCTS || category === product.categoryName) && (names[index] ?? "").includes(text),
-  );
+/**
+ * The products of the category (null or "All Products" for every one) whose names contain the
+ * search text, ignoring case, in the catalogue's order. Searched through an index made once per
+ * catalogue; the same question answers the same list.
+ */
+export function filterCatalogue(products: readonly Product[], category: string | null, query: string): readonly Product[] {
+  return catalogueSearch(products).find(category, query);
 }
 
 /** The shown catalogue narrowed to the selected category and to names containing the search text. */

@@ -1,0 +1,186 @@
+/**
+ * The search keystroke alone, timed as `run.ts` times it (from the key's input event to the frame
+ * after the one that shows the filtered list's new first card and number of results), at several
+ * catalogue sizes and CPU slowdowns, without the first downloads and warm starts of the whole
+ * bench: `npx tsx bench/app/search.ts [-- --sizes 1200,10000,50000 --cpu 1,4]`. BENCH_PROFILE=1
+ * builds unminified and prints the heaviest functions of the timed keystrokes; BENCH_TRACE=1 the
+ * browser's own work during them by kind.
+ */
+import { join } from "node:path";
+import { tmpdir } from "node:os";
+import { parseArgs } from "node:util";
+import { chromium, type Page } from "playwright";
+import { armPaint, readStoredLists } from "./floor";
+import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
+
+const { values: args } = parseArgs({ options: { sizes: { type: "string" }, cpu: { type: "string" }, rounds: { type: "string" } } });
+const SIZES = (args.sizes ?? "1200,10000,50000").split(",").map((size) => Number.parseInt(size, 10));
+const CPU_RATES = (args.cpu ?? "1,4").split(",").map(Number);
+const ROUNDS = Number.parseInt(args.rounds ?? "3", 10);
+if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes must list whole numbers, not "${args.sizes}"`);
+if (CPU_RATES.some((rate) => !Number.isFinite(rate) || rate < 1)) throw new Error(`--cpu must list slowdowns of 1 or more, not "${args.cpu}"`);
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) throw new Error(`--rounds must be a whole number, not "${args.rounds}"`);
+
+const base = Number(process.env.BENCH_PORT_BASE ?? 19540);
+const at = stand(base);
+const outDir = join(tmpdir(), `veltrana-bench-search-${base}`);
+const FIRST_RESULT = '[aria-label="Products"] [role="listitem"][aria-posinset="1"]';
+
+const typed = (text: string, key: string) => (key === "Backspace" ? text.slice(0, -1) : text + key);
+const settle = (page: Page) => page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+
+function quantile(values: readonly number[], q: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
+}
+
+/** With BENCH_TRACE set, the browser's own work during `work` by kind (style, layout, script, paint), on stderr. */
+async function traced(page: Page, work: () => Promise<number[]>): Promise<number[]> {
+  const browser = page.context().browser();
+  if (!process.env.BENCH_TRACE || !browser) return work();
+  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  const result = await work();
+  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: { name: string; dur?: number; ph: string }[] }).traceEvents;
+  const sums = new Map<string, { ms: number; count: number }>();
+  for (const event of events) {
+    if (event.ph !== "X" || event.dur === undefined) continue;
+    const sum = sums.get(event.name) ?? { ms: 0, count: 0 };
+    sum.ms += event.dur / 1000;
+    sum.count += 1;
+    sums.set(event.name, sum);
+  }
+  const top = [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
+  process.stderr.write(`trace:\n${top.map(([name, { ms, count }]) => `  ${ms.toFixed(1)} ms ${name} ×${count}`).join("\n")}\n`);
+  return result;
+}
+
+async function profileTop(page: Page, work: () => Promise<number[]>): Promise<number[]> {
+  if (!process.env.BENCH_PROFILE) return work();
+  const session = await page.context().newCDPSession(page);
+  await session.send("Profiler.enable");
+  await session.send("Profiler.start");
+  const result = await work();
+  const { profile } = await session.send("Profiler.stop");
+  await session.detach();
+  const self = new Map<string, number>();
+  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
+  (profile.samples ?? []).forEach((id, index) => {
+    const frame = byId.get(id)?.callFrame;
+    if (!frame) return;
+    const key = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber}`;
+    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
+  });
+  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  process.stderr.write(`${top.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
+  // Inclusive time of the components (named with a capital) and of the search, with what they call.
+  const parent = new Map<number, number>();
+  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
+  const inclusive = new Map<string, number>();
+  (profile.samples ?? []).forEach((id, index) => {
+    const seen = new Set<string>();
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const name = byId.get(at)?.callFrame.functionName;
+      if (name && (/^[A-Z]/.test(name) || name === "find" || name === "filterCatalogue")) seen.add(name);
+    }
+    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
+  });
+  const named = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 25);
+  process.stderr.write(`inclusive:\n${named.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
+  return result;
+}
+
+/** Twelve keystrokes per three rounds of two letters typed and taken back, each to its result painted. */
+async function keystrokes(page: Page): Promise<number[]> {
+  const { names } = await page.evaluate(readStoredLists);
+  await page.evaluate(() => Reflect.deleteProperty(window, "__stored"));
+  const lower = names.map((name) => name.toLowerCase());
+  const matches = (text: string) => lower.filter((name) => name.includes(text)).length;
+  const query =
+    lower.map((name) => name.slice(0, 3)).find((start) => start.length === 3 && matches(start[0] ?? "") > matches(start.slice(0, 2)) && matches(start.slice(0, 2)) > matches(start)) ??
+    (lower.find((name) => name.length >= 3) ?? "abc").slice(0, 3);
+  const [firstKey = "a", second = "a", third = "a"] = [...query];
+  const round = [second, third, "Backspace", "Backspace"];
+  const checksOf = (text: string) => [
+    { selector: FIRST_RESULT, attribute: "aria-label", value: names[lower.findIndex((name) => name.includes(text))] ?? "" },
+    { selector: FIRST_RESULT, attribute: "aria-setsize", value: String(matches(text)) },
+  ];
+  const shows = (text: string) =>
+    page.waitForFunction((checks) => checks.every((check) => document.querySelector(check.selector)?.getAttribute(check.attribute) === check.value), checksOf(text), {
+      polling: "raf",
+      timeout: 120_000,
+    });
+  await page.getByPlaceholder("Search...").click();
+  await page.keyboard.press(firstKey);
+  let text = firstKey;
+  await shows(text);
+  for (const key of round) {
+    await page.keyboard.press(key);
+    text = typed(text, key);
+    await shows(text);
+  }
+  const body = page.locator("body");
+  return traced(page, () => profileTop(page, async () => {
+    const times: number[] = [];
+    for (let turn = 0; turn < ROUNDS; turn++) {
+      for (const key of round) {
+        text = typed(text, key);
+        await body.evaluate(armPaint, { event: "keydown" as const, checks: checksOf(text) });
+        await page.keyboard.press(key);
+        times.push((await page.evaluate(() => (window as unknown as { __paint: Promise<{ ms: number }> }).__paint)).ms);
+        await settle(page);
+      }
+    }
+    return times;
+  }));
+}
+
+async function main(): Promise<void> {
+  const executablePath = chromiumPath();
+  process.stdout.write(`Building the app into ${outDir}...\n`);
+  await buildApp(at, outDir, !process.env.BENCH_PROFILE);
+  const server = await serveApp(at, outDir);
+  const browser = await chromium.launch({ executablePath, args: ["--disable-background-networking", "--disable-component-update", "--disable-sync", "--no-first-run"] });
+  const rows: string[] = [];
+  try {
+    for (const size of SIZES) {
+      const backoffice = await startBackoffice(at, size);
+      const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, serviceWorkers: "block" });
+      await context.addInitScript("globalThis.__name = (target) => target;");
+      try {
+        const setup = await context.newPage();
+        await setup.goto(at.appUrl);
+        await setup.getByLabel("USERNAME").fill(at.user.name);
+        await setup.getByLabel("PASSWORD").fill(at.user.password);
+        await setup.getByRole("button", { name: "SIGN IN" }).click();
+        await setup.getByText("Sync completed successfully!").waitFor({ timeout: 900_000 });
+        await setup.getByRole("tab", { name: "PRODUCTS" }).waitFor({ timeout: 60_000 });
+        await setup.close();
+        for (const rate of CPU_RATES) {
+          const page = await context.newPage();
+          if (rate !== 1) await (await context.newCDPSession(page)).send("Emulation.setCPUThrottlingRate", { rate });
+          await page.goto(at.appUrl);
+          await page.getByRole("list", { name: "Categories" }).waitFor({ timeout: 120_000 });
+          await page.waitForLoadState("networkidle");
+          if (process.env.BENCH_PROFILE) process.stderr.write(`profile ${size} ${rate}×:\n`);
+          const times = await keystrokes(page);
+          await page.close();
+          const row = `| ${size.toLocaleString("en-GB")} | ${rate}× | ${quantile(times, 0.5).toFixed(1)} ms | ${Math.max(...times).toFixed(1)} ms | ${times.map((ms) => ms.toFixed(0)).join(" ")} |`;
+          process.stdout.write(`${row}\n`);
+          rows.push(row);
+        }
+      } finally {
+        await context.close();
+        await backoffice.close();
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+  process.stdout.write(`\n| products | CPU | keystroke to painted, median | worst | each |\n|---|---|---|---|---|\n${rows.join("\n")}\n`);
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exitCode = 1;
+});
