@@ -1,4 +1,4 @@
-import { useCallback, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
+import { useCallback, useDeferredValue, useLayoutEffect, useMemo, useState, type ReactNode } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import ButtonBase from "@mui/material/ButtonBase";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -72,7 +72,9 @@ export function OrdersTab() {
   const state = useWatch(ordersProvider);
   const customers = useWatch(customersProvider);
   const storage = useWatch(localStorageServiceProvider);
-  const query = useWatch(searchQueryProvider);
+  // Deferred: a keystroke on the products tab draws its own results first; this tab, shown or
+  // not, follows in the background.
+  const query = useDeferredValue(useWatch(searchQueryProvider));
   // While the customers load or after they failed, every card shows the ids.
   const byId = useMemo(
     () => customersById(customers.hasData && !customers.hasError ? (customers.data ?? []) : []),
@@ -80,6 +82,8 @@ export function OrdersTab() {
   );
   // Read again with every change of the list: a sale, an upload or a reload has been stored by then.
   const stored = useMemo(() => (state.isLoading ? null : storedOrders(storage)), [storage, state]);
+  // Worked out once per stored list, not at every keystroke that redraws the tab.
+  const summary = useMemo(() => (stored === null ? null : daySummary(stored.history, stored.queue, new Date())), [stored]);
   const refresh = useCallback(() => container.notifier(ordersProvider).refresh(), [container]);
   const loadMore = useCallback(() => void container.notifier(ordersProvider).loadMore(), [container]);
 
@@ -91,7 +95,7 @@ export function OrdersTab() {
     );
   }
   // Figures from half the orders would be wrong figures: none are shown instead.
-  const today = stored.complete ? <DayFigures summary={daySummary(stored.history, stored.queue, new Date())} /> : null;
+  const today = stored.complete && summary !== null ? <DayFigures summary={summary} /> : null;
   if (searchKey(query) !== "") {
     return (
       <>
