@@ -23,6 +23,7 @@ import {
   observeEventTiming,
   readStoredLists,
   recordFrames,
+  storedEntrySizes,
   replayRequests,
   storedJsonBytes,
   type PaintArm,
@@ -30,16 +31,20 @@ import {
   type ReplayedRequest,
 } from "./floor";
 
-const { values: args } = parseArgs({ options: { sizes: { type: "string" }, downloads: { type: "string" }, cpu: { type: "string" } } });
+const { values: args } = parseArgs({
+  options: { sizes: { type: "string" }, downloads: { type: "string" }, cpu: { type: "string" }, "warm-only": { type: "boolean" } },
+});
 const SIZES = (args.sizes ?? "1200,10000").split(",").map((size) => Number.parseInt(size, 10));
 if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes must list whole numbers, not "${args.sizes}"`);
 /**
  * First downloads per size, each in a fresh browser context and followed by its floor; the figure
  * is their median. One download of a large catalogue lasts minutes, over which a shared machine's
- * load can move one figure by half.
+ * load can move one figure by half. 0 times none (the recorded one still fills the store).
  */
 const FIRST_DOWNLOADS = Number.parseInt(args.downloads ?? "3", 10);
-if (!Number.isInteger(FIRST_DOWNLOADS) || FIRST_DOWNLOADS < 1) throw new Error(`--downloads must be a whole number, not "${args.downloads}"`);
+if (!Number.isInteger(FIRST_DOWNLOADS) || FIRST_DOWNLOADS < 0) throw new Error(`--downloads must be a whole number, not "${args.downloads}"`);
+/** Only the warm starts and their floors (`--warm-only`), for looking into the start alone. */
+const WARM_ONLY = args["warm-only"] === true;
 
 /** The CPU slowdowns measured, each a column: 1 the machine's own, 4 a mid-range phone's (`-- --cpu 1` for one column). */
 const CPU_RATES = (args.cpu ?? "1,4").split(",").map((rate) => Number(rate));
@@ -358,6 +363,7 @@ function floorPageName(scripts: string | null): string {
 /** Ms from navigation start until the products tab shows its first row of the stored catalogue. */
 async function warmStart(context: BrowserContext, label: string | null, rate: number): Promise<{ ms: number; page: Page }> {
   const page = await context.newPage();
+  keepConsole(page);
   await throttle(page, rate);
   const start = async () => {
     await page.goto(appUrl, { waitUntil: "commit" });
@@ -384,14 +390,17 @@ async function oldWarmFloor(context: BrowserContext, scripts: string, rate: numb
 }
 
 /** The fair floor of the warm start (fairFloorFiles): ms from navigation start until it has read what the first screen needs. */
-async function fairWarmFloor(context: BrowserContext, scripts: string, rate: number): Promise<number> {
+async function fairWarmFloor(context: BrowserContext, scripts: string, rate: number, label: string | null = null): Promise<number> {
   for (const [name, text] of Object.entries(fairFloorFiles(scripts))) writeFileSync(join(outDir, name), text);
   const page = await context.newPage();
   await throttle(page, rate);
-  try {
+  const start = async () => {
     await page.goto(`${appUrl}/__floor-fair.html`, { waitUntil: "commit" });
     const done = await page.waitForFunction(() => (window as unknown as { __floorDone?: number }).__floorDone, undefined, { polling: "raf", timeout: 120_000 });
     return (await done.jsonValue()) as number;
+  };
+  try {
+    return label === null ? await start() : await traced(page, label, start);
   } finally {
     await page.close();
   }
@@ -407,9 +416,36 @@ interface Interaction {
 async function paintedAfter(page: Page, root: Locator, arm: PaintArm, act: () => Promise<void>): Promise<Interaction> {
   await root.evaluate(armPaint, arm);
   await act();
-  const shown = await page.evaluate(() => (window as unknown as { __paint: Promise<Interaction> }).__paint);
-  await settle(page);
-  return shown;
+  try {
+    const shown = await page.evaluate(() => (window as unknown as { __paint: Promise<Interaction> }).__paint);
+    await settle(page);
+    return shown;
+  } catch (error) {
+    await keepFailure(page, root);
+    throw error;
+  }
+}
+
+/** What the page showed when a result did not come: a screenshot, the watched element and the page's console, in BENCH_PROFILE_DIR or the temporary directory. */
+async function keepFailure(page: Page, root: Locator): Promise<void> {
+  const stamp = Date.now();
+  // Beside the build, which the next run empties, the report would not outlive it.
+  const dir = process.env.BENCH_PROFILE_DIR ?? tmpdir();
+  const shot = join(dir, `veltrana-failure-${stamp}.png`);
+  await page.screenshot({ path: shot }).catch(() => undefined);
+  const html = await root.evaluate((element) => ({ connected: element.isConnected, html: element.outerHTML })).catch((error: unknown) => ({ connected: false, html: String(error) }));
+  const lines = consoleLines.get(page) ?? [];
+  writeFileSync(join(dir, `veltrana-failure-${stamp}.txt`), `connected: ${html.connected}\n${html.html}\n\nconsole:\n${lines.join("\n")}\n`);
+  process.stderr.write(`The result did not come: ${shot} and veltrana-failure-${stamp}.txt\n`);
+}
+
+/** Each page's console, kept for a failure's report. */
+const consoleLines = new WeakMap<Page, string[]>();
+function keepConsole(page: Page): void {
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
 }
 
 const KEY_EVENTS = ["keydown", "keypress", "beforeinput", "input", "keyup"];
@@ -449,10 +485,10 @@ const typed = (text: string, key: string) => (key === "Backspace" ? text.slice(0
 
 /** With BENCH_TRACE set, the browser's own work during `work` by kind (style, layout, script, paint), on stderr. */
 async function traced<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
-  if (!process.env.BENCH_TRACE) return work();
+  if (!process.env.BENCH_TRACE || (process.env.BENCH_TRACE_ONLY && !label.includes(process.env.BENCH_TRACE_ONLY))) return work();
   const browser = page.context().browser();
   if (!browser) return work();
-  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  await browser.startTracing(page, { categories: (process.env.BENCH_TRACE_CATEGORIES ?? "devtools.timeline").split(",") });
   const result = await work();
   const buffer = await browser.stopTracing();
   if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.trace.json`), buffer);
@@ -563,7 +599,7 @@ async function measureAt(
   let app: Page | null = null;
   for (let run = 0; run < WARM_STARTS; run++) {
     await app?.close();
-    fairWarm.push(await fairWarmFloor(context, scripts, rate));
+    fairWarm.push(await fairWarmFloor(context, scripts, rate, run === WARM_STARTS - 1 ? `warm start floor ${rate}x` : null));
     const oldRun = await oldWarmFloor(context, scripts, rate);
     oldWarm.push(oldRun.ms);
     await oldRun.page.close();
@@ -572,6 +608,18 @@ async function measureAt(
     app = started.page;
   }
   if (!app) throw new Error("no warm start ran");
+  const each = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(", ");
+  process.stdout.write(`  ${size} ${rate}× CPU: warm starts ${each(warm)} ms; fair floor ${each(fairWarm)} ms; old floor ${each(oldWarm)} ms\n`);
+  const warmFigures: Figure[] = [
+    { name: "warm start to the catalogue shown (fair floor)", unit: "ms", app: median(warm), floor: median(fairWarm) },
+    { name: "warm start (old floor: every list read twice)", unit: "ms", app: median(warm), floor: median(oldWarm) },
+  ];
+  if (WARM_ONLY) {
+    const sizes = await app.evaluate(storedEntrySizes);
+    process.stdout.write(`  ${size}: stored entries: ${sizes.map(([key, bytes]) => `${key} ${(bytes / 1024).toFixed(0)} KB`).join(", ")}\n`);
+    await app.close();
+    return warmFigures;
+  }
   await app.bringToFront();
   await app.getByRole("list", { name: "Categories" }).waitFor();
   // The download that follows the start has answered: the catalogue the salesperson works with.
@@ -703,8 +751,7 @@ async function measureAt(
   return [
     { name: "first download, profile on disk (floor: bare browser page)", unit: "ms", app: median(downloads), floor: median(downloadFloors) },
     { name: "first download (floor: Node's fetch, for reference)", unit: "ms", app: median(downloads), floor: nodeFloor },
-    { name: "warm start to the catalogue shown (fair floor)", unit: "ms", app: median(warm), floor: median(fairWarm) },
-    { name: "warm start (old floor: every list read twice)", unit: "ms", app: median(warm), floor: median(oldWarm) },
+    ...warmFigures,
     ...medianAndWorst("search keystroke to painted", ms(appKeys), ms(floorKeys)),
     ...medianAndWorst("search keystroke, event timing", appKeyEvents, floorKeyEvents, 16),
     ...medianAndWorst('"Add one" to painted', ms(appAdds), ms(floorAdds)),
