@@ -13,7 +13,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type ElementHandle, type Locator, type Page, type Request } from "@playwright/test";
 import { launchBareBrowser } from "./bareBrowser";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import {
@@ -413,8 +413,9 @@ interface Interaction {
 }
 
 /** Arms the clock (armPaint) under `root`, acts, and answers once the result is on the screen. */
-async function paintedAfter(page: Page, root: Locator, arm: PaintArm, act: () => Promise<void>): Promise<Interaction> {
-  await root.evaluate(armPaint, arm);
+async function paintedAfter(page: Page, root: Locator | ElementHandle<Element>, arm: PaintArm, act: () => Promise<void>): Promise<Interaction> {
+  if ("asElement" in root) await root.evaluate(armPaint, arm);
+  else await root.evaluate(armPaint, arm);
   await act();
   try {
     const shown = await page.evaluate(() => (window as unknown as { __paint: Promise<Interaction> }).__paint);
@@ -427,13 +428,14 @@ async function paintedAfter(page: Page, root: Locator, arm: PaintArm, act: () =>
 }
 
 /** What the page showed when a result did not come: a screenshot, the watched element and the page's console, in BENCH_PROFILE_DIR or the temporary directory. */
-async function keepFailure(page: Page, root: Locator): Promise<void> {
+async function keepFailure(page: Page, root: Locator | ElementHandle<Element>): Promise<void> {
   const stamp = Date.now();
   // Beside the build, which the next run empties, the report would not outlive it.
   const dir = process.env.BENCH_PROFILE_DIR ?? tmpdir();
   const shot = join(dir, `veltrana-failure-${stamp}.png`);
   await page.screenshot({ path: shot }).catch(() => undefined);
-  const html = await root.evaluate((element) => ({ connected: element.isConnected, html: element.outerHTML })).catch((error: unknown) => ({ connected: false, html: String(error) }));
+  const describe = (element: Element) => ({ connected: element.isConnected, html: element.outerHTML });
+  const html = await ("asElement" in root ? root.evaluate(describe) : root.evaluate(describe)).catch((error: unknown) => ({ connected: false, html: String(error) }));
   const lines = consoleLines.get(page) ?? [];
   writeFileSync(join(dir, `veltrana-failure-${stamp}.txt`), `connected: ${html.connected}\n${html.html}\n\nconsole:\n${lines.join("\n")}\n`);
   process.stderr.write(`The result did not come: ${shot} and veltrana-failure-${stamp}.txt\n`);
@@ -473,11 +475,31 @@ async function eventDurations(page: Page, interactions: readonly Interaction[], 
  * locator's click: that waits for the element to keep still over two frames, so every click would
  * come just after a frame began and wait nearly a whole frame for the next.
  */
-async function tap(page: Page, target: Locator): Promise<void> {
+async function tap(page: Page, target: Locator | ElementHandle<Element>): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("The button to click is not on the screen");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * The results' first card, by its place in the list, of a product in stock with an "Add one"
+ * button whose name is not among `taken` (which it joins), with that button.
+ */
+async function nextCardToAdd(page: Page, taken: string[]): Promise<{ card: ElementHandle<Element>; button: ElementHandle<Element> }> {
+  const found = await page.waitForFunction(
+    (names) =>
+      [...document.querySelectorAll('[aria-label="Products"] [role="listitem"]:not([data-out-of-stock])')]
+        .filter((card) => card.querySelector('[aria-label="Add one"]') && !names.includes(card.getAttribute("aria-label") ?? ""))
+        .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))[0] ?? null,
+    taken,
+    { timeout: 20_000 },
+  );
+  const card = found.asElement();
+  const button = await card?.$('[aria-label="Add one"]');
+  if (!card || !button) throw new Error("No card of a product in stock to add");
+  taken.push((await card.getAttribute("aria-label")) ?? "");
+  return { card, button };
 }
 
 /** What the search field holds after `key`. */
@@ -686,14 +708,18 @@ async function measureAt(
   const shown = await app.getByRole("listitem").count();
 
   // "Add one" on twelve products in stock among the results, each to its card showing the new quantity.
-  const addButtons = app.locator('[role="listitem"]:not([data-out-of-stock])').getByRole("button", { name: "Add one" });
+  // Each card is taken once, as an element: a locator is looked up again at every use, and as the
+  // list's rows in the page changed, the quantity read, the card watched and the button tapped were
+  // not always of one product (a card at 1 read, one at 0 watched for 2).
   const appAdds = await traced(app, `add one ${rate}x`, () =>
     profiled(app, `add one ${rate}x`, async () => {
       const times: Interaction[] = [];
+      const taken: string[] = [];
       for (let index = 0; index < 12; index++) {
-        const button = addButtons.nth(index);
-        const card = button.locator('xpath=ancestor::*[@role="listitem"][1]');
-        const quantity = Number(await card.getByRole("button", { name: "Quantity" }).textContent());
+        const { card, button } = await nextCardToAdd(app, taken);
+        await button.scrollIntoViewIfNeeded();
+        await settle(app);
+        const quantity = Number(await card.$eval('[aria-label="Quantity"]', (element) => element.textContent));
         const checks = [{ selector: '[aria-label="Quantity"]', attribute: null, value: String(quantity + 1) }];
         times.push(await paintedAfter(app, card, { event: "click", checks }, () => tap(app, button)));
       }
