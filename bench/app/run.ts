@@ -436,8 +436,18 @@ async function keepFailure(page: Page, root: Locator | ElementHandle<Element>): 
   await page.screenshot({ path: shot }).catch(() => undefined);
   const describe = (element: Element) => ({ connected: element.isConnected, html: element.outerHTML });
   const html = await ("asElement" in root ? root.evaluate(describe) : root.evaluate(describe)).catch((error: unknown) => ({ connected: false, html: String(error) }));
+  // The list's rows as the page holds them, in its order: place, name, quantity; and how far it is scrolled.
+  const rows = await page
+    .evaluate(() => {
+      const list = document.querySelector('[aria-label="Products"]');
+      const cards = [...(list?.querySelectorAll('[role="listitem"]') ?? [])].map(
+        (card) => `${card.getAttribute("aria-posinset")} ${card.getAttribute("aria-label")} ${card.querySelector('[aria-label="Quantity"]')?.textContent ?? "-"}`,
+      );
+      return [`scrolled ${list?.parentElement?.scrollTop ?? "?"} px`, ...cards].join("\n");
+    })
+    .catch((error: unknown) => String(error));
   const lines = consoleLines.get(page) ?? [];
-  writeFileSync(join(dir, `veltrana-failure-${stamp}.txt`), `connected: ${html.connected}\n${html.html}\n\nconsole:\n${lines.join("\n")}\n`);
+  writeFileSync(join(dir, `veltrana-failure-${stamp}.txt`), `connected: ${html.connected}\n${html.html}\n\nrows:\n${rows}\n\nconsole:\n${lines.join("\n")}\n`);
   process.stderr.write(`The result did not come: ${shot} and veltrana-failure-${stamp}.txt\n`);
 }
 
