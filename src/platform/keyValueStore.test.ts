@@ -226,6 +226,18 @@ describe("KeyValueStore with entries read later", () => {
     expect(store.getString("local_products")).toBe("[2]");
   });
 
+  it("reads every key before, between and after those set aside at once, and those set aside later", async () => {
+    const name = `prefs-${Math.random()}`;
+    const first = await openIndexedDbKeyValueStore(name);
+    await first.setMany(["a", "b_later", "c", "d_later", "e"].map((key) => [key, key] as const));
+    const store = await openIndexedDbKeyValueStore(name, ["d_later", "b_later"]);
+    expect(["a", "c", "e"].map((key) => store.getString(key))).toEqual(["a", "c", "e"]);
+    expect(() => store.getString("b_later")).toThrow(EntryNotReadError);
+    expect(store.keys().sort()).toEqual(["a", "b_later", "c", "d_later", "e"]);
+    await store.loaded();
+    expect(["b_later", "d_later"].map((key) => store.getString(key))).toEqual(["b_later", "d_later"]);
+  });
+
   it("starts the later read only once it is let, keeping what was written meanwhile", async () => {
     const name = `prefs-${Math.random()}`;
     const first = await openIndexedDbKeyValueStore(name);

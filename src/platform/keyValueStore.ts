@@ -258,21 +258,32 @@ export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs", late
   });
   const readLater = new Set(plan.keys ?? []);
   const unlessNeeded = new Set(plan.unlessNeeded?.keys ?? []);
-  // The keys, then the values of those read now, in one transaction; a key costs no round trip.
+  // Every key, and the values of all but those set aside, asked for at once in one transaction:
+  // the values lie in the ranges between the keys set aside.
   const tx = db.transaction(STORE_NAME, "readonly");
-  const stored = (await tx.store.getAllKeys()).map(String);
+  const aside = [...new Set([...readLater, ...unlessNeeded])].sort();
+  const [allKeys, ...parts] = await Promise.all([
+    tx.store.getAllKeys(),
+    ...rangesAround(aside).map((range) => Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)])),
+  ]);
+  const stored = allKeys.map(String);
   const entries = new Map<string, KeyValue>();
-  const readNow = async (keys: readonly string[]) => {
+  for (const [keys, values] of parts) {
+    keys.forEach((key, index) => {
+      const value: unknown = values[index];
+      if (isKeyValue(value)) entries.set(String(key), value);
+    });
+  }
+  // Still in the same transaction: what the first screen needs after all is read before it opens.
+  const postponed = plan.unlessNeeded?.when(entries) === true;
+  if (!postponed) {
+    const keys = stored.filter((key) => unlessNeeded.has(key));
     const values: unknown[] = await Promise.all(keys.map((key) => tx.store.get(key)));
     keys.forEach((key, index) => {
       const value = values[index];
       if (isKeyValue(value)) entries.set(key, value);
     });
-  };
-  await readNow(stored.filter((key) => !readLater.has(key) && !unlessNeeded.has(key)));
-  // Still in the same transaction: what the first screen needs after all is read before it opens.
-  const postponed = plan.unlessNeeded?.when(entries) === true;
-  if (!postponed) await readNow(stored.filter((key) => unlessNeeded.has(key)));
+  }
   await tx.done;
   const laterKeys = stored.filter((key) => readLater.has(key) || (postponed && unlessNeeded.has(key)));
   const read = () => readEntries(db, laterKeys);
@@ -318,6 +329,18 @@ function readEntries(db: IDBPDatabase, keys: readonly string[]): Promise<Readonl
     });
     return read;
   });
+}
+
+/** The key ranges that hold every key but `aside` (sorted as IndexedDB orders strings); the whole store without any. */
+function rangesAround(aside: readonly string[]): (IDBKeyRange | undefined)[] {
+  const first = aside[0];
+  const last = aside.at(-1);
+  if (first === undefined || last === undefined) return [undefined];
+  return [
+    IDBKeyRange.upperBound(first, true),
+    ...aside.slice(1).map((key, index) => IDBKeyRange.bound(aside[index], key, true, true)),
+    IDBKeyRange.lowerBound(last, true),
+  ];
 }
 
 function isKeyList(later: readonly string[] | ReadLater): later is readonly string[] {
