@@ -9,7 +9,7 @@ import { queueStoreProvider } from "./core/storage/queueStoreProvider";
 import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
 import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
 import { errorText } from "./core/utils/errors";
-import { holdWorkAfterFrameUntil } from "./core/utils/frames";
+import { firstScreenRendered, holdWorkAfterFrameUntil } from "./core/utils/frames";
 import { baselineCss } from "./core/ui/theme";
 import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
 import { createShell, MyApp, startShell } from "./app/MyApp";
@@ -41,6 +41,8 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
       </ContainerScope>
     </StrictMode>,
   );
+  // The large lists are read once this screen is drawn.
+  firstScreenRendered();
   // A read of a list that could not be read says so where it is read; the log says why.
   preferences.loaded().catch((error: unknown) => log(`Stored lists could not be read: ${errorText(error)}`));
 }

@@ -251,6 +251,29 @@ export async function storedJsonBytes(): Promise<number> {
   return (values.result as unknown[]).reduce<number>((sum, value) => sum + (typeof value === "string" ? encoder.encode(value).length : 0), 0);
 }
 
+/** Each entry of the app's key-value database with its size in UTF-8 bytes, the largest first. */
+export async function storedEntrySizes(): Promise<[string, number][]> {
+  const db = await new Promise<IDBDatabase>((resolve, reject) => {
+    const request = indexedDB.open("veltrana_prefs");
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error);
+  });
+  const store = db.transaction("entries", "readonly").objectStore("entries");
+  const keys = store.getAllKeys();
+  const values = store.getAll();
+  await new Promise<void>((resolve, reject) => {
+    values.onsuccess = () => resolve();
+    values.onerror = () => reject(values.error);
+  });
+  db.close();
+  const encoder = new TextEncoder();
+  const sizes = keys.result.map((key, index): [string, number] => {
+    const value = values.result[index] as unknown;
+    return [String(key), typeof value === "string" ? encoder.encode(value).length : 8];
+  });
+  return sizes.sort((a, b) => b[1] - a[1]);
+}
+
 /** One condition of a painted result: the first element under the root that `selector` finds has this text or attribute. */
 export interface PaintCheck {
   readonly selector: string;

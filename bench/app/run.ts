@@ -13,7 +13,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from "@playwright/test";
+import { chromium, type Browser, type BrowserContext, type ElementHandle, type Locator, type Page, type Request } from "@playwright/test";
 import { launchBareBrowser } from "./bareBrowser";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import {
@@ -23,6 +23,7 @@ import {
   observeEventTiming,
   readStoredLists,
   recordFrames,
+  storedEntrySizes,
   replayRequests,
   storedJsonBytes,
   type PaintArm,
@@ -30,16 +31,20 @@ import {
   type ReplayedRequest,
 } from "./floor";
 
-const { values: args } = parseArgs({ options: { sizes: { type: "string" }, downloads: { type: "string" }, cpu: { type: "string" } } });
+const { values: args } = parseArgs({
+  options: { sizes: { type: "string" }, downloads: { type: "string" }, cpu: { type: "string" }, "warm-only": { type: "boolean" } },
+});
 const SIZES = (args.sizes ?? "1200,10000").split(",").map((size) => Number.parseInt(size, 10));
 if (SIZES.some((size) => !Number.isInteger(size) || size < 1)) throw new Error(`--sizes must list whole numbers, not "${args.sizes}"`);
 /**
  * First downloads per size, each in a fresh browser context and followed by its floor; the figure
  * is their median. One download of a large catalogue lasts minutes, over which a shared machine's
- * load can move one figure by half.
+ * load can move one figure by half. 0 times none (the recorded one still fills the store).
  */
 const FIRST_DOWNLOADS = Number.parseInt(args.downloads ?? "3", 10);
-if (!Number.isInteger(FIRST_DOWNLOADS) || FIRST_DOWNLOADS < 1) throw new Error(`--downloads must be a whole number, not "${args.downloads}"`);
+if (!Number.isInteger(FIRST_DOWNLOADS) || FIRST_DOWNLOADS < 0) throw new Error(`--downloads must be a whole number, not "${args.downloads}"`);
+/** Only the warm starts and their floors (`--warm-only`), for looking into the start alone. */
+const WARM_ONLY = args["warm-only"] === true;
 
 /** The CPU slowdowns measured, each a column: 1 the machine's own, 4 a mid-range phone's (`-- --cpu 1` for one column). */
 const CPU_RATES = (args.cpu ?? "1,4").split(",").map((rate) => Number(rate));
@@ -358,6 +363,7 @@ function floorPageName(scripts: string | null): string {
 /** Ms from navigation start until the products tab shows its first row of the stored catalogue. */
 async function warmStart(context: BrowserContext, label: string | null, rate: number): Promise<{ ms: number; page: Page }> {
   const page = await context.newPage();
+  keepConsole(page);
   await throttle(page, rate);
   const start = async () => {
     await page.goto(appUrl, { waitUntil: "commit" });
@@ -384,14 +390,17 @@ async function oldWarmFloor(context: BrowserContext, scripts: string, rate: numb
 }
 
 /** The fair floor of the warm start (fairFloorFiles): ms from navigation start until it has read what the first screen needs. */
-async function fairWarmFloor(context: BrowserContext, scripts: string, rate: number): Promise<number> {
+async function fairWarmFloor(context: BrowserContext, scripts: string, rate: number, label: string | null = null): Promise<number> {
   for (const [name, text] of Object.entries(fairFloorFiles(scripts))) writeFileSync(join(outDir, name), text);
   const page = await context.newPage();
   await throttle(page, rate);
-  try {
+  const start = async () => {
     await page.goto(`${appUrl}/__floor-fair.html`, { waitUntil: "commit" });
     const done = await page.waitForFunction(() => (window as unknown as { __floorDone?: number }).__floorDone, undefined, { polling: "raf", timeout: 120_000 });
     return (await done.jsonValue()) as number;
+  };
+  try {
+    return label === null ? await start() : await traced(page, label, start);
   } finally {
     await page.close();
   }
@@ -404,12 +413,51 @@ interface Interaction {
 }
 
 /** Arms the clock (armPaint) under `root`, acts, and answers once the result is on the screen. */
-async function paintedAfter(page: Page, root: Locator, arm: PaintArm, act: () => Promise<void>): Promise<Interaction> {
-  await root.evaluate(armPaint, arm);
+async function paintedAfter(page: Page, root: Locator | ElementHandle<Element>, arm: PaintArm, act: () => Promise<void>): Promise<Interaction> {
+  if ("asElement" in root) await root.evaluate(armPaint, arm);
+  else await root.evaluate(armPaint, arm);
   await act();
-  const shown = await page.evaluate(() => (window as unknown as { __paint: Promise<Interaction> }).__paint);
-  await settle(page);
-  return shown;
+  try {
+    const shown = await page.evaluate(() => (window as unknown as { __paint: Promise<Interaction> }).__paint);
+    await settle(page);
+    return shown;
+  } catch (error) {
+    await keepFailure(page, root);
+    throw error;
+  }
+}
+
+/** What the page showed when a result did not come: a screenshot, the watched element and the page's console, in BENCH_PROFILE_DIR or the temporary directory. */
+async function keepFailure(page: Page, root: Locator | ElementHandle<Element>): Promise<void> {
+  const stamp = Date.now();
+  // Beside the build, which the next run empties, the report would not outlive it.
+  const dir = process.env.BENCH_PROFILE_DIR ?? tmpdir();
+  const shot = join(dir, `veltrana-failure-${stamp}.png`);
+  await page.screenshot({ path: shot }).catch(() => undefined);
+  const describe = (element: Element) => ({ connected: element.isConnected, html: element.outerHTML });
+  const html = await ("asElement" in root ? root.evaluate(describe) : root.evaluate(describe)).catch((error: unknown) => ({ connected: false, html: String(error) }));
+  // The list's rows as the page holds them, in its order: place, name, quantity; and how far it is scrolled.
+  const rows = await page
+    .evaluate(() => {
+      const list = document.querySelector('[aria-label="Products"]');
+      const cards = [...(list?.querySelectorAll('[role="listitem"]') ?? [])].map(
+        (card) => `${card.getAttribute("aria-posinset")} ${card.getAttribute("aria-label")} ${card.querySelector('[aria-label="Quantity"]')?.textContent ?? "-"}`,
+      );
+      return [`scrolled ${list?.parentElement?.scrollTop ?? "?"} px`, ...cards].join("\n");
+    })
+    .catch((error: unknown) => String(error));
+  const lines = consoleLines.get(page) ?? [];
+  writeFileSync(join(dir, `veltrana-failure-${stamp}.txt`), `connected: ${html.connected}\n${html.html}\n\nrows:\n${rows}\n\nconsole:\n${lines.join("\n")}\n`);
+  process.stderr.write(`The result did not come: ${shot} and veltrana-failure-${stamp}.txt\n`);
+}
+
+/** Each page's console, kept for a failure's report. */
+const consoleLines = new WeakMap<Page, string[]>();
+function keepConsole(page: Page): void {
+  const lines: string[] = [];
+  consoleLines.set(page, lines);
+  page.on("console", (message) => lines.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => lines.push(`pageerror: ${error.stack ?? error.message}`));
 }
 
 const KEY_EVENTS = ["keydown", "keypress", "beforeinput", "input", "keyup"];
@@ -437,11 +485,31 @@ async function eventDurations(page: Page, interactions: readonly Interaction[], 
  * locator's click: that waits for the element to keep still over two frames, so every click would
  * come just after a frame began and wait nearly a whole frame for the next.
  */
-async function tap(page: Page, target: Locator): Promise<void> {
+async function tap(page: Page, target: Locator | ElementHandle<Element>): Promise<void> {
   await target.scrollIntoViewIfNeeded();
   const box = await target.boundingBox();
   if (!box) throw new Error("The button to click is not on the screen");
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+
+/**
+ * The results' first card, by its place in the list, of a product in stock with an "Add one"
+ * button whose name is not among `taken` (which it joins), with that button.
+ */
+async function nextCardToAdd(page: Page, taken: string[]): Promise<{ card: ElementHandle<Element>; button: ElementHandle<Element> }> {
+  const found = await page.waitForFunction(
+    (names) =>
+      [...document.querySelectorAll('[aria-label="Products"] [role="listitem"]:not([data-out-of-stock])')]
+        .filter((card) => card.querySelector('[aria-label="Add one"]') && !names.includes(card.getAttribute("aria-label") ?? ""))
+        .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))[0] ?? null,
+    taken,
+    { timeout: 20_000 },
+  );
+  const card = found.asElement();
+  const button = await card?.$('[aria-label="Add one"]');
+  if (!card || !button) throw new Error("No card of a product in stock to add");
+  taken.push((await card.getAttribute("aria-label")) ?? "");
+  return { card, button };
 }
 
 /** What the search field holds after `key`. */
@@ -449,10 +517,10 @@ const typed = (text: string, key: string) => (key === "Backspace" ? text.slice(0
 
 /** With BENCH_TRACE set, the browser's own work during `work` by kind (style, layout, script, paint), on stderr. */
 async function traced<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
-  if (!process.env.BENCH_TRACE) return work();
+  if (!process.env.BENCH_TRACE || (process.env.BENCH_TRACE_ONLY && !label.includes(process.env.BENCH_TRACE_ONLY))) return work();
   const browser = page.context().browser();
   if (!browser) return work();
-  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  await browser.startTracing(page, { categories: (process.env.BENCH_TRACE_CATEGORIES ?? "devtools.timeline").split(",") });
   const result = await work();
   const buffer = await browser.stopTracing();
   if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.trace.json`), buffer);
@@ -563,7 +631,7 @@ async function measureAt(
   let app: Page | null = null;
   for (let run = 0; run < WARM_STARTS; run++) {
     await app?.close();
-    fairWarm.push(await fairWarmFloor(context, scripts, rate));
+    fairWarm.push(await fairWarmFloor(context, scripts, rate, run === WARM_STARTS - 1 ? `warm start floor ${rate}x` : null));
     const oldRun = await oldWarmFloor(context, scripts, rate);
     oldWarm.push(oldRun.ms);
     await oldRun.page.close();
@@ -572,6 +640,18 @@ async function measureAt(
     app = started.page;
   }
   if (!app) throw new Error("no warm start ran");
+  const each = (values: readonly number[]) => values.map((value) => value.toFixed(0)).join(", ");
+  process.stdout.write(`  ${size} ${rate}× CPU: warm starts ${each(warm)} ms; fair floor ${each(fairWarm)} ms; old floor ${each(oldWarm)} ms\n`);
+  const warmFigures: Figure[] = [
+    { name: "warm start to the catalogue shown (fair floor)", unit: "ms", app: median(warm), floor: median(fairWarm) },
+    { name: "warm start (old floor: every list read twice)", unit: "ms", app: median(warm), floor: median(oldWarm) },
+  ];
+  if (WARM_ONLY) {
+    const sizes = await app.evaluate(storedEntrySizes);
+    process.stdout.write(`  ${size}: stored entries: ${sizes.map(([key, bytes]) => `${key} ${(bytes / 1024).toFixed(0)} KB`).join(", ")}\n`);
+    await app.close();
+    return warmFigures;
+  }
   await app.bringToFront();
   await app.getByRole("list", { name: "Categories" }).waitFor();
   // The download that follows the start has answered: the catalogue the salesperson works with.
@@ -638,14 +718,18 @@ async function measureAt(
   const shown = await app.getByRole("listitem").count();
 
   // "Add one" on twelve products in stock among the results, each to its card showing the new quantity.
-  const addButtons = app.locator('[role="listitem"]:not([data-out-of-stock])').getByRole("button", { name: "Add one" });
+  // Each card is taken once, as an element: a locator is looked up again at every use, and as the
+  // list's rows in the page changed, the quantity read, the card watched and the button tapped were
+  // not always of one product (a card at 1 read, one at 0 watched for 2).
   const appAdds = await traced(app, `add one ${rate}x`, () =>
     profiled(app, `add one ${rate}x`, async () => {
       const times: Interaction[] = [];
+      const taken: string[] = [];
       for (let index = 0; index < 12; index++) {
-        const button = addButtons.nth(index);
-        const card = button.locator('xpath=ancestor::*[@role="listitem"][1]');
-        const quantity = Number(await card.getByRole("button", { name: "Quantity" }).textContent());
+        const { card, button } = await nextCardToAdd(app, taken);
+        await button.scrollIntoViewIfNeeded();
+        await settle(app);
+        const quantity = Number(await card.$eval('[aria-label="Quantity"]', (element) => element.textContent));
         const checks = [{ selector: '[aria-label="Quantity"]', attribute: null, value: String(quantity + 1) }];
         times.push(await paintedAfter(app, card, { event: "click", checks }, () => tap(app, button)));
       }
@@ -703,8 +787,7 @@ async function measureAt(
   return [
     { name: "first download, profile on disk (floor: bare browser page)", unit: "ms", app: median(downloads), floor: median(downloadFloors) },
     { name: "first download (floor: Node's fetch, for reference)", unit: "ms", app: median(downloads), floor: nodeFloor },
-    { name: "warm start to the catalogue shown (fair floor)", unit: "ms", app: median(warm), floor: median(fairWarm) },
-    { name: "warm start (old floor: every list read twice)", unit: "ms", app: median(warm), floor: median(oldWarm) },
+    ...warmFigures,
     ...medianAndWorst("search keystroke to painted", ms(appKeys), ms(floorKeys)),
     ...medianAndWorst("search keystroke, event timing", appKeyEvents, floorKeyEvents, 16),
     ...medianAndWorst('"Add one" to painted', ms(appAdds), ms(floorAdds)),

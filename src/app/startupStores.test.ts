@@ -2,7 +2,8 @@ import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../core/json";
 import { LocalStorageService } from "../core/storage/localStorageService";
 import { Order } from "../domain/order";
-import { openIndexedDbKeyValueStore } from "../platform";
+import { firstScreenRendered, forgetFirstScreenForTesting } from "../core/utils/frames";
+import { EntryNotReadError, openIndexedDbKeyValueStore } from "../platform";
 import { orderWith } from "../test/factories";
 import { storedList } from "../test/memoryStore";
 import { openStartupStores } from "./startupStores";
@@ -22,19 +23,34 @@ describe("openStartupStores", () => {
     expect((await openStartupStores().queues).records("unsynced_orders")).toHaveLength(2);
   });
 
-  it("opens the preferences with the settings and the catalogue read, the large lists following", async () => {
+  it.each([
+    { case: "before the first download is done", stored: {}, catalogueFirst: true },
+    { case: "home's category list drawn from the saved list", stored: { has_initial_sync_completed: true, local_product_categories: '["All Products"]' }, catalogueFirst: false },
+    { case: "a saved category list that cannot be read", stored: { has_initial_sync_completed: true, local_product_categories: "[" }, catalogueFirst: true },
+  ])("opens the preferences with the settings read, the large lists once the first screen is drawn, the catalogue first $case", async ({ stored, catalogueFirst }) => {
+    forgetFirstScreenForTesting();
     const first = await openIndexedDbKeyValueStore();
     await first.setMany([
       ["local_products", "[]"],
       ["local_orders", storedList([orderWith({ invoiceNo: "INV-1" })])],
       ["price_increase_percent", 5],
+      ...Object.entries(stored),
     ]);
 
     const preferences = await openStartupStores().preferences;
 
-    expect([preferences.getDouble("price_increase_percent"), preferences.getString("local_products")]).toEqual([5, "[]"]);
-    expect(preferences.containsKey("local_orders")).toBe(true);
+    expect(preferences.getDouble("price_increase_percent")).toBe(5);
+    expect(preferences.containsKey("local_products")).toBe(true);
+    if (catalogueFirst) expect(preferences.getString("local_products")).toBe("[]");
+    else expect(() => preferences.getString("local_products")).toThrow(EntryNotReadError);
+    expect(() => preferences.getString("local_orders")).toThrow(EntryNotReadError);
+    // Not read before the first screen is on the page.
+    const settled = await Promise.race([preferences.loaded().then(() => true), new Promise((resolve) => setTimeout(() => resolve(false), 50))]);
+    expect(settled).toBe(false);
+
+    firstScreenRendered();
     await preferences.loaded();
     expect(new LocalStorageService(preferences).getOrders().map((order) => order.invoiceNo)).toEqual(["INV-1"]);
+    expect(preferences.getString("local_products")).toBe("[]");
   });
 });

@@ -1,5 +1,6 @@
 import { OfflineImageService } from "../core/services/offlineImageService";
-import { AUTH_TOKEN_KEY, READ_AFTER_FIRST_SCREEN } from "../core/storage/localStorageService";
+import { AUTH_TOKEN_KEY, CATALOGUE_READ_AFTER_FIRST_SCREEN, READ_AFTER_FIRST_SCREEN } from "../core/storage/localStorageService";
+import { whenFirstScreenDrawn } from "../core/utils/frames";
 import { moveStoredQueues, WAITING_QUEUES } from "../core/storage/waitingQueue";
 import { openIndexedDbKeyValueStore, openIndexedDbQueueStore, platform, type KeyValueStore, type QueueStore } from "../platform";
 
@@ -9,7 +10,10 @@ import { openIndexedDbKeyValueStore, openIndexedDbQueueStore, platform, type Key
  * rest of the app's code instead of after it.
  */
 export interface StartupStores {
-  /** Opened without the large lists the first screen does not show; those follow (`loaded`). */
+  /**
+   * Opened without the large lists the first screen does not show; those are read once that screen
+   * is drawn (`loaded`).
+   */
   readonly preferences: Promise<KeyValueStore>;
   /** The upload queues, with any queue an older version kept in the preferences moved in. */
   readonly queues: Promise<QueueStore>;
@@ -20,7 +24,9 @@ export interface StartupStores {
 
 /** The stores opened now; called again for a fresh read (what was read before may be stale). */
 export function openStartupStores(): StartupStores {
-  const preferences = started(() => openIndexedDbKeyValueStore(undefined, READ_AFTER_FIRST_SCREEN));
+  const preferences = started(() =>
+    openIndexedDbKeyValueStore(undefined, { keys: READ_AFTER_FIRST_SCREEN, unlessNeeded: CATALOGUE_READ_AFTER_FIRST_SCREEN, after: whenFirstScreenDrawn() }),
+  );
   return {
     preferences,
     queues: started(async () => {

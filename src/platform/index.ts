@@ -7,7 +7,7 @@ import { createBrowserUrlLauncher, type UrlLauncher } from "./urlLauncher";
 export type { FileShare, SharedFile, ShareOutcome } from "./fileShare";
 export type { FileSystem } from "./fileSystem";
 export type { ImageScaler } from "./imageScaler";
-export type { KeyValue, KeyValuePersistence, KeyValueStore, LaterEntries } from "./keyValueStore";
+export type { KeyValue, KeyValuePersistence, KeyValueStore, LaterEntries, ReadLater } from "./keyValueStore";
 export type { QueueChange, QueuePersistence, QueueRecord, QueueStore } from "./queueStore";
 export type { SecureStore } from "./secureStore";
 export type { UrlLauncher } from "./urlLauncher";

@@ -207,4 +207,52 @@ describe("KeyValueStore with entries read later", () => {
     await store.loaded();
     expect(store.getString("local_orders")).toBe("[1]");
   });
+
+  it.each([
+    { case: "when the entries read first say the first screen does not need them", flag: true, readFirst: false },
+    { case: "with the others when the first screen needs them", flag: false, readFirst: true },
+  ])("reads the keys that may wait later $case", async ({ flag, readFirst }) => {
+    const name = `prefs-${Math.random()}`;
+    const first = await openIndexedDbKeyValueStore(name);
+    await first.setMany([
+      ["local_products", "[2]"],
+      ["done", flag],
+    ]);
+    const store = await openIndexedDbKeyValueStore(name, { unlessNeeded: { keys: ["local_products"], when: (read) => read.get("done") === true } });
+    expect(store.getBool("done")).toBe(flag);
+    if (readFirst) expect(store.getString("local_products")).toBe("[2]");
+    else expect(() => store.getString("local_products")).toThrow(EntryNotReadError);
+    await store.loaded();
+    expect(store.getString("local_products")).toBe("[2]");
+  });
+
+  it("reads every key before, between and after those set aside at once, and those set aside later", async () => {
+    const name = `prefs-${Math.random()}`;
+    const first = await openIndexedDbKeyValueStore(name);
+    await first.setMany(["a", "b_later", "c", "d_later", "e"].map((key) => [key, key] as const));
+    const store = await openIndexedDbKeyValueStore(name, ["d_later", "b_later"]);
+    expect(["a", "c", "e"].map((key) => store.getString(key))).toEqual(["a", "c", "e"]);
+    expect(() => store.getString("b_later")).toThrow(EntryNotReadError);
+    expect(store.keys().sort()).toEqual(["a", "b_later", "c", "d_later", "e"]);
+    await store.loaded();
+    expect(["b_later", "d_later"].map((key) => store.getString(key))).toEqual(["b_later", "d_later"]);
+  });
+
+  it("starts the later read only once it is let, keeping what was written meanwhile", async () => {
+    const name = `prefs-${Math.random()}`;
+    const first = await openIndexedDbKeyValueStore(name);
+    await first.setMany([
+      ["local_orders", "[1]"],
+      ["local_customers", "[1]"],
+    ]);
+    let letRead: () => void = () => undefined;
+    const after = new Promise<void>((resolve) => (letRead = resolve));
+    const store = await openIndexedDbKeyValueStore(name, { keys: ["local_orders", "local_customers"], after });
+    await store.setString("local_orders", "[3]");
+    const read = store.loaded().then(() => "read");
+    expect(await Promise.race([read, new Promise((resolve) => setTimeout(() => resolve("waiting"), 30))])).toBe("waiting");
+    letRead();
+    expect(await read).toBe("read");
+    expect([store.getString("local_orders"), store.getString("local_customers")]).toEqual(["[3]", "[1]"]);
+  });
 });

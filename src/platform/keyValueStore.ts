@@ -228,34 +228,67 @@ class MapBackedStore implements KeyValueStore {
 
 const STORE_NAME = "entries";
 
+/** Which stored keys a start reads after the others, and when. */
+export interface ReadLater {
+  /** Read after the others at every start. */
+  readonly keys?: readonly string[];
+  /**
+   * Read after the others too when `when` holds for the entries read first (the first screen will
+   * not show them); read with the others when it does not.
+   */
+  readonly unlessNeeded?: { readonly keys: readonly string[]; readonly when: (first: ReadonlyMap<string, KeyValue>) => boolean };
+  /** The later read starts once this settles (the first screen drawn), so that it does not compete with that screen; at once without it. */
+  readonly after?: Promise<unknown>;
+}
+
 /**
  * Opens the IndexedDB-backed store. Each write is its own transaction on its own keys (one, or the
  * batch of `setMany`), so writes to different keys never overwrite one another; IndexedDB runs
- * them in the order they were made. The keys in `later` (large lists the first screen does not
+ * them in the order they were made. The keys read later (large lists the first screen does not
  * show) are read in a transaction of their own once the others are in, so the store opens without
- * waiting for them; that read is made before any write, so it finds what the disk held at the
- * start.
+ * waiting for them; a write made before that read starts is taken at once and the read leaves its
+ * key alone, so memory always holds the newest value.
  */
-export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs", later: readonly string[] = []): Promise<KeyValueStore> {
+export async function openIndexedDbKeyValueStore(dbName = "veltrana_prefs", later: readonly string[] | ReadLater = []): Promise<KeyValueStore> {
+  const plan: ReadLater = isKeyList(later) ? { keys: later } : later;
   const db: IDBPDatabase = await openDB(dbName, 1, {
     upgrade(database) {
       database.createObjectStore(STORE_NAME);
     },
   });
-  const readLater = new Set(later);
-  // The keys, then the values of those read now, in one transaction; a key costs no round trip.
+  const readLater = new Set(plan.keys ?? []);
+  const unlessNeeded = new Set(plan.unlessNeeded?.keys ?? []);
+  // Every key, and the values of all but those set aside, asked for at once in one transaction:
+  // the values lie in the ranges between the keys set aside.
   const tx = db.transaction(STORE_NAME, "readonly");
-  const stored = (await tx.store.getAllKeys()).map(String);
-  const now = stored.filter((key) => !readLater.has(key));
-  const values: unknown[] = await Promise.all(now.map((key) => tx.store.get(key)));
-  await tx.done;
+  const aside = [...new Set([...readLater, ...unlessNeeded])].sort();
+  const [allKeys, ...parts] = await Promise.all([
+    tx.store.getAllKeys(),
+    ...rangesAround(aside).map((range) => Promise.all([tx.store.getAllKeys(range), tx.store.getAll(range)])),
+  ]);
+  const stored = allKeys.map(String);
   const entries = new Map<string, KeyValue>();
-  now.forEach((key, index) => {
-    const value = values[index];
-    if (isKeyValue(value)) entries.set(key, value);
-  });
-  const laterKeys = stored.filter((key) => readLater.has(key));
-  const laterEntries: LaterEntries | null = laterKeys.length === 0 ? null : { keys: laterKeys, values: readEntries(db, laterKeys) };
+  for (const [keys, values] of parts) {
+    keys.forEach((key, index) => {
+      const value: unknown = values[index];
+      if (isKeyValue(value)) entries.set(String(key), value);
+    });
+  }
+  // Still in the same transaction: what the first screen needs after all is read before it opens.
+  const postponed = plan.unlessNeeded?.when(entries) === true;
+  if (!postponed) {
+    const keys = stored.filter((key) => unlessNeeded.has(key));
+    const values: unknown[] = await Promise.all(keys.map((key) => tx.store.get(key)));
+    keys.forEach((key, index) => {
+      const value = values[index];
+      if (isKeyValue(value)) entries.set(key, value);
+    });
+  }
+  await tx.done;
+  const laterKeys = stored.filter((key) => readLater.has(key) || (postponed && unlessNeeded.has(key)));
+  const read = () => readEntries(db, laterKeys);
+  const laterEntries: LaterEntries | null =
+    laterKeys.length === 0 ? null : { keys: laterKeys, values: Promise.resolve(plan.after).then(read, read) };
   return new MapBackedStore(
     entries,
     {
@@ -296,6 +329,22 @@ function readEntries(db: IDBPDatabase, keys: readonly string[]): Promise<Readonl
     });
     return read;
   });
+}
+
+/** The key ranges that hold every key but `aside` (sorted as IndexedDB orders strings); the whole store without any. */
+function rangesAround(aside: readonly string[]): (IDBKeyRange | undefined)[] {
+  const first = aside[0];
+  const last = aside.at(-1);
+  if (first === undefined || last === undefined) return [undefined];
+  return [
+    IDBKeyRange.upperBound(first, true),
+    ...aside.slice(1).map((key, index) => IDBKeyRange.bound(aside[index], key, true, true)),
+    IDBKeyRange.lowerBound(last, true),
+  ];
+}
+
+function isKeyList(later: readonly string[] | ReadLater): later is readonly string[] {
+  return Array.isArray(later);
 }
 
 function isKeyValue(value: unknown): value is KeyValue {

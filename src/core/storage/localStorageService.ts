@@ -1,5 +1,5 @@
 import { decodeJson, isJsonList, isJsonObject, member, readInt, type JsonObject, type JsonValue } from "../json";
-import { log, platform, type KeyValueStore, type QueueStore, type SecureStore } from "../../platform";
+import { log, platform, type KeyValue, type KeyValueStore, type QueueStore, type SecureStore } from "../../platform";
 import { OfflineImageService } from "../services/offlineImageService";
 import { Customer } from "../../domain/customer";
 import { Order } from "../../domain/order";
@@ -86,6 +86,35 @@ const ENTRIES: readonly Entry[] = Object.values(KEYS);
 /** The keys a start reads after the others, so that its first screen does not wait for them. */
 export const READ_AFTER_FIRST_SCREEN: readonly string[] = ENTRIES.filter((entry) => entry.readLater === true).map((entry) => entry.key);
 
+/**
+ * The catalogue, read after the first screen too when that screen is home's category list drawn
+ * from the list saved with the catalogue: the first download done and that list readable. The
+ * first download's screen, and a catalogue an older version stored without its list, read it first.
+ */
+export const CATALOGUE_READ_AFTER_FIRST_SCREEN = {
+  keys: [KEYS.products.key],
+  when: (first: ReadonlyMap<string, KeyValue>): boolean =>
+    first.get(KEYS.hasCompletedInitialSync.key) === true && categoryNames(first.get(KEYS.productCategories.key)) !== null,
+} as const;
+
+/** The saved category list's names; null when it is not a list of names with at least one. */
+function categoryNames(stored: KeyValue | undefined): string[] | null {
+  if (typeof stored !== "string") return null;
+  let decoded: JsonValue;
+  try {
+    decoded = decodeJson(stored);
+  } catch {
+    return null;
+  }
+  if (!isJsonList(decoded) || decoded.length === 0) return null;
+  const names: string[] = [];
+  for (const name of decoded) {
+    if (typeof name !== "string") return null;
+    names.push(name);
+  }
+  return names;
+}
+
 const LAST_DOWNLOADED = {
   products: "lastDownloadedProducts",
   customers: "lastDownloadedCustomers",
@@ -171,21 +200,18 @@ export class LocalStorageService {
    * of it may leave behind.
    */
   getProductCategories(): string[] | null {
-    const text = this.prefs.getString(KEYS.productCategories.key);
-    if (text === null) return null;
-    let decoded: JsonValue;
-    try {
-      decoded = decodeJson(text);
-    } catch {
-      return null;
-    }
-    if (!isJsonList(decoded) || decoded.length === 0) return null;
-    const names: string[] = [];
-    for (const name of decoded) {
-      if (typeof name !== "string") return null;
-      names.push(name);
-    }
-    return names;
+    return categoryNames(this.prefs.getString(KEYS.productCategories.key) ?? undefined);
+  }
+
+  /**
+   * Settles once the lists a start reads after its first screen are in (or their read failed):
+   * until then a read of one throws `EntryNotReadError`.
+   */
+  whenListsRead(): Promise<void> {
+    return this.prefs.loaded().then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**

@@ -1,11 +1,7 @@
-/**
- * Resolves once the page has drawn its next frame, or after `atMostMs` where no frame comes (a
- * hidden tab draws none). Work that can wait a frame, such as a download started by the first
- * screen, then no longer holds back that screen's first paint.
- */
-export function afterNextFrame(atMostMs = 100): Promise<void> {
-  if (typeof requestAnimationFrame !== "function") return held;
-  const frame = new Promise<void>((resolve) => {
+/** Resolves once the page has drawn its next frame, or after `atMostMs` where no frame comes (a hidden tab draws none). */
+function nextFrame(atMostMs: number): Promise<void> {
+  if (typeof requestAnimationFrame !== "function") return Promise.resolve();
+  return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, atMostMs);
     requestAnimationFrame(() => {
       clearTimeout(timer);
@@ -13,7 +9,15 @@ export function afterNextFrame(atMostMs = 100): Promise<void> {
       setTimeout(resolve, 0);
     });
   });
-  return frame.then(() => held);
+}
+
+/**
+ * Resolves once the page has drawn its next frame, or after `atMostMs` where no frame comes (a
+ * hidden tab draws none). Work that can wait a frame, such as a download started by the first
+ * screen, then no longer holds back that screen's first paint.
+ */
+export function afterNextFrame(atMostMs = 100): Promise<void> {
+  return nextFrame(atMostMs).then(() => held);
 }
 
 let held: Promise<void> = Promise.resolve();
@@ -27,4 +31,33 @@ export function holdWorkAfterFrameUntil(until: Promise<unknown>): void {
     () => undefined,
     () => undefined,
   );
+}
+
+let markRendered: () => void = () => undefined;
+let drawn = newFirstScreen();
+
+function newFirstScreen(): Promise<void> {
+  const rendered = new Promise<void>((resolve) => {
+    markRendered = resolve;
+  });
+  return rendered.then(() => nextFrame(100));
+}
+
+/**
+ * Settles once the start's first screen is on the page: the frame after `firstScreenRendered`.
+ * The start's large reads wait for it, so that their values do not land on the page's thread
+ * while that screen is being drawn.
+ */
+export function whenFirstScreenDrawn(): Promise<void> {
+  return drawn;
+}
+
+/** The start has rendered its first screen. */
+export function firstScreenRendered(): void {
+  markRendered();
+}
+
+/** For tests only: a start whose first screen is still to come. */
+export function forgetFirstScreenForTesting(): void {
+  drawn = newFirstScreen();
 }

@@ -7,6 +7,7 @@ import { overrideConfigForTest } from "../../../test/configOverride";
 import { serveForTest } from "../../../test/fixtureRoutes";
 import { sendJson, type FixtureServer } from "../../../test/httpFixture";
 import { containerWithPrefs } from "../../../test/memoryStore";
+import { Product } from "../../../domain/product";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import {
   categoriesProvider,
@@ -14,6 +15,7 @@ import {
   productsProvider,
   searchQueryProvider,
   selectedCategoryProvider,
+  shownProductsProvider,
 } from "./catalogueProviders";
 
 let server: FixtureServer | null = null;
@@ -147,5 +149,26 @@ describe("categoriesProvider", () => {
     await container.future(productsProvider);
 
     expect(container.read(categoriesProvider)).toEqual(["All Products", "B", "A"]);
+  });
+});
+
+describe("shownProductsProvider", () => {
+  it("shows the stored catalogue once a start has read it, also when asked before", async () => {
+    const products = [Product.fromJson({ id: 7, name: "Matcha", category_name: "Tea" })];
+    let readIn: (values: ReadonlyMap<string, string>) => void = () => undefined;
+    const values = new Promise<ReadonlyMap<string, string>>((resolve) => (readIn = resolve));
+    prefs = createMemoryKeyValueStore({}, null, { keys: ["local_products"], values });
+    // The download waits, so what shows meanwhile is the stored list.
+    let open: () => void = () => undefined;
+    gate = new Promise((resolve) => (open = resolve));
+    const container = newContainer();
+
+    expect(container.read(shownProductsProvider).hasData).toBe(false);
+    readIn(new Map([["local_products", JSON.stringify(products.map((product) => product.toJson()))]]));
+    await prefs.loaded();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(container.read(shownProductsProvider).data?.map((product) => product.name)).toEqual(["Matcha"]);
+    open();
   });
 });

@@ -4,6 +4,7 @@ import { localStorageServiceProvider } from "../../../core/storage/localStorageS
 import { afterNextFrame } from "../../../core/utils/frames";
 import { applyMarkup } from "../../../domain/pricing";
 import { catalogueCategories, type Product } from "../../../domain/product";
+import { EntryNotReadError } from "../../../platform";
 import { catalogueSearch, prepareSearchWhenIdle } from "./catalogueSearch";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import { productRepositoryProvider } from "./productRepository";
@@ -60,6 +61,9 @@ export const productsProvider = asyncProvider("productsProvider", async (ref) =>
   return applyMarkup(products, percent);
 });
 
+/** Settles once a start has read the stored lists it reads after its first screen, the catalogue among them. */
+const storedListsReadProvider = asyncProvider("storedListsReadProvider", (ref) => ref.read(localStorageServiceProvider).whenListsRead());
+
 /** The stored list read for a build of the catalogue that has no data yet, once per build. */
 const storedForBuild = new WeakMap<Promise<Product[]>, Product[]>();
 
@@ -82,7 +86,18 @@ function shownCatalogue(ref: Ref): AsyncValue<Product[]> {
   let stored = storedForBuild.get(build);
   if (stored === undefined) {
     // A container without its store has nothing stored: the download's own error shows.
-    stored = storedProducts(() => ref.read(localStorageServiceProvider));
+    let read: Product[] | null;
+    try {
+      read = ref.read(localStorageServiceProvider).getProducts();
+    } catch (error) {
+      read = error instanceof EntryNotReadError && error.cause === undefined ? null : [];
+    }
+    if (read === null) {
+      // Still being read by the start (a search typed at once): the stored list shows once it is in.
+      ref.watch(storedListsReadProvider);
+      return value;
+    }
+    stored = read;
     if (stored.length > 0) stored = applyMarkup(stored, ref.read(priceIncreasePercentProvider));
     storedForBuild.set(build, stored);
   }
