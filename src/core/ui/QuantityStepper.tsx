@@ -41,7 +41,7 @@ export function QuantityStepper({
       <RoundButton label="Remove one" disabled={removeDisabled} onClick={onRemove} className={css.minus}>
         <RemoveIcon fontSize="inherit" />
       </RoundButton>
-      <ButtonBase aria-label="Quantity" aria-description={String(quantity)} onClick={onEdit} className={classNames(css.target, css.quantity)}>
+      <ButtonBase aria-label="Quantity" aria-description={String(quantity)} onClick={onEdit} disableRipple className={classNames(css.target, css.quantity)}>
         {quantity}
       </ButtonBase>
       <RoundButton label="Add one" disabled={addDisabled} onClick={onAdd} className={css.plus}>
@@ -59,10 +59,13 @@ interface RoundButtonProps {
   children: ReactNode;
 }
 
-/** A filled circle with its icon. */
+/**
+ * A filled circle with its icon. No ripple: a salesperson taps these many times in a row, and each
+ * ripple is a component drawn and animated per tap; the press shows as a wash instead.
+ */
 function RoundButton({ label, disabled, onClick, className, children }: RoundButtonProps) {
   return (
-    <ButtonBase aria-label={label} disabled={disabled} onClick={onClick} className={classNames(css.target, css.round, className)}>
+    <ButtonBase aria-label={label} disabled={disabled} onClick={onClick} disableRipple className={classNames(css.target, css.round, className)}>
       {children}
     </ButtonBase>
   );

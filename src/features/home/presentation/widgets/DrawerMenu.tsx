@@ -8,7 +8,7 @@ import SyncIcon from "@mui/icons-material/Sync";
 import TuneIcon from "@mui/icons-material/Tune";
 import { config } from "../../../../config";
 import { BrandLogo } from "../../../../core/ui/BrandLogo";
-import { useContainer, useWatch, type Container } from "../../../../core/state";
+import { useContainer, useWatch, useWatchSelected, type Container } from "../../../../core/state";
 import { localStorageServiceProvider } from "../../../../core/storage/localStorageServiceProvider";
 import type { LocalStorageService } from "../../../../core/storage/localStorageService";
 import type { DialogContext } from "../../../../core/ui/dialogContext";
@@ -82,7 +82,6 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
   const container = useContainer();
   const dialogs = useDialogs();
   const router = useRouter();
-  const cart = useWatch(cartProvider);
   const storage = useWatch(localStorageServiceProvider);
   const markup = useWatch(priceIncreasePercentProvider);
   // Drawn again when an upload starts or ends, so the count follows one that ran by itself.
@@ -145,8 +144,6 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
     }
   };
 
-  const lines = cart.items.length;
-
   return (
     <Drawer
       anchor="left"
@@ -157,7 +154,7 @@ export function DrawerMenu({ open, onClose }: { open: boolean; onClose: () => vo
       }}
     >
       <DrawerHeader brandName={brandName} contactEmail={contactEmail} />
-      <CurrentOrder lines={lines} total={cart.total} onViewCart={viewCart} />
+      <CurrentOrder onViewCart={viewCart} />
 
       <List className={css.entries}>
         <ListRow
@@ -205,8 +202,13 @@ function DrawerHeader({ brandName, contactEmail }: { brandName: string; contactE
   );
 }
 
-/** The cart in brief: how many lines and the total, with the way to the cart. */
-function CurrentOrder({ lines, total, onViewCart }: { lines: number; total: number; onViewCart: () => void }) {
+/**
+ * The cart in brief: how many lines and the total, with the way to the cart. It watches the cart
+ * itself, and is drawn only while the drawer shows: a tap on "Add one" does not redraw the closed drawer.
+ */
+function CurrentOrder({ onViewCart }: { onViewCart: () => void }) {
+  const lines = useWatchSelected(cartProvider, (cart) => cart.items.length);
+  const total = useWatchSelected(cartProvider, (cart) => cart.total);
   return (
     <section aria-label="Current Order" className={css.currentOrder}>
       <Typography component="h3" className={css.currentOrderTitle}>
@@ -253,7 +255,7 @@ async function uploadNow(container: Container): Promise<UploadMessage> {
 /**
  * A green dot when nothing waits; the count on red otherwise ("!" when the queues cannot be read).
  * Counted afresh whenever it is drawn, which is only while the drawer shows (opening it draws it):
- * the closed drawer is drawn on every cart change too, and counting decodes both queues.
+ * the closed drawer may be drawn again (an upload's start or end), and counting decodes both queues.
  */
 function WaitingBadge({ storage }: { storage: LocalStorageService }) {
   const counted = waitingUploads(storage);
