@@ -16,6 +16,7 @@ import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type ElementHandle, type Locator, type Page, type Request } from "@playwright/test";
 import { launchBareBrowser } from "./bareBrowser";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
+import { traceSummary } from "./traceSummary";
 import {
   armPaint,
   buildBareView,
@@ -524,17 +525,7 @@ async function traced<T>(page: Page, label: string, work: () => Promise<T>): Pro
   const result = await work();
   const buffer = await browser.stopTracing();
   if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.trace.json`), buffer);
-  const events = (JSON.parse(buffer.toString("utf8")) as { traceEvents: { name: string; dur?: number; ph: string }[] }).traceEvents;
-  const sums = new Map<string, { ms: number; count: number }>();
-  for (const event of events) {
-    if (event.ph !== "X" || event.dur === undefined) continue;
-    const sum = sums.get(event.name) ?? { ms: 0, count: 0 };
-    sum.ms += event.dur / 1000;
-    sum.count += 1;
-    sums.set(event.name, sum);
-  }
-  const top = [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
-  process.stderr.write(`trace ${label}:\n${top.map(([name, { ms, count }]) => `  ${ms.toFixed(1)} ms ${name} ×${count}`).join("\n")}\n`);
+  process.stderr.write(traceSummary(buffer, `trace ${label}`));
   return result;
 }
 

@@ -12,6 +12,7 @@ import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright";
 import { armPaint, readStoredLists } from "./floor";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
+import { traceSummary } from "./traceSummary";
 
 const { values: args } = parseArgs({ options: { sizes: { type: "string" }, cpu: { type: "string" }, rounds: { type: "string" } } });
 const SIZES = (args.sizes ?? "1200,10000,50000").split(",").map((size) => Number.parseInt(size, 10));
@@ -40,17 +41,7 @@ async function traced(page: Page, work: () => Promise<number[]>): Promise<number
   if (!process.env.BENCH_TRACE || !browser) return work();
   await browser.startTracing(page, { categories: ["devtools.timeline"] });
   const result = await work();
-  const events = (JSON.parse((await browser.stopTracing()).toString("utf8")) as { traceEvents: { name: string; dur?: number; ph: string }[] }).traceEvents;
-  const sums = new Map<string, { ms: number; count: number }>();
-  for (const event of events) {
-    if (event.ph !== "X" || event.dur === undefined) continue;
-    const sum = sums.get(event.name) ?? { ms: 0, count: 0 };
-    sum.ms += event.dur / 1000;
-    sum.count += 1;
-    sums.set(event.name, sum);
-  }
-  const top = [...sums].sort((a, b) => b[1].ms - a[1].ms).slice(0, 20);
-  process.stderr.write(`trace:\n${top.map(([name, { ms, count }]) => `  ${ms.toFixed(1)} ms ${name} ×${count}`).join("\n")}\n`);
+  process.stderr.write(traceSummary(await browser.stopTracing(), "trace"));
   return result;
 }
 
