@@ -6,6 +6,7 @@
  * builds unminified and prints the heaviest functions of the timed keystrokes; BENCH_TRACE=1 the
  * browser's own work during them by kind.
  */
+import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { tmpdir } from "node:os";
 import { parseArgs } from "node:util";
@@ -39,9 +40,11 @@ function quantile(values: readonly number[], q: number): number {
 async function traced(page: Page, work: () => Promise<number[]>): Promise<number[]> {
   const browser = page.context().browser();
   if (!process.env.BENCH_TRACE || !browser) return work();
-  await browser.startTracing(page, { categories: ["devtools.timeline"] });
+  await browser.startTracing(page, { categories: (process.env.BENCH_TRACE_CATEGORIES ?? "devtools.timeline").split(",") });
   const result = await work();
-  process.stderr.write(traceSummary(await browser.stopTracing(), "trace"));
+  const trace = await browser.stopTracing();
+  if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, "keystrokes.trace.json"), trace);
+  process.stderr.write(traceSummary(trace, "trace"));
   return result;
 }
 
@@ -71,7 +74,7 @@ async function profileTop(page: Page, work: () => Promise<number[]>): Promise<nu
     const seen = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
       const name = byId.get(at)?.callFrame.functionName;
-      if (name && (/^[A-Z]/.test(name) || name === "find" || name === "filterCatalogue")) seen.add(name);
+      if (name && (/^[A-Z]/.test(name) || /^(find|filterCatalogue|acquireObjectUrl|initialView|getMemoryCachedImage|useWatchSelected|useDialogs|useContainer|subscribe|snapshot|measure|getMeasurements|commitRoot|renderRootSync|flushSyncWork)/.test(name))) seen.add(name);
     }
     for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
   });

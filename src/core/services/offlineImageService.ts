@@ -44,6 +44,14 @@ const copyKey = (key: string, size: number) => `@${size} ${key}`;
 const REFUSED = Symbol("refused");
 
 /** Splits "host[:port]" (the host may be a bracketed IPv6 address). */
+/** The last server address's host name: every picture a list draws asks for it, and parsing a URL each time showed in a keystroke's cost. */
+let lastServer: { url: string; hostname: string } | null = null;
+
+function hostnameOf(serverBaseUrl: string): string {
+  if (lastServer?.url !== serverBaseUrl) lastServer = { url: serverBaseUrl, hostname: new URL(serverBaseUrl).hostname };
+  return lastServer.hostname;
+}
+
 function splitHost(hostAndPort: string): { hostname: string; hasPort: boolean } {
   const match = /^(\[[^\]]*\]|[^:]*)(:\d+)?$/.exec(hostAndPort);
   return match ? { hostname: match[1] ?? "", hasPort: match[2] !== undefined } : { hostname: hostAndPort, hasPort: false };
@@ -127,7 +135,7 @@ export class OfflineImageService {
     const text = (url ?? "").trim();
     if (text === "") return "";
     const settings = config();
-    const serverHost = new URL(settings.serverBaseUrl).hostname;
+    const serverHost = hostnameOf(settings.serverBaseUrl);
     for (const host of [serverHost, settings.legacyImageHost]) {
       if (isPlainHttpOn(text, host) && !isLoopbackHost(splitHost(host).hostname)) {
         return `https://${text.slice("http://".length)}`;

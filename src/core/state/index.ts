@@ -10,4 +10,4 @@ export {
   provider,
 } from "./container";
 export type { AsyncValue, NotifierState, Provider, Ref, Store } from "./container";
-export { ContainerScope, useContainer, useListen, useWatch, useWatchSelected } from "./react";
+export { ContainerScope, useContainer, useListen, useWatch, useWatchSelected, useWatchWhile } from "./react";

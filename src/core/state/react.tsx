@@ -55,3 +55,21 @@ export function useWatchSelected<V, S>(provider: Provider<V>, select: (value: V)
   };
   return useSyncExternalStore(subscribe, snapshot, snapshot);
 }
+
+/**
+ * Watches a provider while `active`; while not, keeps the value it last had and never redraws for
+ * a change. A tab out of view keeps what it last showed, and follows again once it is shown.
+ */
+export function useWatchWhile<V>(provider: Provider<V>, active: boolean): V {
+  const container = useContainer();
+  const held = useRef<{ value: V } | null>(null);
+  const subscribe = useCallback(
+    (onChange: () => void) => (active ? container.store.sub(provider.atom, onChange) : () => undefined),
+    [container, provider, active],
+  );
+  const snapshot = () => {
+    if (active || held.current === null) held.current = { value: container.store.get(provider.atom) };
+    return held.current.value;
+  };
+  return useSyncExternalStore(subscribe, snapshot, snapshot);
+}

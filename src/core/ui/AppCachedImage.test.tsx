@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineImageService } from "../services/offlineImageService";
-import { AppCachedImage } from "./AppCachedImage";
+import { AppCachedImage, revokeUnusedObjectUrls, UNUSED_OBJECT_URLS_KEPT } from "./AppCachedImage";
 
 const A = "https://pos.example.com/uploads/a.jpg";
 const B = "https://pos.example.com/uploads/b.jpg";
@@ -46,6 +46,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  revokeUnusedObjectUrls();
   Reflect.deleteProperty(URL, "createObjectURL");
   Reflect.deleteProperty(URL, "revokeObjectURL");
 });
@@ -127,7 +128,6 @@ describe("AppCachedImage", () => {
     fireEvent.error(image(container) as HTMLImageElement);
 
     expect(screen.getByTestId("ImageIcon")).toBeInTheDocument();
-    expect(revoked).toEqual(["blob:stub-1"]);
   });
 
   it.each([null, undefined, "", "   "])("shows the fallback for the address %j and asks the service nothing", (url) => {
@@ -166,15 +166,23 @@ describe("AppCachedImage", () => {
     expect(screen.queryByTestId("ImageIcon")).toBeNull();
   });
 
-  it("releases its object URL when it leaves the screen", () => {
+  it("keeps its object URL for the next view of the picture once it leaves, and revokes the longest unused past the kept number", () => {
     memory.set(A, bytesOf("jpeg a"));
     serviceAnswers(() => Promise.resolve(null));
 
-    const { unmount } = render(<AppCachedImage imageUrl={A} />);
+    render(<AppCachedImage imageUrl={A} />).unmount();
     expect(revoked).toEqual([]);
-    unmount();
+    const again = render(<AppCachedImage imageUrl={A} />);
+    expect(image(again.container)).toHaveAttribute("src", "blob:stub-1");
+    again.unmount();
 
+    // As many other pictures shown and left as are kept: A's is the oldest and goes.
+    for (let other = 0; other < UNUSED_OBJECT_URLS_KEPT; other++) {
+      memory.set(`${B}?${other}`, bytesOf(`jpeg ${other}`));
+      render(<AppCachedImage imageUrl={`${B}?${other}`} />).unmount();
+    }
     expect(revoked).toEqual(["blob:stub-1"]);
+    expect(created).toHaveLength(UNUSED_OBJECT_URLS_KEPT + 1);
   });
 
   it("leaks no object URL when effects run twice (strict mode)", () => {
@@ -188,6 +196,7 @@ describe("AppCachedImage", () => {
     );
     expect(image(container)?.getAttribute("src")).toBe(`blob:stub-${created.length}`);
     unmount();
+    revokeUnusedObjectUrls();
 
     expect(revoked).toHaveLength(created.length);
     expect(new Set(revoked).size).toBe(created.length);
@@ -203,7 +212,6 @@ describe("AppCachedImage", () => {
 
     expect(image(container)).toBeNull();
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
-    expect(revoked).toEqual(["blob:stub-1"]);
 
     await act(async () => load.resolve(bytesOf("jpeg b")));
     expect(image(container)).toHaveAttribute("src", "blob:stub-2");

@@ -1,5 +1,4 @@
 import ImageIcon from "@mui/icons-material/Image";
-import CircularProgress from "@mui/material/CircularProgress";
 import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
 import { OfflineImageService } from "../services/offlineImageService";
 import css from "./AppCachedImage.module.css";
@@ -105,7 +104,7 @@ function CachedImageView({
   } else if (view.kind === "loading") {
     content = placeholder ?? (
       <div className={css.box} style={fill}>
-        <CircularProgress size={20} thickness={4.4} className={css.spinner} />
+        <span role="progressbar" aria-label="Loading picture" className={css.spinner} />
       </div>
     );
   } else {
@@ -127,12 +126,20 @@ function CachedImageView({
 }
 
 /** One object URL per set of bytes while any element shows it, however many draw it or how often. */
-const objectUrls = new WeakMap<Uint8Array, { url: string; users: number }>();
+const objectUrls = new Map<Uint8Array, { url: string; users: number }>();
+/**
+ * The bytes no element shows any more, the longest unused first. Their URLs are kept for the next
+ * view of the same picture (a search taken back draws the same cards again), which would otherwise
+ * copy the bytes into a new blob each time; past this many the oldest is revoked.
+ */
+const unused = new Set<Uint8Array>();
+export const UNUSED_OBJECT_URLS_KEPT = 256;
 
 function acquireObjectUrl(bytes: Uint8Array): string {
   const held = objectUrls.get(bytes);
   if (held) {
     held.users += 1;
+    unused.delete(bytes);
     return held.url;
   }
   // Image bytes come from downloads and files, never from shared memory.
@@ -146,8 +153,24 @@ function releaseObjectUrl(bytes: Uint8Array): void {
   if (!held) return;
   held.users -= 1;
   if (held.users > 0) return;
+  unused.add(bytes);
+  if (unused.size > UNUSED_OBJECT_URLS_KEPT) {
+    const [oldest] = unused;
+    if (oldest !== undefined) revokeUnused(oldest);
+  }
+}
+
+function revokeUnused(bytes: Uint8Array): void {
+  const held = objectUrls.get(bytes);
+  unused.delete(bytes);
+  if (!held) return;
   objectUrls.delete(bytes);
   URL.revokeObjectURL(held.url);
+}
+
+/** Every kept URL that no element shows revoked at once (each test starts from none). */
+export function revokeUnusedObjectUrls(): void {
+  for (const bytes of [...unused]) revokeUnused(bytes);
 }
 
 /**

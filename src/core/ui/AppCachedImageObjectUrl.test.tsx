@@ -1,7 +1,7 @@
 import { render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { OfflineImageService } from "../services/offlineImageService";
-import { AppCachedImage } from "./AppCachedImage";
+import { AppCachedImage, revokeUnusedObjectUrls } from "./AppCachedImage";
 
 const bytes = new Uint8Array([137, 80, 78, 71]);
 let made: string[];
@@ -21,6 +21,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  revokeUnusedObjectUrls();
   Reflect.deleteProperty(URL, "createObjectURL");
   Reflect.deleteProperty(URL, "revokeObjectURL");
 });
@@ -36,7 +37,7 @@ function Pictures({ count, width }: { count: number; width: number }) {
 }
 
 describe("AppCachedImage's object URL", () => {
-  it("is made once for the bytes however often and by however many they are drawn, and revoked when the last leaves", () => {
+  it("is made once for the bytes however often and by however many they are drawn, and kept for the next view after the last leaves", () => {
     const { rerender, unmount } = render(<Pictures count={2} width={80} />);
     rerender(<Pictures count={2} width={120} />);
     rerender(<Pictures count={1} width={120} />);
@@ -44,9 +45,8 @@ describe("AppCachedImage's object URL", () => {
     expect(revoked).toEqual([]);
 
     unmount();
-    expect(revoked).toEqual(["blob:image-1"]);
-
     render(<Pictures count={1} width={80} />);
-    expect(made).toEqual(["blob:image-1", "blob:image-2"]);
+    expect(made).toEqual(["blob:image-1"]);
+    expect(revoked).toEqual([]);
   });
 });

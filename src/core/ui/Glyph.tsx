@@ -11,6 +11,8 @@ const PATHS = {
   delete: "M6 19c0 1.1.9 2 2 2h8c1.1 0 2-.9 2-2V7H6zM19 4h-3.5l-1-1h-5l-1 1H5v2h14z",
   category:
     "m12 2-5.5 9h11zm0 3.84L13.93 9h-3.87zM17.5 13c-2.49 0-4.5 2.01-4.5 4.5s2.01 4.5 4.5 4.5 4.5-2.01 4.5-4.5-2.01-4.5-4.5-4.5m0 7c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5M3 21.5h8v-8H3zm2-6h4v4H5z",
+  add: "M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z",
+  remove: "M19 13H5v-2h14z",
   chevronRight: "M10 6 8.59 7.41 13.17 12l-4.58 4.59L10 18l6-6z",
   refresh:
     "M17.65 6.35C16.2 4.9 14.21 4 12 4c-4.42 0-7.99 3.58-7.99 8s3.57 8 7.99 8c3.73 0 6.84-2.55 7.73-6h-2.08c-.82 2.33-3.04 4-5.65 4-3.31 0-6-2.69-6-6s2.69-6 6-6c1.66 0 3.14.69 4.22 1.78L13 11h7V4z",
@@ -20,8 +22,8 @@ const PATHS = {
 
 export type GlyphName = keyof typeof PATHS;
 
-/** A 24-unit icon in the text colour, `size` pixels square; hidden from assistive technology. */
-export function Glyph({ name, size = 24, className }: { name: GlyphName; size?: number; className?: string }) {
+/** A 24-unit icon in the text colour, `size` square (pixels, or a length such as "1em"); hidden from assistive technology. */
+export function Glyph({ name, size = 24, className }: { name: GlyphName; size?: number | string; className?: string }) {
   return (
     <svg viewBox="0 0 24 24" width={size} height={size} fill="currentColor" aria-hidden="true" focusable="false" className={className}>
       <path d={PATHS[name]} />

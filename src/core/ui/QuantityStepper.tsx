@@ -1,11 +1,9 @@
 import type { JSX, ReactNode } from "react";
-import ButtonBase from "@mui/material/ButtonBase";
-import AddIcon from "@mui/icons-material/Add";
-import RemoveIcon from "@mui/icons-material/Remove";
 import type { Product } from "../../domain/product";
 import type { DialogContext } from "./dialogContext";
 import { useDialogs } from "./dialogHost";
 import { classNames } from "./classNames";
+import { Glyph } from "./Glyph";
 import css from "./QuantityStepper.module.css";
 import { UiUtils, type QuantityTarget } from "../utils/UiUtils";
 
@@ -39,13 +37,13 @@ export function QuantityStepper({
   return (
     <div data-quantity-stepper={size} className={classNames(css.stepper, size !== "list" && css[size])}>
       <RoundButton label="Remove one" disabled={removeDisabled} onClick={onRemove} className={css.minus}>
-        <RemoveIcon fontSize="inherit" />
+        <Glyph name="remove" size="1em" />
       </RoundButton>
-      <ButtonBase aria-label="Quantity" aria-description={String(quantity)} onClick={onEdit} disableRipple className={classNames(css.target, css.quantity)}>
+      <button type="button" aria-label="Quantity" aria-description={String(quantity)} onClick={onEdit} className={classNames(css.target, css.quantity)}>
         {quantity}
-      </ButtonBase>
+      </button>
       <RoundButton label="Add one" disabled={addDisabled} onClick={onAdd} className={css.plus}>
-        <AddIcon fontSize="inherit" />
+        <Glyph name="add" size="1em" />
       </RoundButton>
     </div>
   );
@@ -60,14 +58,15 @@ interface RoundButtonProps {
 }
 
 /**
- * A filled circle with its icon. No ripple: a salesperson taps these many times in a row, and each
- * ripple is a component drawn and animated per tap; the press shows as a wash instead.
+ * A filled circle with its icon, a plain button: a salesperson taps these many times in a row, and
+ * a keystroke's results draw dozens of them, where a styled button with its ripple costs several
+ * times more per draw; the press shows as a wash from the style sheet instead.
  */
 function RoundButton({ label, disabled, onClick, className, children }: RoundButtonProps) {
   return (
-    <ButtonBase aria-label={label} disabled={disabled} onClick={onClick} disableRipple className={classNames(css.target, css.round, className)}>
+    <button type="button" aria-label={label} disabled={disabled} onClick={onClick} className={classNames(css.target, css.round, className)}>
       {children}
-    </ButtonBase>
+    </button>
   );
 }
 

@@ -3,7 +3,8 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Fab from "@mui/material/Fab";
 import Typography from "@mui/material/Typography";
 import AddIcon from "@mui/icons-material/Add";
-import { useContainer, useWatch } from "../../../core/state";
+import { useContainer, useWatch, useWatchWhile } from "../../../core/state";
+import { usePageShown } from "../../../core/ui/pageShown";
 import { classNames } from "../../../core/ui/classNames";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { errorText } from "../../../core/utils/errors";
@@ -22,8 +23,9 @@ import css from "./CustomersTab.module.css";
 export function CustomersTab() {
   const customers = useWatch(customersProvider);
   // The list follows the search text in the background: a keystroke in the home search field,
-  // typed on any tab, is not held back by drawing every customer card again.
-  const searchText = useDeferredValue(useWatch(searchQueryProvider));
+  // typed on any tab, is not held back by drawing every customer card again; typed on another
+  // tab, the list follows once this tab is shown.
+  const searchText = useDeferredValue(useWatchWhile(searchQueryProvider, usePageShown()));
   const router = useRouter();
   const all = customers.hasData ? customers.data : undefined;
   const shown = useMemo(() => (all ?? []).filter((customer) => matchesName(customer, searchText)), [all, searchText]);

@@ -10,6 +10,7 @@ import { applyMarkup } from "../../../domain/pricing";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { Glyph } from "../../../core/ui/Glyph";
 import { OfflineIndicator } from "../../../core/ui/OfflineIndicator";
+import { PageShownContext } from "../../../core/ui/pageShown";
 import { ScreenErrorBoundary } from "../../../core/ui/ScreenErrorBoundary";
 import { useFirstFrameDrawn } from "../../../core/ui/useFirstFrameDrawn";
 import { Routes } from "../../../routing/routes";
@@ -393,7 +394,11 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
             className={moving || pageIndex === index || pageIndex === atRest ? css.page : `${css.page} ${css.pageAside}`}
           >
             {/* A tab page that fails to draw shows the error in its place; the frame and the other tabs stay. */}
-            {settled || pageIndex === index ? <ScreenErrorBoundary name={`home tab ${TAB_LABELS[pageIndex] ?? pageIndex}`}>{page}</ScreenErrorBoundary> : null}
+            {settled || pageIndex === index ? (
+              <PageShownContext value={pageIndex === index}>
+                <ScreenErrorBoundary name={`home tab ${TAB_LABELS[pageIndex] ?? pageIndex}`}>{page}</ScreenErrorBoundary>
+              </PageShownContext>
+            ) : null}
           </div>
         ))}
       </div>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useLayoutEffect, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useState } from "react";
 import { useVirtualizer } from "@tanstack/react-virtual";
 import { useContainer } from "../../../core/state";
 import { useClientHeight, useClientWidth } from "../../../core/ui/useClientWidth";
@@ -32,7 +32,9 @@ export const ProductGrid = memo(function ProductGrid({ products, columns, catego
   const cell = gridCellSize(width, columns, height);
   const row = listRowLayout(width);
   const rowHeight = grid ? cell.height : row.height;
+  const caughtUp = useRowsBeyondViewAfterPaint(products);
 
+  // eslint-disable-next-line react-hooks/incompatible-library -- the rows are read from the virtualiser on every render, never memoised
   const virtualizer = useVirtualizer({
     count: Math.ceil(products.length / perRow),
     getScrollElement: () => scrollElement,
@@ -40,13 +42,7 @@ export const ProductGrid = memo(function ProductGrid({ products, columns, catego
     gap: GRID_SPACING,
     paddingStart: GRID_MARGIN,
     paddingEnd: GRID_MARGIN,
-    overscan: 2,
-    // A row is named by its first product, so that a product that moves up the list keeps its row
-    // (and, in the list, its item) instead of being drawn anew in another.
-    getItemKey: (rowIndex) => {
-      const first = products[rowIndex * perRow];
-      return first ? productKey(first) : rowIndex;
-    },
+    overscan: caughtUp ? 2 : 0,
   });
 
   // Rows are never measured from the page: a new layout gives every row its new height before it paints.
@@ -68,30 +64,59 @@ export const ProductGrid = memo(function ProductGrid({ products, columns, catego
   return (
     <div ref={setScrollElement} className={css.scroller}>
       <div role="list" aria-label="Products" className={css.list} style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((virtualRow) => {
+        {/* Items are named by their place in the list: a keystroke's results are written into the
+            items already drawn (new text and pictures, no new elements to style and lay out). */}
+        {virtualizer.getVirtualItems().flatMap((virtualRow) => {
           const first = virtualRow.index * perRow;
-          return (
-            <div key={virtualRow.key} className={css.row} style={{ height: rowHeight, transform: `translateY(${virtualRow.start}px)` }}>
-              {products.slice(first, first + perRow).map((product, offset) => (
-                <ProductItem
-                  key={productKey(product)}
-                  layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
-                  index={first + offset}
-                  count={products.length}
-                  product={product}
-                  showCategory={product.categoryName !== category}
-                  width={grid ? cell.width : undefined}
-                  imageHeight={grid ? cell.imageHeight : undefined}
-                  onOpen={open}
-                />
-              ))}
+          return products.slice(first, first + perRow).map((product, offset) => (
+            <div
+              key={productKey(product)}
+              className={grid ? css.cell : css.wideCell}
+              style={{
+                height: rowHeight,
+                width: grid ? cell.width : undefined,
+                transform: `translate(${grid ? offset * (cell.width + GRID_SPACING) : 0}px, ${virtualRow.start}px)`,
+              }}
+            >
+              <ProductItem
+                layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
+                index={first + offset}
+                count={products.length}
+                product={product}
+                showCategory={product.categoryName !== category}
+                width={grid ? cell.width : undefined}
+                imageHeight={grid ? cell.imageHeight : undefined}
+                onOpen={open}
+              />
             </div>
-          );
+          ));
         })}
       </div>
     </div>
   );
 });
+
+/**
+ * False from a new list until the frame that shows its rows in view is out: a keystroke's results
+ * draw only the rows in view in the keystroke's own frame, and the rows beyond them after that
+ * frame (a deferred render would run before the browser paints and hold that frame back).
+ */
+function useRowsBeyondViewAfterPaint(products: readonly Product[]): boolean {
+  const [drawnFor, setDrawnFor] = useState(products);
+  const caughtUp = drawnFor === products;
+  useEffect(() => {
+    if (caughtUp) return;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawnFor(products)));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [caughtUp, products]);
+  return caughtUp;
+}
 
 /** A product's name in the list: its id and variation id, never its place. */
 function productKey(product: Product): string {

@@ -1,10 +1,7 @@
 import { memo, type ReactNode } from "react";
-import ButtonBase from "@mui/material/ButtonBase";
-import Typography from "@mui/material/Typography";
 import { useContainer, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
-import { AppButton } from "../../../core/ui/AppButton";
 import { classNames } from "../../../core/ui/classNames";
 import { brandColors } from "../../../core/ui/theme";
 import { AppCachedImage } from "../../../core/ui/AppCachedImage";
@@ -75,7 +72,7 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
   const pictureWidth = card ? (width ?? 0) : ROW_IMAGE_WIDTH;
   return (
     <>
-      <ButtonBase aria-label={product.name} onClick={() => onOpen(product)} className={css.open} />
+      <button type="button" aria-label={product.name} onClick={() => onOpen(product)} className={css.open} />
       <div aria-hidden style={card ? { height: imageHeight } : undefined} className={css.picture}>
         <div className={classNames(css.pictureInner, outOfStock && css.faded)}>
           <AppCachedImage
@@ -89,7 +86,7 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
       </div>
       {outOfStock && <OutOfStockBadge />}
       {product.type === "variable" && <VariationsInCart product={product} />}
-      <Typography className={classNames(css.name, card ? css.cardName : css.rowName)}>{product.name}</Typography>
+      <p className={classNames(css.name, card ? css.cardName : css.rowName)}>{product.name}</p>
       <div className={card ? css.cardDetails : css.rowDetails}>
         {!card && showCategory && <DetailLine>{`Category: ${product.categoryName ? product.categoryName : "N/A"}`}</DetailLine>}
         <DetailLine>{`Price: £${formatMoney(product.price)}`}</DetailLine>
@@ -114,9 +111,7 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
 
 function DetailLine({ children }: { children: ReactNode }) {
   return (
-    <Typography noWrap className={css.detail}>
-      {children}
-    </Typography>
+    <p className={css.detail}>{children}</p>
   );
 }
 
@@ -152,15 +147,15 @@ function OrderControl({ product, layout }: { product: Product; layout: ProductIt
   const quantity = useWatchSelected(cartProvider, (cart) => (product.type === "variable" ? 0 : cart.quantityOf(product)));
 
   if (product.type === "variable") {
+    // The gold button's look on a plain button: it is drawn with every card of a search's results.
     return (
-      <AppButton
-        tone="gold"
-        fullWidth={layout === "card"}
+      <button
+        type="button"
         onClick={() => void showVariationSelectionDialog(dialogs, product)}
-        className={css.selectVariation}
+        className={classNames(css.selectVariation, layout === "card" && css.fullWidth)}
       >
         Select Variation
-      </AppButton>
+      </button>
     );
   }
 

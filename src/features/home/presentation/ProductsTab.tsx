@@ -1,11 +1,12 @@
-import { memo, useDeferredValue, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
+import { memo, useEffect, useMemo, useRef, useState, type ReactNode } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
 import NativeSelect from "@mui/material/NativeSelect";
 import Typography from "@mui/material/Typography";
 import ArrowBackIcon from "@mui/icons-material/ArrowBack";
 import GridViewIcon from "@mui/icons-material/GridView";
-import { useContainer, useWatch, type AsyncValue } from "../../../core/state";
+import { useContainer, useWatch, useWatchWhile, type AsyncValue } from "../../../core/state";
+import { usePageShown } from "../../../core/ui/pageShown";
 import { errorText } from "../../../core/utils/errors";
 import { classNames } from "../../../core/ui/classNames";
 import { Glyph } from "../../../core/ui/Glyph";
@@ -36,7 +37,8 @@ import css from "./ProductsTab.module.css";
  */
 export const ProductsTab = memo(function ProductsTab() {
   const category = useWatch(selectedCategoryProvider);
-  const query = useWatch(searchQueryProvider);
+  // Typed on another tab, the search is drawn here once this tab is shown.
+  const query = useWatchWhile(searchQueryProvider, usePageShown());
   const [element, setElement] = useState<HTMLDivElement | null>(null);
   const searching = category === null && query !== "";
   const listing = category !== null || searching;
@@ -204,13 +206,12 @@ function MarkupFigure({ band }: { band: boolean }) {
   return band ? <div className={css.markupBand}>{figure}</div> : figure;
 }
 
-function ProductsList({ query: typed }: { query: string }) {
+function ProductsList({ query }: { query: string }) {
   const products = useWatch(shownProductsProvider);
-  // The matches are found and drawn in the background: the field takes the next keystroke at
-  // once, and the list (with the text it names) follows as soon as it is ready. Looking through a
-  // large catalogue takes longer than a frame, so it is not done in the keystroke itself.
-  const query = useDeferredValue(typed);
-  const category = useDeferredValue(useWatch(selectedCategoryProvider));
+  // Found and drawn in the keystroke itself: the search index answers in well under a
+  // millisecond and only the cards in view are drawn, so the results come in the keystroke's own
+  // frame (a deferred list would come a frame or more later).
+  const category = useWatch(selectedCategoryProvider);
   const filtered = useMemo(() => filterCatalogue(latestProducts(products), category, query), [products, category, query]);
   const columns = useWatch(gridColumnCountProvider);
   const state = catalogueState(products);

@@ -5,13 +5,14 @@ import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import RefreshIcon from "@mui/icons-material/Refresh";
 import ShoppingCartIcon from "@mui/icons-material/ShoppingCartOutlined";
-import { useContainer, useWatch } from "../../../core/state";
+import { useContainer, useWatch, useWatchWhile } from "../../../core/state";
 import type { LocalStorageService } from "../../../core/storage/localStorageService";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
 import { errorText } from "../../../core/utils/errors";
 import { Card } from "../../../core/ui/Card";
 import { classNames } from "../../../core/ui/classNames";
 import { useClientWidth } from "../../../core/ui/useClientWidth";
+import { usePageShown } from "../../../core/ui/pageShown";
 import type { Customer } from "../../../domain/customer";
 import type { Order } from "../../../domain/order";
 import { log } from "../../../platform";
@@ -72,9 +73,9 @@ export function OrdersTab() {
   const state = useWatch(ordersProvider);
   const customers = useWatch(customersProvider);
   const storage = useWatch(localStorageServiceProvider);
-  // Deferred: a keystroke on the products tab draws its own results first; this tab, shown or
-  // not, follows in the background.
-  const query = useDeferredValue(useWatch(searchQueryProvider));
+  // Deferred: a keystroke draws the field first and this tab's results in the background; typed
+  // on another tab, it follows once this tab is shown.
+  const query = useDeferredValue(useWatchWhile(searchQueryProvider, usePageShown()));
   // While the customers load or after they failed, every card shows the ids.
   const byId = useMemo(
     () => customersById(customers.hasData && !customers.hasError ? (customers.data ?? []) : []),
