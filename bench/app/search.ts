@@ -1,5 +1,5 @@
 /**
- * The search keystroke alone, timed as `run.ts` times it (from the key's input event to the frame
+ * The search keystroke alone (or, with `--adds`, "Add one"), timed as `run.ts` times it (from the key's input event to the frame
  * after the one that shows the filtered list's new first card and number of results), at several
  * catalogue sizes and CPU slowdowns, without the first downloads and warm starts of the whole
  * bench: `npx tsx bench/app/search.ts [-- --sizes 1200,10000,50000 --cpu 1,4]`. BENCH_PROFILE=1
@@ -15,7 +15,9 @@ import { armPaint, readStoredLists } from "./floor";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import { traceSummary } from "./traceSummary";
 
-const { values: args } = parseArgs({ options: { sizes: { type: "string" }, cpu: { type: "string" }, rounds: { type: "string" } } });
+const { values: args } = parseArgs({ options: { sizes: { type: "string" }, cpu: { type: "string" }, rounds: { type: "string" }, adds: { type: "boolean" } } });
+/** "Add one" on twelve cards of the results instead of the keystrokes (`-- --adds`), timed as run.ts times it. */
+const ADDS = args.adds === true;
 const SIZES = (args.sizes ?? "1200,10000,50000").split(",").map((size) => Number.parseInt(size, 10));
 const CPU_RATES = (args.cpu ?? "1,4").split(",").map(Number);
 const ROUNDS = Number.parseInt(args.rounds ?? "3", 10);
@@ -128,6 +130,43 @@ async function keystrokes(page: Page): Promise<number[]> {
   }));
 }
 
+/** Twelve taps of "Add one" on cards of products in stock among a search's results, each to its new quantity painted. */
+async function adds(page: Page): Promise<number[]> {
+  const { names } = await page.evaluate(readStoredLists);
+  await page.evaluate(() => Reflect.deleteProperty(window, "__stored"));
+  await page.getByPlaceholder("Search...").fill((names.find((name) => name.length >= 2) ?? "a").slice(0, 1));
+  await page.getByRole("list", { name: "Products" }).waitFor();
+  await settle(page);
+  const taken: string[] = [];
+  return traced(page, () => profileTop(page, async () => {
+    const times: number[] = [];
+    for (let index = 0; index < 12; index++) {
+      const found = await page.waitForFunction(
+        (names) =>
+          [...document.querySelectorAll('[aria-label="Products"] [role="listitem"]:not([data-out-of-stock])')]
+            .filter((card) => card.querySelector('[aria-label="Add one"]') && !names.includes(card.getAttribute("aria-label") ?? ""))
+            .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))[0] ?? null,
+        taken,
+        { timeout: 20_000 },
+      );
+      const card = found.asElement();
+      const button = await card?.$('[aria-label="Add one"]');
+      if (!card || !button) throw new Error("No card of a product in stock to add");
+      taken.push((await card.getAttribute("aria-label")) ?? "");
+      await button.scrollIntoViewIfNeeded();
+      await settle(page);
+      const quantity = Number(await card.$eval('[aria-label="Quantity"]', (element) => element.textContent));
+      await card.evaluate(armPaint, { event: "click" as const, checks: [{ selector: '[aria-label="Quantity"]', attribute: null, value: String(quantity + 1) }] });
+      const box = await button.boundingBox();
+      if (!box) throw new Error("The button to click is not on the screen");
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      times.push((await page.evaluate(() => (window as unknown as { __paint: Promise<{ ms: number }> }).__paint)).ms);
+      await settle(page);
+    }
+    return times;
+  }));
+}
+
 async function main(): Promise<void> {
   const executablePath = chromiumPath();
   process.stdout.write(`Building the app into ${outDir}...\n`);
@@ -156,7 +195,7 @@ async function main(): Promise<void> {
           await page.getByRole("list", { name: "Categories" }).waitFor({ timeout: 120_000 });
           await page.waitForLoadState("networkidle");
           if (process.env.BENCH_PROFILE) process.stderr.write(`profile ${size} ${rate}×:\n`);
-          const times = await keystrokes(page);
+          const times = ADDS ? await adds(page) : await keystrokes(page);
           await page.close();
           const row = `| ${size.toLocaleString("en-GB")} | ${rate}× | ${quantile(times, 0.5).toFixed(1)} ms | ${Math.max(...times).toFixed(1)} ms | ${times.map((ms) => ms.toFixed(0)).join(" ")} |`;
           process.stdout.write(`${row}\n`);
@@ -171,7 +210,7 @@ async function main(): Promise<void> {
     await browser.close();
     await server.close();
   }
-  process.stdout.write(`\n| products | CPU | keystroke to painted, median | worst | each |\n|---|---|---|---|---|\n${rows.join("\n")}\n`);
+  process.stdout.write(`\n| products | CPU | ${ADDS ? '"Add one"' : "keystroke"} to painted, median | worst | each |\n|---|---|---|---|---|\n${rows.join("\n")}\n`);
 }
 
 main().catch((error: unknown) => {
