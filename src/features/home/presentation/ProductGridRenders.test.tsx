@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
@@ -77,6 +77,27 @@ describe("ProductGrid", () => {
     expect(screen.getByRole("listitem", { name: "Orangeade" })).toBe(orangeade);
     expect(orangeade).toHaveAttribute("aria-posinset", "2");
     expect(drawn).toEqual(before);
+  });
+
+  it("draws a new list's rows in view at once and the rows beyond them after that frame", async () => {
+    // 400 × 800: rows of 124 px and 12 px gaps, six in view; forty juices to search.
+    const juices = Array.from({ length: 40 }, (_, index) => product({ id: 100 + index, name: `Juice ${index + 1}`, categoryName: "Drinks", stock: 10 }));
+    const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList([...CATALOGUE, ...juices]) }));
+    await renderPages(container, { "/": ProductsTab });
+    await act(() => container.future(productsProvider));
+    act(() => {
+      container.notifier(searchQueryProvider).value = "juic";
+    });
+    // Drawn anew, the list has its rows in view and two rows beyond them.
+    const drawn = screen.getAllByRole("listitem").length;
+    expect(drawn).toBe(8);
+
+    act(() => {
+      container.notifier(searchQueryProvider).value = "juice";
+    });
+    expect(screen.getAllByRole("listitem").map((row) => row.getAttribute("aria-posinset"))).toEqual(["1", "2", "3", "4", "5", "6"]);
+
+    await waitFor(() => expect(screen.getAllByRole("listitem")).toHaveLength(drawn));
   });
 
   it("follows a change of the cart made elsewhere", async () => {
