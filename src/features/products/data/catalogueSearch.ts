@@ -107,7 +107,15 @@ export class CatalogueSearch {
       });
       starts[names.length] = start;
       this.starts = starts;
-      this.joinedText = names.join(SEPARATOR);
+      const joined = names.join(SEPARATOR);
+      this.joinedText = joined;
+      // Each lowered name that is a string of its own becomes a slice of the joined text, which
+      // refers to it instead of holding its characters a second time.
+      const { lowered, products } = this;
+      for (let place = 0; place < lowered.length; place++) {
+        const name = lowered[place] as string;
+        if (name !== (products[place] as Product).name) lowered[place] = joined.slice(starts[place], (starts[place] ?? 0) + name.length);
+      }
     }
     return { text: this.joinedText, starts: this.starts };
   }
