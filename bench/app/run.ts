@@ -77,7 +77,8 @@ function quantile(values: readonly number[], q: number): number {
 
 /**
  * The JS heap after a GC. With BENCH_HEAP_SNAPSHOT set to a folder, a heap snapshot of the page is
- * written there too (`label`.heapsnapshot, for DevTools' Memory panel), after the figure is read.
+ * written there too (`label`.heapsnapshot, for DevTools' Memory panel), after the figure is read,
+ * and the figure printed at once (a run that stops later still gives it).
  */
 async function heapMb(page: Page, label: string): Promise<number> {
   const session = await page.context().newCDPSession(page);
@@ -89,6 +90,7 @@ async function heapMb(page: Page, label: string): Promise<number> {
     session.on("HeapProfiler.addHeapSnapshotChunk", ({ chunk }) => chunks.push(chunk));
     await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
     writeFileSync(join(folder, `${label.replaceAll(" ", "-")}.heapsnapshot`), chunks.join(""));
+    process.stdout.write(`  ${label}: ${(usedSize / 2 ** 20).toFixed(1)} MB, snapshot in ${folder}\n`);
   }
   await session.detach();
   return usedSize / 2 ** 20;
