@@ -75,10 +75,23 @@ function quantile(values: readonly number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil(q * sorted.length) - 1))] ?? Number.NaN;
 }
 
-async function heapMb(page: Page): Promise<number> {
+/**
+ * The JS heap after a GC. With BENCH_HEAP_SNAPSHOT set to a folder, a heap snapshot of the page is
+ * written there too (`label`.heapsnapshot, for DevTools' Memory panel), after the figure is read,
+ * and the figure printed at once (a run that stops later still gives it).
+ */
+async function heapMb(page: Page, label: string): Promise<number> {
   const session = await page.context().newCDPSession(page);
   await session.send("HeapProfiler.collectGarbage");
   const { usedSize } = await session.send("Runtime.getHeapUsage");
+  const folder = process.env.BENCH_HEAP_SNAPSHOT;
+  if (folder) {
+    const chunks: string[] = [];
+    session.on("HeapProfiler.addHeapSnapshotChunk", ({ chunk }) => chunks.push(chunk));
+    await session.send("HeapProfiler.takeHeapSnapshot", { reportProgress: false });
+    writeFileSync(join(folder, `${label.replaceAll(" ", "-")}.heapsnapshot`), chunks.join(""));
+    process.stdout.write(`  ${label}: ${(usedSize / 2 ** 20).toFixed(1)} MB, snapshot in ${folder}\n`);
+  }
   await session.detach();
   return usedSize / 2 ** 20;
 }
@@ -686,7 +699,7 @@ async function measureAt(
   let text = firstKey;
   await shows(text);
   // The heap with the catalogue decoded and a search's results shown.
-  const appHeap = await heapMb(app);
+  const appHeap = await heapMb(app, `heap ${size} ${rate}x`);
   for (const key of round) {
     await app.keyboard.press(key);
     text = typed(text, key);
@@ -742,7 +755,7 @@ async function measureAt(
   const floor = await oldWarmFloor(context, scripts, rate);
   const floorView = floor.page;
   await floorView.bringToFront();
-  const oldFloorHeap = await heapMb(floorView);
+  const oldFloorHeap = await heapMb(floorView, `heap floor ${size} ${rate}x`);
   await floorView.evaluate(buildBareView, { names: floor.names, shown, rowHeight: 353, perRow: 4 });
   await floorView.evaluate(observeEventTiming);
   await floorView.getByLabel("Floor search").click();

@@ -27,6 +27,22 @@ export function catalogueCategories(products: Iterable<{ readonly categoryName: 
   return [...categories];
 }
 
+/** More distinct names than a catalogue has categories or units; past it, names are kept as read. */
+const MAX_SHARED_NAMES = 4096;
+const sharedNames = new Map<string, string>();
+
+/**
+ * The one copy of a category or unit name. JSON.parse makes a new string for each product, and a
+ * catalogue names its few categories thousands of times.
+ */
+function sharedName(name: string | null): string | null {
+  if (name === null) return null;
+  const known = sharedNames.get(name);
+  if (known !== undefined) return known;
+  if (sharedNames.size < MAX_SHARED_NAMES) sharedNames.set(name, name);
+  return name;
+}
+
 /** The back office's name for the one variation (and variation set) of a product without real variants. */
 export const PLACEHOLDER_VARIATION_NAME = "DUMMY";
 
@@ -107,9 +123,9 @@ export class Product {
       media: readMedia(json.media, imageUrl, variation),
       price: extractPrice(variation),
       stock: extractStock(variation),
-      categoryName: readCategoryName(json),
+      categoryName: sharedName(readCategoryName(json)),
       variationId: variation ? intOf(variation.id) : null,
-      unitName: readUnitName(json),
+      unitName: sharedName(readUnitName(json)),
       hasVat: extractHasVat(json, variation),
       type: mustBeStringOrNull(json.type, "type") ?? "single",
     });

@@ -1,3 +1,5 @@
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../core/json";
 import type { Container } from "../../../core/state";
@@ -11,6 +13,7 @@ import { Product } from "../../../domain/product";
 import { priceIncreasePercentProvider } from "./priceIncreaseProvider";
 import {
   categoriesProvider,
+  filterCatalogue,
   filteredProductsProvider,
   productsProvider,
   searchQueryProvider,
@@ -170,5 +173,30 @@ describe("shownProductsProvider", () => {
 
     expect(container.read(shownProductsProvider).data?.map((product) => product.name)).toEqual(["Matcha"]);
     open();
+  });
+
+  it("lets the stored list and its search go once the download's list is in: the catalogue is not held twice", async () => {
+    setFlagsFromString("--expose-gc");
+    const collectGarbage = runInNewContext("gc") as () => void;
+    const stored = [Product.fromJson({ id: 7, name: "Matcha", category_name: "Tea" })];
+    prefs = createMemoryKeyValueStore({ local_products: JSON.stringify(stored.map((product) => product.toJson())) });
+    let open: () => void = () => undefined;
+    gate = new Promise((resolve) => (open = resolve));
+    const container = newContainer();
+    // Taken in a function of its own, so that no variable of the test keeps the list.
+    const first = (() => {
+      const shown = container.read(shownProductsProvider).data ?? [];
+      expect(shown.map((product) => product.name)).toEqual(["Matcha"]);
+      expect(filterCatalogue(shown, null, "mat").map((product) => product.name)).toEqual(["Matcha"]);
+      return new WeakRef(shown);
+    })();
+
+    open();
+    await container.future(productsProvider);
+    expect(container.read(shownProductsProvider).data?.map((product) => product.name)).toEqual(["Earl Grey"]);
+    // The idle steps that make the search end, and the references taken above with them.
+    for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setTimeout(resolve, 0));
+    collectGarbage();
+    expect(first.deref()).toBeUndefined();
   });
 });

@@ -81,8 +81,13 @@ export const shownProductsProvider = provider("shownProductsProvider", (ref): As
 
 function shownCatalogue(ref: Ref): AsyncValue<Product[]> {
   const value = ref.watch(productsProvider);
-  if (value.hasData || value.hasError) return value;
   const build = ref.future(productsProvider);
+  if (value.hasData || value.hasError) {
+    // The stored list only stood in until the build's own came: kept beside it, it and its search
+    // index held the catalogue twice.
+    storedForBuild.delete(build);
+    return value;
+  }
   let stored = storedForBuild.get(build);
   if (stored === undefined) {
     // A container without its store has nothing stored: the download's own error shows.

@@ -46,6 +46,8 @@ export class CatalogueSearch {
   /** Each name's letters (lettersOf), made after the names while the page is idle; of use only once all are. */
   private readonly letters: Int32Array;
   private lettersMade = 0;
+  /** The lowered names up to here are slices of the joined text. */
+  private slicedUntil = 0;
   private joinedText: string | null = null;
   /** Where each name starts in the joined text; one more entry, past the end. */
   private starts: Int32Array | null = null;
@@ -60,8 +62,8 @@ export class CatalogueSearch {
 
   /**
    * Makes up to `count` more names of the index (lowered, then their letters, then the joined
-   * text); true once it is whole. A search before then makes only the lowered names it needs, as
-   * much as a plain look through the names would.
+   * text, then the lowered names as slices of it); true once it is whole. A search before then
+   * makes only the lowered names it needs, as much as a plain look through the names would.
    */
   prepare(count: number): boolean {
     const { products, letters } = this;
@@ -73,8 +75,21 @@ export class CatalogueSearch {
       this.lettersMade = until;
       return false;
     }
-    this.joined();
-    return true;
+    if (this.joinedText === null) {
+      this.joined();
+      return products.length === 0;
+    }
+    const { text, starts } = this.joined();
+    // Each lowered name that is a string of its own becomes a slice of the joined text, which
+    // refers to it instead of holding its characters a second time.
+    const { lowered } = this;
+    const until = Math.min(products.length, this.slicedUntil + count);
+    for (let place = this.slicedUntil; place < until; place++) {
+      const name = lowered[place] as string;
+      if (name !== (products[place] as Product).name) lowered[place] = text.slice(starts[place], (starts[place] ?? 0) + name.length);
+    }
+    this.slicedUntil = until;
+    return until === products.length;
   }
 
   /** Lowers up to `count` more names; true once all are. */
