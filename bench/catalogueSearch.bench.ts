@@ -49,7 +49,8 @@ for (const size of [10_000, 50_000]) {
   const category = products[0]?.categoryName ?? null;
   const letters = [..."abcdefghilmnoprstu"];
   const search = new CatalogueSearch(products);
-  search.prepare(Number.POSITIVE_INFINITY);
+  // Each call makes one part of the index (lowered names, letters, joined text, slices) in full.
+  while (!search.prepare(Number.POSITIVE_INFINITY));
 
   describe(`${size.toLocaleString("en-GB")} products: ${rounds.length} rounds of five keystrokes (${rounds.map((round) => round[2]).join(", ")})`, () => {
     bench("plain filter of every name, each keystroke (baseline)", () => {
@@ -90,7 +91,8 @@ for (const size of [10_000, 50_000]) {
       products.map((product) => product.name.toLowerCase());
     });
     bench("the whole index", () => {
-      new CatalogueSearch(products).prepare(Number.POSITIVE_INFINITY);
+      const whole = new CatalogueSearch(products);
+      while (!whole.prepare(Number.POSITIVE_INFINITY));
     });
   });
 }
