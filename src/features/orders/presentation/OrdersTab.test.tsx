@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
+import { notifierProvider, useWatch, ValueNotifier } from "../../../core/state";
+import { PageShownContext } from "../../../core/ui/pageShown";
 import { orderTimestamp } from "../../../core/utils/format";
 import { Order } from "../../../domain/order";
 import { createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
@@ -62,15 +64,27 @@ function DetailsProbe() {
   return <p>{`Details of ${useRouteExtra(Routes.orderDetails)?.invoiceNo ?? "nothing"}`}</p>;
 }
 
+const pageShownProvider = notifierProvider("pageShown", () => new ValueNotifier(true));
+
 async function renderTab(prefs: Record<string, string> = {}) {
   const container = containerWithPrefs(createMemoryKeyValueStore(prefs));
-  const Home = () => (
-    <div style={{ display: "flex", flexDirection: "column", height: VIEW.height }}>
-      <OrdersTab />
-    </div>
-  );
+  // The tab as a page of the home pager, shown or beside the shown one.
+  const Home = () => {
+    const shown = useWatch(pageShownProvider);
+    return (
+      <PageShownContext value={shown}>
+        <div style={{ display: "flex", flexDirection: "column", height: VIEW.height }}>
+          <OrdersTab />
+        </div>
+      </PageShownContext>
+    );
+  };
   const { router } = await renderPages(container, { "/": Home, "/order-details": DetailsProbe });
-  return { container, router, user: userEvent.setup() };
+  const setShown = (shown: boolean) =>
+    act(() => {
+      container.notifier(pageShownProvider).value = shown;
+    });
+  return { container, router, user: userEvent.setup(), setShown };
 }
 
 const stored = (orders: readonly JsonObject[]) => JSON.stringify(orders.map((json) => Order.fromJson(json).toJson()));
@@ -256,6 +270,20 @@ describe("OrdersTab", () => {
       });
       await waitFor(() => expect(shown()).toEqual(orders));
       expect(screen.getByRole("status")).toHaveTextContent(count);
+    });
+
+    it("follows a search typed on another tab once it is shown", async () => {
+      const { container, setShown } = await renderTab(prefs);
+      await orderList();
+      setShown(false);
+      act(() => {
+        container.notifier(searchQueryProvider).value = "tom baker";
+      });
+      expect(shown()).toEqual(["Order - AS0001", "Order - INV-0253", "Order - INV-0254", "Order - INV-0255"]);
+
+      setShown(true);
+      await waitFor(() => expect(shown()).toEqual(["Order - AS0001", "Order - INV-0254"]));
+      expect(screen.getByRole("status")).toHaveTextContent("2 orders match “tom baker”");
     });
 
     it("says so when nothing matches, and shows the whole list again when the field is emptied", async () => {
