@@ -30,6 +30,8 @@ function serviceAnswers(load: (url: string) => Promise<Uint8Array | null>) {
 }
 
 const image = (container: HTMLElement) => container.querySelector("img");
+/** The fallback's mark: the picture icon in its box. */
+const fallbackMark = () => document.querySelector('[data-picture="none"] svg');
 
 beforeEach(() => {
   memory = new Map();
@@ -107,7 +109,7 @@ describe("AppCachedImage", () => {
     const { container } = render(<AppCachedImage imageUrl={A} width={80} />);
     await act(async () => undefined);
 
-    expect(screen.getByTestId("ImageIcon")).toBeInTheDocument();
+    expect(fallbackMark()).toBeInTheDocument();
     expect(image(container)).toBeNull();
   });
 
@@ -117,7 +119,7 @@ describe("AppCachedImage", () => {
 
     render(<AppCachedImage imageUrl={A} />);
 
-    expect(screen.getByTestId("ImageIcon")).toBeInTheDocument();
+    expect(fallbackMark()).toBeInTheDocument();
   });
 
   it("shows the fallback when the bytes cannot be decoded", () => {
@@ -127,7 +129,7 @@ describe("AppCachedImage", () => {
     const { container } = render(<AppCachedImage imageUrl={A} />);
     fireEvent.error(image(container) as HTMLImageElement);
 
-    expect(screen.getByTestId("ImageIcon")).toBeInTheDocument();
+    expect(fallbackMark()).toBeInTheDocument();
   });
 
   it.each([null, undefined, "", "   "])("shows the fallback for the address %j and asks the service nothing", (url) => {
@@ -135,7 +137,7 @@ describe("AppCachedImage", () => {
 
     render(<AppCachedImage imageUrl={url} />);
 
-    expect(screen.getByTestId("ImageIcon")).toBeInTheDocument();
+    expect(fallbackMark()).toBeInTheDocument();
     expect(fromMemory).not.toHaveBeenCalled();
     expect(getImageBytes).not.toHaveBeenCalled();
   });
@@ -150,7 +152,7 @@ describe("AppCachedImage", () => {
 
     render(<AppCachedImage imageUrl=" " width={width} />);
 
-    expect(screen.getByTestId("ImageIcon")).toHaveStyle({ fontSize: `${size}px` });
+    expect(fallbackMark()).toHaveAttribute("width", String(size));
   });
 
   it("shows its own loading and error views instead of the built-in ones", async () => {
@@ -163,7 +165,7 @@ describe("AppCachedImage", () => {
 
     await act(async () => load.resolve(null));
     expect(screen.getByText("no picture")).toBeInTheDocument();
-    expect(screen.queryByTestId("ImageIcon")).toBeNull();
+    expect(fallbackMark()).toBeNull();
   });
 
   it("keeps its object URL for the next view of the picture once it leaves, and revokes the longest unused past the kept number", () => {

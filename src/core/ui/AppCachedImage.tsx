@@ -1,7 +1,8 @@
-import ImageIcon from "@mui/icons-material/Image";
-import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from "react";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type ReactNode } from "react";
 import { OfflineImageService } from "../services/offlineImageService";
 import css from "./AppCachedImage.module.css";
+import { classNames } from "./classNames";
+import { Glyph } from "./Glyph";
 import { brandColors } from "./theme";
 
 /** How the image fills its box, as CSS object-fit: "contain" fits inside, "cover" crops to fill. */
@@ -24,6 +25,8 @@ export interface AppCachedImageProps {
   backgroundColor?: string;
   /** Text alternative; product pictures beside their product's name are decorative (""). */
   alt?: string;
+  /** A class for the drawn view (the picture, its loading or its fallback box). */
+  className?: string;
 }
 
 
@@ -71,6 +74,7 @@ function CachedImageView({
   borderRadius,
   backgroundColor = brandColors.lightSurface,
   alt = "",
+  className,
 }: AppCachedImageProps) {
   // The size the view asked for first: a view that grows keeps its copy rather than loading again.
   const [viewEdge] = useState(() => viewEdgeOf(width, height));
@@ -95,32 +99,34 @@ function CachedImageView({
     };
   }, [loading, imageUrl, viewEdge]);
 
-  const fill = { backgroundColor };
-  let content: ReactNode;
+  // One element per view, the frame's size and corners on it: a list draws one of these per card.
+  const frame: CSSProperties = {
+    width: width ?? "100%",
+    height: height ?? "100%",
+    ...(borderRadius != null ? { borderRadius: `${borderRadius}px`, overflow: "hidden" } : {}),
+  };
   if (view.kind === "image") {
-    content = (
-      <DecodedImage bytes={view.bytes} fit={fit} alt={alt} onDecodeError={() => setView({ kind: "fallback" })} />
-    );
-  } else if (view.kind === "loading") {
-    content = placeholder ?? (
-      <div className={css.box} style={fill}>
-        <span role="progressbar" aria-label="Loading picture" className={css.spinner} />
-      </div>
-    );
-  } else {
-    content = errorView ?? (
-      <div className={css.box} style={fill} {...(alt !== "" ? { role: "img", "aria-label": alt } : {})}>
-        <ImageIcon className={css.icon} style={{ fontSize: fallbackIconSize(width) }} />
+    return <DecodedImage bytes={view.bytes} fit={fit} alt={alt} style={frame} className={className} onDecodeError={() => setView({ kind: "fallback" })} />;
+  }
+  const custom = view.kind === "loading" ? placeholder : errorView;
+  if (custom !== undefined) {
+    return (
+      <div className={classNames(css.frame, className)} style={frame}>
+        {custom}
       </div>
     );
   }
-
+  const box = { ...frame, backgroundColor };
+  if (view.kind === "loading") {
+    return (
+      <div className={classNames(css.box, className)} style={box}>
+        <span role="progressbar" aria-label="Loading picture" className={css.spinner} />
+      </div>
+    );
+  }
   return (
-    <div
-      className={css.frame}
-      style={{ width: width ?? "100%", height: height ?? "100%", ...(borderRadius != null ? { borderRadius: `${borderRadius}px`, overflow: "hidden" } : {}) }}
-    >
-      {content}
+    <div className={classNames(css.box, className)} style={box} data-picture="none" {...(alt !== "" ? { role: "img", "aria-label": alt } : {})}>
+      <Glyph name="image" size={fallbackIconSize(width)} className={css.icon} />
     </div>
   );
 }
@@ -181,11 +187,15 @@ function DecodedImage({
   bytes,
   fit,
   alt,
+  style,
+  className,
   onDecodeError,
 }: {
   bytes: Uint8Array;
   fit: ImageFit;
   alt: string;
+  style: CSSProperties;
+  className: string | undefined;
   onDecodeError: () => void;
 }) {
   const ref = useRef<HTMLImageElement>(null);
@@ -204,8 +214,8 @@ function DecodedImage({
       decoding="async"
       draggable={false}
       onError={onDecodeError}
-      className={css.image}
-      style={{ objectFit: fit }}
+      className={classNames(css.image, className)}
+      style={{ ...style, objectFit: fit }}
     />
   );
 }

@@ -1,9 +1,8 @@
-import type { JSX, ReactNode } from "react";
+import type { JSX } from "react";
 import type { Product } from "../../domain/product";
 import type { DialogContext } from "./dialogContext";
 import { useDialogs } from "./dialogHost";
 import { classNames } from "./classNames";
-import { Glyph } from "./Glyph";
 import css from "./QuantityStepper.module.css";
 import { UiUtils, type QuantityTarget } from "../utils/UiUtils";
 
@@ -36,15 +35,11 @@ export function QuantityStepper({
 }: QuantityStepperProps): JSX.Element {
   return (
     <div data-quantity-stepper={size} className={classNames(css.stepper, size !== "list" && css[size])}>
-      <RoundButton label="Remove one" disabled={removeDisabled} onClick={onRemove} className={css.minus}>
-        <Glyph name="remove" size="1em" />
-      </RoundButton>
+      <RoundButton label="Remove one" disabled={removeDisabled} onClick={onRemove} className={css.minus} />
       <button type="button" aria-label="Quantity" aria-description={String(quantity)} onClick={onEdit} className={classNames(css.target, css.quantity)}>
         {quantity}
       </button>
-      <RoundButton label="Add one" disabled={addDisabled} onClick={onAdd} className={css.plus}>
-        <Glyph name="add" size="1em" />
-      </RoundButton>
+      <RoundButton label="Add one" disabled={addDisabled} onClick={onAdd} className={css.plus} />
     </div>
   );
 }
@@ -54,20 +49,15 @@ interface RoundButtonProps {
   disabled: boolean;
   onClick: () => void;
   className: string | undefined;
-  children: ReactNode;
 }
 
 /**
- * A filled circle with its icon, a plain button: a salesperson taps these many times in a row, and
- * a keystroke's results draw dozens of them, where a styled button with its ripple costs several
- * times more per draw; the press shows as a wash from the style sheet instead.
+ * A filled circle with its sign drawn by the style sheet, a plain button: a salesperson taps these
+ * many times in a row, and a keystroke's results draw dozens of them, where a styled button with
+ * its ripple and icon costs several times more per draw; the press shows as a wash instead.
  */
-function RoundButton({ label, disabled, onClick, className, children }: RoundButtonProps) {
-  return (
-    <button type="button" aria-label={label} disabled={disabled} onClick={onClick} className={classNames(css.target, css.round, className)}>
-      {children}
-    </button>
-  );
+function RoundButton({ label, disabled, onClick, className }: RoundButtonProps) {
+  return <button type="button" aria-label={label} disabled={disabled} onClick={onClick} className={classNames(css.target, css.round, className)} />;
 }
 
 /** What a product's stepper calls: the cart's notifier. */

@@ -69,26 +69,25 @@ export const ProductGrid = memo(function ProductGrid({ products, columns, catego
         {virtualizer.getVirtualItems().flatMap((virtualRow) => {
           const first = virtualRow.index * perRow;
           return products.slice(first, first + perRow).map((product, offset) => (
-            <div
+            <ProductItem
               key={productKey(product)}
-              className={grid ? css.cell : css.wideCell}
-              style={{
+              layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
+              index={first + offset}
+              count={products.length}
+              product={product}
+              showCategory={product.categoryName !== category}
+              width={grid ? cell.width : undefined}
+              imageHeight={grid ? cell.imageHeight : undefined}
+              placement={{
+                position: "absolute",
+                top: 0,
+                left: GRID_MARGIN,
+                right: grid ? undefined : GRID_MARGIN,
                 height: rowHeight,
-                width: grid ? cell.width : undefined,
                 transform: `translate(${grid ? offset * (cell.width + GRID_SPACING) : 0}px, ${virtualRow.start}px)`,
               }}
-            >
-              <ProductItem
-                layout={grid ? "card" : row.stacked ? "stackedRow" : "row"}
-                index={first + offset}
-                count={products.length}
-                product={product}
-                showCategory={product.categoryName !== category}
-                width={grid ? cell.width : undefined}
-                imageHeight={grid ? cell.imageHeight : undefined}
-                onOpen={open}
-              />
-            </div>
+              onOpen={open}
+            />
           ));
         })}
       </div>

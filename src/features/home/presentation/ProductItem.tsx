@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from "react";
+import { memo, type CSSProperties, type ReactNode } from "react";
 import { useContainer, useWatchSelected } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { formatMoney, formatWholeNumber } from "../../../core/utils/format";
@@ -29,6 +29,8 @@ export interface ProductItemProps {
   onOpen: (product: Product) => void;
   /** A row's "Category: …" line; left out under a heading that names the product's category. */
   showCategory?: boolean;
+  /** Where the list places the item: its position, height and offset. */
+  placement?: CSSProperties;
 }
 
 /**
@@ -46,7 +48,7 @@ export function isOutOfStock(product: Product): boolean {
  * content is drawn again only when the product or the layout changes, and the quantity only when
  * the cart's line of this product does.
  */
-export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen, showCategory = true }: ProductItemProps) {
+export function ProductItem({ product, layout, index, count, width, imageHeight, onOpen, showCategory = true, placement }: ProductItemProps) {
   const card = layout === "card";
   return (
     <div
@@ -57,7 +59,7 @@ export function ProductItem({ product, layout, index, count, width, imageHeight,
       aria-setsize={count}
       data-out-of-stock={isOutOfStock(product) || undefined}
       data-layout={layout}
-      style={card ? { width } : undefined}
+      style={card ? { ...placement, width } : placement}
     >
       <ItemContent product={product} layout={layout} width={width} imageHeight={imageHeight} onOpen={onOpen} showCategory={showCategory} />
     </div>
@@ -74,15 +76,14 @@ const ItemContent = memo(function ItemContent({ product, layout, width, imageHei
     <>
       <button type="button" aria-label={product.name} onClick={() => onOpen(product)} className={css.open} />
       <div aria-hidden style={card ? { height: imageHeight } : undefined} className={css.picture}>
-        <div className={classNames(css.pictureInner, outOfStock && css.faded)}>
-          <AppCachedImage
-            imageUrl={product.imageUrl}
-            width={pictureWidth}
-            height={card ? imageHeight : undefined}
-            fit={card ? "contain" : "cover"}
-            backgroundColor={brandColors.lightSurface}
-          />
-        </div>
+        <AppCachedImage
+          imageUrl={product.imageUrl}
+          width={pictureWidth}
+          height={card ? imageHeight : undefined}
+          fit={card ? "contain" : "cover"}
+          backgroundColor={brandColors.lightSurface}
+          className={outOfStock ? css.faded : undefined}
+        />
       </div>
       {outOfStock && <OutOfStockBadge />}
       {product.type === "variable" && <VariationsInCart product={product} />}

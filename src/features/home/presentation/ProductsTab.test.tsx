@@ -239,11 +239,10 @@ describe("ProductsTab", () => {
     await openCategory("All Products");
     const card = item("Cola");
     expect(card.style.width).toBe(`${cellWidth}px`);
-    expect(card.parentElement?.style.height).toBe(`${cellHeight}px`);
+    expect(card.style.height).toBe(`${cellHeight}px`);
     // A row of `columns` cards side by side, the next card on the row below.
     const rowOf = (cell: HTMLElement) => /translate\(([\d.]+)px, ([\d.]+)px\)/.exec(cell.style.transform)?.slice(1).map(Number);
-    const cells = screen.getAllByRole("listitem").map((listItem) => listItem.parentElement as HTMLElement);
-    const placed = cells.map(rowOf);
+    const placed = screen.getAllByRole("listitem").map(rowOf);
     expect(placed.slice(0, columns).map((at) => at?.[1])).toEqual(Array(columns).fill(placed[0]?.[1]));
     expect(placed.slice(0, columns).map((at) => at?.[0])).toEqual(Array.from({ length: columns }, (_, column) => column * (cellWidth + 12)));
     if (placed.length > columns) expect(placed[columns]?.[1]).toBeGreaterThan(placed[0]?.[1] ?? 0);

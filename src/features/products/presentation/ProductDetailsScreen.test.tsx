@@ -223,7 +223,7 @@ describe("ProductDetailsScreen", () => {
 
   it("does nothing on a tap of the main image when the product has no image", async () => {
     const { dialogs, user } = await openDetails([product({ id: 1, name: "Cola", imageUrl: null })], 0);
-    const fallback = page("Cola").querySelector('[data-testid="ImageIcon"]');
+    const fallback = page("Cola").querySelector('[data-picture="none"] svg');
     expect(fallback).not.toBeNull();
     await user.click(fallback as Element);
     expect(dialogs.hasOpenDialog).toBe(false);
