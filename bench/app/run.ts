@@ -15,6 +15,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type ElementHandle, type Locator, type Page, type Request } from "@playwright/test";
 import { launchBareBrowser } from "./bareBrowser";
+import { nextCardToAdd, tap } from "./interactions";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import { traceSummary } from "./traceSummary";
 import {
@@ -499,33 +500,6 @@ async function eventDurations(page: Page, interactions: readonly Interaction[], 
  * locator's click: that waits for the element to keep still over two frames, so every click would
  * come just after a frame began and wait nearly a whole frame for the next.
  */
-async function tap(page: Page, target: Locator | ElementHandle<Element>): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = await target.boundingBox();
-  if (!box) throw new Error("The button to click is not on the screen");
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
-/**
- * The results' first card, by its place in the list, of a product in stock with an "Add one"
- * button whose name is not among `taken` (which it joins), with that button.
- */
-async function nextCardToAdd(page: Page, taken: string[]): Promise<{ card: ElementHandle<Element>; button: ElementHandle<Element> }> {
-  const found = await page.waitForFunction(
-    (names) =>
-      [...document.querySelectorAll('[aria-label="Products"] [role="listitem"]:not([data-out-of-stock])')]
-        .filter((card) => card.querySelector('[aria-label="Add one"]') && !names.includes(card.getAttribute("aria-label") ?? ""))
-        .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))[0] ?? null,
-    taken,
-    { timeout: 20_000 },
-  );
-  const card = found.asElement();
-  const button = await card?.$('[aria-label="Add one"]');
-  if (!card || !button) throw new Error("No card of a product in stock to add");
-  taken.push((await card.getAttribute("aria-label")) ?? "");
-  return { card, button };
-}
-
 /** What the search field holds after `key`. */
 const typed = (text: string, key: string) => (key === "Backspace" ? text.slice(0, -1) : text + key);
 

@@ -12,6 +12,7 @@ import { tmpdir } from "node:os";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright";
 import { armPaint, readStoredLists } from "./floor";
+import { nextCardToAdd, tap } from "./interactions";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import { traceSummary } from "./traceSummary";
 
@@ -141,25 +142,12 @@ async function adds(page: Page): Promise<number[]> {
   return traced(page, () => profileTop(page, async () => {
     const times: number[] = [];
     for (let index = 0; index < 12; index++) {
-      const found = await page.waitForFunction(
-        (names) =>
-          [...document.querySelectorAll('[aria-label="Products"] [role="listitem"]:not([data-out-of-stock])')]
-            .filter((card) => card.querySelector('[aria-label="Add one"]') && !names.includes(card.getAttribute("aria-label") ?? ""))
-            .sort((a, b) => Number(a.getAttribute("aria-posinset")) - Number(b.getAttribute("aria-posinset")))[0] ?? null,
-        taken,
-        { timeout: 20_000 },
-      );
-      const card = found.asElement();
-      const button = await card?.$('[aria-label="Add one"]');
-      if (!card || !button) throw new Error("No card of a product in stock to add");
-      taken.push((await card.getAttribute("aria-label")) ?? "");
+      const { card, button } = await nextCardToAdd(page, taken);
       await button.scrollIntoViewIfNeeded();
       await settle(page);
       const quantity = Number(await card.$eval('[aria-label="Quantity"]', (element) => element.textContent));
       await card.evaluate(armPaint, { event: "click" as const, checks: [{ selector: '[aria-label="Quantity"]', attribute: null, value: String(quantity + 1) }] });
-      const box = await button.boundingBox();
-      if (!box) throw new Error("The button to click is not on the screen");
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await tap(page, button);
       times.push((await page.evaluate(() => (window as unknown as { __paint: Promise<{ ms: number }> }).__paint)).ms);
       await settle(page);
     }
