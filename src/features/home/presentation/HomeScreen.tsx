@@ -4,7 +4,7 @@ import { config } from "../../../config";
 import { BrandLogo } from "../../../core/ui/BrandLogo";
 import { errorText } from "../../../core/utils/errors";
 import { camera, CameraError, log } from "../../../platform";
-import { useContainer, useWatch, useWatchSelected } from "../../../core/state";
+import { useContainer, useWatch, useWatchSelected, type Container, type Provider } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { applyMarkup } from "../../../domain/pricing";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -26,7 +26,9 @@ import { matchCode } from "../../products/data/codeMatch";
 import type { Product } from "../../../domain/product";
 import { showScanDialog } from "../../products/presentation/widgets/ScanDialog";
 import { showVariationSelectionDialog, variationProduct } from "../../products/presentation/widgets/VariationSelectionDialog";
+import { customersProvider } from "../../customers/data/customerRepository";
 import { CustomersTab } from "../../customers/presentation/CustomersTab";
+import { ordersProvider } from "../../orders/data/ordersProvider";
 import { OrdersTab } from "../../orders/presentation/OrdersTab";
 import { useUploadWhenPossible } from "../../upload/presentation/useUploadWhenPossible";
 import { uploadProvider } from "../../upload/data/uploadRun";
@@ -63,6 +65,19 @@ const ADDED_MS = 4000;
 const LATER_PARTS = ["pager", "customers", "orders", "drawer"] as const;
 type LaterPart = (typeof LATER_PARTS)[number];
 
+/**
+ * The lists a page beside the shown one waits for before it is drawn: drawn while its list loads,
+ * the page drew all its cards again when the list came in, in a render that cannot give way.
+ * Drawn once the list is in, the cards come in the page's own background render.
+ */
+const PART_LISTS: Partial<Record<LaterPart, Provider<{ readonly isLoading: boolean }>>> = {
+  customers: customersProvider,
+  orders: ordersProvider,
+};
+
+/** The longest a page waits for its list before it is drawn with the list still loading. */
+const LIST_WAIT_MS = 10_000;
+
 /** Calls `run` once the page has nothing else to do, or after `atMostMs` of being busy; returns the cancel. */
 function whenIdle(run: () => void, atMostMs = 1000): () => void {
   if (typeof requestIdleCallback !== "function") {
@@ -73,15 +88,50 @@ function whenIdle(run: () => void, atMostMs = 1000): () => void {
   return () => cancelIdleCallback(handle);
 }
 
+/** Calls `run` once `list` has loaded (read here, it starts loading), or after LIST_WAIT_MS; returns the cancel. */
+function whenLoaded(container: Container, list: Provider<{ readonly isLoading: boolean }>, run: () => void): () => void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    stopListening();
+    clearTimeout(timer);
+    run();
+  };
+  const stopListening = container.listen(list, (_previous, next) => {
+    if (!next.isLoading) finish();
+  });
+  const timer = setTimeout(finish, LIST_WAIT_MS);
+  if (!container.read(list).isLoading) finish();
+  return () => {
+    done = true;
+    stopListening();
+    clearTimeout(timer);
+  };
+}
+
 /** Whether each of the later parts is drawn yet: none before the first frame, then one per idle moment. */
 function useLaterParts(): (part: LaterPart) => boolean {
+  const container = useContainer();
   const firstFrameDrawn = useFirstFrameDrawn();
   const [count, setCount] = useState(0);
   useEffect(() => {
-    if (!firstFrameDrawn || count >= LATER_PARTS.length) return;
+    const part = LATER_PARTS[count];
+    if (!firstFrameDrawn || part === undefined) return;
     // A background render, which gives way to input and to the frames between its slices.
-    return whenIdle(() => startTransition(() => setCount(count + 1)));
-  }, [firstFrameDrawn, count]);
+    const draw = () => startTransition(() => setCount(count + 1));
+    const list = PART_LISTS[part];
+    const cancels: (() => void)[] = [];
+    cancels.push(
+      whenIdle(() => {
+        if (list) cancels.push(whenLoaded(container, list, () => cancels.push(whenIdle(draw))));
+        else draw();
+      }),
+    );
+    return () => {
+      for (const cancel of cancels) cancel();
+    };
+  }, [container, firstFrameDrawn, count]);
   return (part) => LATER_PARTS.indexOf(part) < count;
 }
 
