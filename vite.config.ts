@@ -191,6 +191,10 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // One style sheet for every screen, linked by index.html: the start's steps came with one each,
+    // and on a first visit each was one more request before the login screen (about 5 KiB more
+    // compressed for the screens opened later).
+    cssCodeSplit: false,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
       // The step chunks leave each module's imports where they are (startStepChunks); the entry exports nothing.

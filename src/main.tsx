@@ -12,16 +12,14 @@ const STEPS: readonly (() => Promise<unknown>)[] = [
   // MUI's styles, then the app's theme made with them.
   () => import("@mui/material/styles"),
   () => import("./core/ui/theme"),
-  () => import("./core/state"),
   () => import("./core/api/apiClient"),
   () => import("@mui/material/TextField"),
   () => import("./features/auth/presentation/LoginScreen"),
   () => import("./features/sync/presentation/SyncScreen"),
   () => import("./features/home/presentation/ProductsTab"),
-  () => import("./features/customers/presentation/CustomersTab"),
   () => import("./features/orders/presentation/OrdersTab"),
   () => import("./features/home/presentation/widgets/DrawerMenu"),
-  () => import("./features/home/presentation/HomeScreen"),
+  // Home itself, with the customers page, comes with ./app/start.
 ];
 
 /** The next task, after whatever the browser has waiting (a frame, an input, a store's answer). */
