@@ -1,5 +1,5 @@
 import { openStartupStores, type StartupStores } from "./startupStores";
-import { startTransition, StrictMode, useLayoutEffect } from "react";
+import { StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { config, ConfigError } from "../config";
 import { refreshAfterWriteProvider } from "../core/api/refreshAfterWrite";
@@ -33,27 +33,17 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   ]);
   const shell = createShell(container);
   await startShell(shell);
-  // A background render, in slices that give the page's thread back between them: drawn in one
-  // go, the first screen held it for 60-120 ms on a mid-range phone. The large lists are read once
-  // it is drawn.
-  startTransition(() =>
-    root.render(
-      <StrictMode>
-        <ContainerScope container={container}>
-          <MyApp shell={shell} />
-        </ContainerScope>
-        <OnCommit run={firstScreenRendered} />
-      </StrictMode>,
-    ),
+  root.render(
+    <StrictMode>
+      <ContainerScope container={container}>
+        <MyApp shell={shell} />
+      </ContainerScope>
+    </StrictMode>,
   );
+  // The large lists are read once this screen is drawn.
+  firstScreenRendered();
   // A read of a list that could not be read says so where it is read; the log says why.
   preferences.loaded().catch((error: unknown) => log(`Stored lists could not be read: ${errorText(error)}`));
-}
-
-/** Runs `run` once what it is drawn with is on the page, before the frame that shows it. */
-function OnCommit({ run }: { run: () => void }): null {
-  useLayoutEffect(run, [run]);
-  return null;
 }
 
 /** A token equal to the client secret is left over from an old build that stored the wrong value. */
