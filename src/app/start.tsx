@@ -1,5 +1,5 @@
 import { openStartupStores, type StartupStores } from "./startupStores";
-import { StrictMode } from "react";
+import { startTransition, StrictMode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { config, ConfigError } from "../config";
 import { refreshAfterWriteProvider } from "../core/api/refreshAfterWrite";
@@ -14,6 +14,7 @@ import { log, platform, requestPersistentStorage, runAsSingleInstance } from "..
 import { createShell, MyApp, startShell } from "./MyApp";
 import { refreshAfterWrite } from "../features/upload/data/syncManager";
 import { StartupNotice } from "./StartupNotice";
+import { Routes } from "../routing/routes";
 
 async function main(root: Root, stores: StartupStores): Promise<void> {
   // Settings first: a missing one stops here with its name rather than deep in a request.
@@ -33,13 +34,18 @@ async function main(root: Root, stores: StartupStores): Promise<void> {
   ]);
   const shell = createShell(container);
   await startShell(shell);
-  root.render(
+  const app = (
     <StrictMode>
       <ContainerScope container={container}>
         <MyApp shell={shell} />
       </ContainerScope>
-    </StrictMode>,
+    </StrictMode>
   );
+  // The login screen is drawn in a background render, in slices that give the page's thread back
+  // between them (in one go it held it for about 120 ms on a mid-range phone). Not home: drawn so,
+  // at 4x CPU one start in two showed its categories half a second later.
+  if (shell.router.top?.location === Routes.login) startTransition(() => root.render(app));
+  else root.render(app);
   // The large lists are read once this screen is drawn.
   firstScreenRendered();
   // A read of a list that could not be read says so where it is read; the log says why.
