@@ -1,4 +1,4 @@
-import { defineConfig, loadEnv, type Plugin } from "vite";
+import { defineConfig, loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { readFileSync } from "node:fs";
@@ -24,6 +24,87 @@ function compileReactAsItLoads(): Plugin {
       for (const chunk of Object.values(bundle)) {
         if (chunk.type === "chunk" && chunk.name === REACT_CHUNK) chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
       }
+    },
+  };
+}
+
+const ENTRY = new URL("./src/main.tsx", import.meta.url).pathname;
+
+/** The chunk a module of main.tsx's steps goes in, as rolldown asks for it. */
+type StepChunkName = (id: string, context: { getModuleInfo(id: string): { importedIds: readonly string[]; dynamicallyImportedIds: readonly string[] } | null }) => string | null;
+
+/**
+ * One chunk per step of main.tsx's start (its dynamic imports, in order; "boot" for what the entry
+ * itself imports), named "start-" and the step: each module goes in the chunk of the first step
+ * whose code imports it, so that a step's chunk holds what that step evaluates and no more, and the
+ * start loads a dozen files, not one per module shared in some new way. Modules only the later
+ * screens import are chunked as usual.
+ */
+function startStepChunks(): StepChunkName {
+  let stepOf: Map<string, string> | null = null;
+  const nameOf = (id: string) => {
+    const path = id.split("?")[0] ?? id;
+    const parts = path.split(/[\\/]/);
+    const file = (parts.at(-1) ?? "step").replace(/\.[^.]+$/, "");
+    // A package's index names the chunk after its folder (@mui/material/TextField/index.js: TextField).
+    return file === "index" ? (parts.at(-2) ?? "step") : file;
+  };
+  return (id, context) => {
+    if (!stepOf) {
+      const found = new Map<string, string>();
+      const assign = (from: readonly string[], step: string) => {
+        const waiting = [...from];
+        for (let next = waiting.pop(); next !== undefined; next = waiting.pop()) {
+          if (found.has(next)) continue;
+          found.set(next, step);
+          waiting.push(...(context.getModuleInfo(next)?.importedIds ?? []));
+        }
+      };
+      const entry = context.getModuleInfo(ENTRY);
+      if (!entry) return null;
+      // "start-" before each: a later screen's chunk is named after the screen alone.
+      assign(entry.importedIds, "start-boot");
+      for (const step of entry.dynamicallyImportedIds) assign([step], nameOf(step) === "start" ? "start" : `start-${nameOf(step)}`);
+      stepOf = found;
+    }
+    return stepOf.get(id) ?? null;
+  };
+}
+
+/**
+ * main.tsx evaluates the app's code a step at a time, each step a dynamic import: index.html
+ * preloads the files of every step (the entry's dynamic imports and all they import) and links
+ * their style sheets, so that the start waits for no download between steps and a first visit
+ * fetches them all at once, as it fetched the one static graph before. The screens opened later
+ * are imported by the steps, not by the entry, and stay out.
+ */
+function preloadStartSteps(): Plugin {
+  return {
+    name: "veltrana:preload-start-steps",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(_html, { bundle, chunk: entry }) {
+        if (!bundle || !entry) return [];
+        const linked = new Set<string>([entry.fileName, ...entry.imports]);
+        const scripts: string[] = [];
+        const styles: string[] = [];
+        // Depth first, what a chunk imports before the chunk: the style sheets in the order the imports run.
+        const visit = (fileName: string) => {
+          if (linked.has(fileName)) return;
+          linked.add(fileName);
+          const chunk = bundle[fileName];
+          if (chunk?.type !== "chunk") return;
+          for (const imported of chunk.imports) visit(imported);
+          scripts.push(fileName);
+          for (const sheet of (chunk as Rollup.OutputChunk & { viteMetadata?: { importedCss: Set<string> } }).viteMetadata?.importedCss ?? []) {
+            if (!styles.includes(sheet)) styles.push(sheet);
+          }
+        };
+        for (const step of entry.dynamicImports) visit(step);
+        const tag = (rel: string, href: string): HtmlTagDescriptor => ({ tag: "link", attrs: { rel, crossorigin: true, href: `/${href}` }, injectTo: "head" });
+        return [...scripts.map((href) => tag("modulepreload", href)), ...styles.map((href) => tag("stylesheet", href))];
+      },
     },
   };
 }
@@ -66,6 +147,7 @@ export default defineConfig({
   plugins: [
     react(),
     compileReactAsItLoads(),
+    preloadStartSteps(),
     securityPolicy(),
     VitePWA({
       registerType: "autoUpdate",
@@ -109,9 +191,23 @@ export default defineConfig({
   ],
   build: {
     target: "es2022",
+    // One style sheet for every screen, linked by index.html: the start's steps came with one each,
+    // and on a first visit each was one more request before the login screen (about 5 KiB more
+    // compressed for the screens opened later).
+    cssCodeSplit: false,
     chunkSizeWarningLimit: 900,
     rolldownOptions: {
-      output: { codeSplitting: { groups: [{ name: REACT_CHUNK, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/ }] } },
+      // The step chunks leave each module's imports where they are (startStepChunks); the entry exports nothing.
+      preserveEntrySignatures: "allow-extension",
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: REACT_CHUNK, test: /[\\/]node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+            // Each module in the step that first needs it, and its imports already in earlier steps.
+            { name: startStepChunks(), debugName: "start steps", priority: 1, includeDependenciesRecursively: false },
+          ],
+        },
+      },
     },
   },
   server: { host: "127.0.0.1" },

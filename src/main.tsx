@@ -1,77 +1,47 @@
 // First, so that the stores start opening before the rest of the app's code is evaluated.
-import { earlyStores, openStartupStores, type StartupStores } from "./app/startupStores";
-import { StrictMode } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { config, ConfigError } from "./config";
-import { refreshAfterWriteProvider } from "./core/api/refreshAfterWrite";
-import { Container, ContainerScope } from "./core/state";
-import { queueStoreProvider } from "./core/storage/queueStoreProvider";
-import { sharedPreferencesProvider } from "./core/storage/sharedPreferencesProvider";
-import { AUTH_TOKEN_KEY } from "./core/storage/localStorageService";
-import { errorText } from "./core/utils/errors";
-import { firstScreenRendered, holdWorkAfterFrameUntil } from "./core/utils/frames";
-import { baselineCss } from "./core/ui/theme";
-import { log, platform, requestPersistentStorage, runAsSingleInstance } from "./platform";
-import { createShell, MyApp, startShell } from "./app/MyApp";
-import { refreshAfterWrite } from "./features/upload/data/syncManager";
-import { StartupNotice } from "./app/StartupNotice";
+import { earlyStores } from "./app/startupStores";
 
-async function main(root: Root, stores: StartupStores): Promise<void> {
-  // Settings first: a missing one stops here with its name rather than deep in a request.
-  config();
-  // Queued orders live in this origin's storage; ask the browser not to evict it.
-  void requestPersistentStorage();
+/**
+ * The app's code in the order it depends on itself, each step evaluated in a task of its own:
+ * evaluated in one go it held the page's thread for about 160 ms on a mid-range phone, and a
+ * step's import evaluates only what the steps before it did not. index.html preloads every step's
+ * files (vite.config.ts), so the steps wait for no download.
+ */
+const STEPS: readonly (() => Promise<unknown>)[] = [
+  () => import("react-dom/client"),
+  // MUI's styles, then the app's theme made with them.
+  () => import("@mui/material/styles"),
+  () => import("./core/ui/theme"),
+  () => import("./core/api/apiClient"),
+  () => import("@mui/material/TextField"),
+  () => import("./features/auth/presentation/LoginScreen"),
+  () => import("./features/sync/presentation/SyncScreen"),
+  () => import("./features/home/presentation/ProductsTab"),
+  () => import("./features/orders/presentation/OrdersTab"),
+  () => import("./features/home/presentation/widgets/DrawerMenu"),
+  // Home itself, with the customers page, comes with ./app/start.
+];
 
-  // The stores open side by side: each waits on the disk, and the first screen on all of them.
-  const [, preferences, queues] = await Promise.all([stores.images, stores.preferences, stores.queues, dropStaleToken(stores.token)]);
-
-  // What follows the first frame reads the large lists, so it waits for them; the frame does not.
-  holdWorkAfterFrameUntil(preferences.loaded());
-  const container = new Container([
-    sharedPreferencesProvider.overrideWithValue(preferences),
-    queueStoreProvider.overrideWithValue(queues),
-    refreshAfterWriteProvider.overrideWithValue(refreshAfterWrite),
-  ]);
-  const shell = createShell(container);
-  await startShell(shell);
-  root.render(
-    <StrictMode>
-      <ContainerScope container={container}>
-        <MyApp shell={shell} />
-      </ContainerScope>
-    </StrictMode>,
-  );
-  // The large lists are read once this screen is drawn.
-  firstScreenRendered();
-  // A read of a list that could not be read says so where it is read; the log says why.
-  preferences.loaded().catch((error: unknown) => log(`Stored lists could not be read: ${errorText(error)}`));
+/** The next task, after whatever the browser has waiting (a frame, an input, a store's answer). */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve();
+    channel.port2.postMessage(null);
+  });
 }
 
-/** A token equal to the client secret is left over from an old build that stored the wrong value. */
-async function dropStaleToken(stored: Promise<string | null>): Promise<void> {
-  if ((await stored) === config().oauthClientSecret) {
-    await platform().secureStore.delete(AUTH_TOKEN_KEY);
+async function start(): Promise<void> {
+  for (const step of STEPS) {
+    await step();
+    await nextTask();
   }
+  const { startApp } = await import("./app/start");
+  startApp(earlyStores);
 }
 
-document.head.append(Object.assign(document.createElement("style"), { textContent: baselineCss() }));
-const element = document.getElementById("root");
-if (!element) throw new Error("index.html has no #root element");
-const root = createRoot(element);
-
-// A tab that waited for another to close reads the stores afresh: the other may have changed them.
-let waited = false;
-runAsSingleInstance(
-  () => main(root, waited ? openStartupStores() : earlyStores),
-  () => {
-    waited = true;
-    root.render(<StartupNotice message="Veltrana POS is already open in another tab or window. It will start here as soon as that one is closed." />);
-  },
-).catch((error: unknown) => {
-  log(`Start-up failed: ${errorText(error)}`);
-  const message =
-    error instanceof ConfigError
-      ? `${error.message}. See .env.example for the settings.`
-      : `Veltrana POS could not start: ${errorText(error)}`;
-  root.render(<StartupNotice message={message} />);
+start().catch((error: unknown) => {
+  // Without the app's code there is no app to tell it: the page says so in plain text.
+  const root = document.getElementById("root");
+  if (root) root.textContent = `Veltrana POS could not start: ${error instanceof Error ? error.message : String(error)}`;
 });

@@ -15,9 +15,16 @@ import { chromium } from "@playwright/test";
 import lighthouse, { desktopConfig, type Config, type Result } from "lighthouse";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "../app/stand";
 
-const { values: args } = parseArgs({ options: { products: { type: "string" } } });
+const { values: args } = parseArgs({ options: { products: { type: "string" }, screens: { type: "string" }, presets: { type: "string" } } });
 const PRODUCTS = Number.parseInt(args.products ?? "1200", 10);
 if (!Number.isInteger(PRODUCTS) || PRODUCTS < 1) throw new Error(`--products must be a whole number, not "${args.products}"`);
+
+/** Which screens and presets to run, all unless given: `--screens home --presets mobile` for a quick look. */
+const SCREENS = (args.screens ?? "login,home").split(",");
+const PRESETS = (args.presets ?? "mobile,desktop").split(",").filter((preset): preset is Run["preset"] => preset === "mobile" || preset === "desktop");
+if (PRESETS.length === 0 || SCREENS.some((screen) => screen !== "login" && screen !== "home")) {
+  throw new Error(`--screens takes login and home, --presets mobile and desktop, not "${args.screens}", "${args.presets}"`);
+}
 
 const base = Number(process.env.LIGHTHOUSE_PORT_BASE ?? 19520);
 const at = stand(base);
@@ -91,6 +98,8 @@ async function audit(screen: string, preset: Run["preset"], url: string, keepSto
   if (process.env.LIGHTHOUSE_OUT) {
     mkdirSync(process.env.LIGHTHOUSE_OUT, { recursive: true });
     writeFileSync(join(process.env.LIGHTHOUSE_OUT, `${screen}-${preset}.json`), JSON.stringify(result.lhr));
+    // The page's trace beside it, for a look at each main-thread task.
+    writeFileSync(join(process.env.LIGHTHOUSE_OUT, `${screen}-${preset}.trace.json`), JSON.stringify(result.artifacts.Trace));
   }
   return { screen, preset, lhr: result.lhr };
 }
@@ -147,17 +156,20 @@ async function main(): Promise<void> {
     backoffice = await startBackoffice(at, PRODUCTS);
     const runs: Run[] = [];
     // The login screen, as a device that has never signed in opens the app.
-    const fresh = await launchBrowser(executablePath, profile());
-    try {
-      for (const preset of ["mobile", "desktop"] as const) runs.push(await audit("login", preset, `${at.appUrl}/`, false));
-    } finally {
-      await fresh.close();
+    if (SCREENS.includes("login")) {
+      const fresh = await launchBrowser(executablePath, profile());
+      try {
+        for (const preset of PRESETS) runs.push(await audit("login", preset, `${at.appUrl}/`, false));
+      } finally {
+        await fresh.close();
+      }
     }
+    if (!SCREENS.includes("home")) return printRuns(runs);
     const signedIn = profile();
     await signIn(executablePath, signedIn);
     const browser = await launchBrowser(executablePath, signedIn);
     try {
-      for (const preset of ["mobile", "desktop"] as const) runs.push(await audit(`home (${PRODUCTS} products)`, preset, `${at.appUrl}/`, true));
+      for (const preset of PRESETS) runs.push(await audit(`home (${PRODUCTS} products)`, preset, `${at.appUrl}/`, true));
     } finally {
       await browser.close();
     }

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { config } from "../../../config";
 import { BrandLogo } from "../../../core/ui/BrandLogo";
 import { errorText } from "../../../core/utils/errors";
 import { camera, CameraError, log } from "../../../platform";
-import { useContainer, useWatch, useWatchSelected } from "../../../core/state";
+import { useContainer, useWatch, useWatchSelected, type Container, type Provider } from "../../../core/state";
 import { useDialogs } from "../../../core/ui/dialogHost";
 import { applyMarkup } from "../../../domain/pricing";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -27,7 +27,9 @@ import { matchCode } from "../../products/data/codeMatch";
 import type { Product } from "../../../domain/product";
 import { showScanDialog } from "../../products/presentation/widgets/ScanDialog";
 import { showVariationSelectionDialog, variationProduct } from "../../products/presentation/widgets/VariationSelectionDialog";
+import { customersProvider } from "../../customers/data/customerRepository";
 import { CustomersTab } from "../../customers/presentation/CustomersTab";
+import { ordersProvider } from "../../orders/data/ordersProvider";
 import { OrdersTab } from "../../orders/presentation/OrdersTab";
 import { useUploadWhenPossible } from "../../upload/presentation/useUploadWhenPossible";
 import { uploadProvider } from "../../upload/data/uploadRun";
@@ -56,6 +58,84 @@ export function addedText(name: string, inCart: number): string {
 /** How long the confirmation stays under the field; the next code replaces it at once. */
 const ADDED_MS = 4000;
 
+/**
+ * What home draws after its first frame, which shows none of it, a part per idle moment in this
+ * order: the swiping pager, the customers and orders pages beside the shown one, the closed drawer.
+ * Drawn in one go, they held the page's thread for about 250 ms on a mid-range phone.
+ */
+const LATER_PARTS = ["pager", "customers", "orders", "drawer"] as const;
+type LaterPart = (typeof LATER_PARTS)[number];
+
+/**
+ * The lists a page beside the shown one waits for before it is drawn: drawn while its list loads,
+ * the page drew all its cards again when the list came in, in a render that cannot give way.
+ * Drawn once the list is in, the cards come in the page's own background render.
+ */
+const PART_LISTS: Partial<Record<LaterPart, Provider<{ readonly isLoading: boolean }>>> = {
+  customers: customersProvider,
+  orders: ordersProvider,
+};
+
+/** The longest a page waits for its list before it is drawn with the list still loading. */
+const LIST_WAIT_MS = 10_000;
+
+/** Calls `run` once the page has nothing else to do, or after `atMostMs` of being busy; returns the cancel. */
+function whenIdle(run: () => void, atMostMs = 1000): () => void {
+  if (typeof requestIdleCallback !== "function") {
+    const timer = setTimeout(run, 0);
+    return () => clearTimeout(timer);
+  }
+  const handle = requestIdleCallback(run, { timeout: atMostMs });
+  return () => cancelIdleCallback(handle);
+}
+
+/** Calls `run` once `list` has loaded (read here, it starts loading), or after LIST_WAIT_MS; returns the cancel. */
+function whenLoaded(container: Container, list: Provider<{ readonly isLoading: boolean }>, run: () => void): () => void {
+  let done = false;
+  const finish = () => {
+    if (done) return;
+    done = true;
+    stopListening();
+    clearTimeout(timer);
+    run();
+  };
+  const stopListening = container.listen(list, (_previous, next) => {
+    if (!next.isLoading) finish();
+  });
+  const timer = setTimeout(finish, LIST_WAIT_MS);
+  if (!container.read(list).isLoading) finish();
+  return () => {
+    done = true;
+    stopListening();
+    clearTimeout(timer);
+  };
+}
+
+/** Whether each of the later parts is drawn yet: none before the first frame, then one per idle moment. */
+function useLaterParts(): (part: LaterPart) => boolean {
+  const container = useContainer();
+  const firstFrameDrawn = useFirstFrameDrawn();
+  const [count, setCount] = useState(0);
+  useEffect(() => {
+    const part = LATER_PARTS[count];
+    if (!firstFrameDrawn || part === undefined) return;
+    // A background render, which gives way to input and to the frames between its slices.
+    const draw = () => startTransition(() => setCount(count + 1));
+    const list = PART_LISTS[part];
+    const cancels: (() => void)[] = [];
+    cancels.push(
+      whenIdle(() => {
+        if (list) cancels.push(whenLoaded(container, list, () => cancels.push(whenIdle(draw))));
+        else draw();
+      }),
+    );
+    return () => {
+      for (const cancel of cancels) cancel();
+    };
+  }, [container, firstFrameDrawn, count]);
+  return (part) => LATER_PARTS.indexOf(part) < count;
+}
+
 /** The first two characters of the name in capitals, the whole name when it is shorter. */
 export function customerInitials(name: string): string {
   return name.slice(0, 2).toUpperCase();
@@ -68,8 +148,7 @@ export function HomeScreen() {
   // Only what the frame shows of the cart: a unit added on a card redraws that card and the cart bar alone.
   const customer = useWatchSelected(cartProvider, (cart) => cart.selectedCustomer);
   const [drawerOpen, setDrawerOpen] = useState(false);
-  // The closed drawer is made after the first frame, which does not show it.
-  const drawn = useFirstFrameDrawn();
+  const drawn = useLaterParts();
   // Other screens open this one at a tab through its route's argument; a new screen starts on it,
   // or on the first tab.
   const opened = useRouteExtra(Routes.home);
@@ -157,7 +236,7 @@ export function HomeScreen() {
 
       <main className={css.main}>
         <SearchBar onChange={(text) => (container.notifier(searchQueryProvider).value = text)} onCode={addByCode} />
-        <TabPager index={tabIndex} onSwiped={showTab}>
+        <TabPager index={tabIndex} onSwiped={showTab} drawn={drawn}>
           {[<ProductsTab key="products" />, <CustomersTab key="customers" />, <OrdersTab key="orders" />]}
         </TabPager>
       </main>
@@ -181,7 +260,7 @@ export function HomeScreen() {
         <CartBar />
       </footer>
 
-      {(drawn || drawerOpen) && <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
+      {(drawn("drawer") || drawerOpen) && <DrawerMenu open={drawerOpen} onClose={() => setDrawerOpen(false)} />}
     </div>
   );
 }
@@ -330,11 +409,24 @@ function SearchBar({
   );
 }
 
+/** The part of the later ones that draws each tab page when it is not the one shown. */
+const PAGE_PARTS: readonly (LaterPart | undefined)[] = ["pager", "customers", "orders"];
+
 /**
  * The tab pages side by side, switched by the tabs or by a swipe. The selected index is kept by the
  * screen; the pager only follows it and reports swipes.
  */
-function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (index: number) => void; children: ReactNode[] }) {
+function TabPager({
+  index,
+  onSwiped,
+  drawn,
+  children,
+}: {
+  index: number;
+  onSwiped: (index: number) => void;
+  drawn: (part: LaterPart) => boolean;
+  children: ReactNode[];
+}) {
   // Without trimming, every page keeps its own snap even before the pager has a width.
   const [viewportRef, embla] = useEmblaCarousel({ containScroll: false, startIndex: 0, duration: 20 });
   const latestOnSwiped = useRef(onSwiped);
@@ -375,13 +467,19 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
     };
   }, [embla]);
 
-  // Once the shown page is on the screen, the pages beside it are drawn in the background and the
-  // carousel starts (it measures the page, which would lay it out before its first frame): a start
-  // draws one tab before its first paint, not three, and that paint waits for nothing else.
-  const settled = useFirstFrameDrawn();
+  // Once the shown page is on the screen, the carousel starts (it measures the page, which would lay
+  // it out before its first frame) and the pages beside it are drawn in the background, one at a
+  // time: a start draws one tab before its first paint, not three, and that paint waits for nothing else.
+  // A page shown once stays drawn, whatever its part's turn: leaving it keeps its state.
+  const [shown, setShown] = useState<readonly number[]>([index]);
+  if (!shown.includes(index)) setShown([...shown, index]);
+  const pageDrawn = (pageIndex: number) => {
+    const part = PAGE_PARTS[pageIndex];
+    return pageIndex === index || shown.includes(pageIndex) || (part !== undefined && drawn(part));
+  };
 
   return (
-    <div ref={settled ? viewportRef : undefined} className={css.pager}>
+    <div ref={drawn("pager") ? viewportRef : undefined} className={css.pager}>
       <div className={css.pagerTrack}>
         {children.map((page, pageIndex) => (
           <div
@@ -394,7 +492,7 @@ function TabPager({ index, onSwiped, children }: { index: number; onSwiped: (ind
             className={moving || pageIndex === index || pageIndex === atRest ? css.page : `${css.page} ${css.pageAside}`}
           >
             {/* A tab page that fails to draw shows the error in its place; the frame and the other tabs stay. */}
-            {settled || pageIndex === index ? (
+            {pageDrawn(pageIndex) ? (
               <PageShownContext value={pageIndex === index}>
                 <ScreenErrorBoundary name={`home tab ${TAB_LABELS[pageIndex] ?? pageIndex}`}>{page}</ScreenErrorBoundary>
               </PageShownContext>
