@@ -5,6 +5,7 @@ import { Customer } from "../../domain/customer";
 import { Order } from "../../domain/order";
 import { catalogueCategories, Product } from "../../domain/product";
 import { Tax } from "../../domain/tax";
+import { yieldToPage } from "../utils/frames";
 import { StoreWriteError } from "./storeWriteError";
 import { CUSTOMER_QUEUE, memoryQueuesFrom, ORDER_QUEUE, waitingQueues, type WaitingQueue } from "./waitingQueue";
 
@@ -183,6 +184,30 @@ export class LocalStorageService {
     const products = this.decodeList(KEYS.products.key, text, KEYS.products.read);
     if (text !== null) this._decodedProducts = { text, products: Object.freeze([...products]) };
     return products;
+  }
+
+  /**
+   * The stored catalogue decoded as `getProducts` does, a part at a time with the page's thread
+   * given back between parts (decoded at once, a start's catalogue held it for a long task on a
+   * slow phone); `getProducts` then answers from the decoded list. Waits for the start's read of
+   * the large lists; an entry that cannot be read fails as `getProducts` would.
+   */
+  async decodeProductsInParts(part = 250): Promise<void> {
+    await this.whenListsRead();
+    const text = this.prefs.getString(KEYS.products.key);
+    if (text === null || this._decodedProducts?.text === text) return;
+    const decoded = decodeJson(text);
+    if (!isJsonList(decoded)) throw new TypeError(`Stored "${KEYS.products.key}" is not a JSON list`);
+    const products: Product[] = [];
+    for (let at = 0; at < decoded.length; at += part) {
+      if (at > 0) await yieldToPage();
+      for (const element of decoded.slice(at, at + part)) {
+        if (!isJsonObject(element)) throw new TypeError(`Stored "${KEYS.products.key}" holds an element that is not an object`);
+        products.push(KEYS.products.read(element));
+      }
+    }
+    // A catalogue saved meanwhile replaces this one: only a list that is still what is stored is kept.
+    if (this.prefs.getString(KEYS.products.key) === text) this._decodedProducts = { text, products: Object.freeze(products) };
   }
 
   async saveProducts(products: readonly Product[]): Promise<void> {

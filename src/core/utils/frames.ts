@@ -61,3 +61,18 @@ export function firstScreenRendered(): void {
 export function forgetFirstScreenForTesting(): void {
   drawn = newFirstScreen();
 }
+
+/**
+ * Resolves in a task of its own, after whatever the page has waiting (input, a frame): long work
+ * cut into parts gives the page's thread back between them.
+ */
+export function yieldToPage(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}

@@ -94,12 +94,14 @@ function CategoriesList({ returnFocusTo }: { returnFocusTo: string | null }) {
   const drawn = useFirstFrameDrawn();
   const [early] = useState(() => (drawn ? null : storedCategories(() => container.read(localStorageServiceProvider))));
   if (early !== null && !drawn) return <CategoryRows names={early} returnFocusTo={returnFocusTo} />;
-  return <CatalogueCategories returnFocusTo={returnFocusTo} />;
+  return <CatalogueCategories early={early} returnFocusTo={returnFocusTo} />;
 }
 
-function CatalogueCategories({ returnFocusTo }: { returnFocusTo: string | null }) {
+function CatalogueCategories({ early, returnFocusTo }: { early: readonly string[] | null; returnFocusTo: string | null }) {
   const products = useWatch(shownProductsProvider);
   const categories = useWatch(categoriesProvider);
+  // The saved list stays while the stored catalogue is still being decoded after the first frame.
+  if (early !== null && !products.hasData && !products.hasError) return <CategoryRows names={early} returnFocusTo={returnFocusTo} />;
   return catalogueState(products) ?? <CategoryRows names={categories} returnFocusTo={returnFocusTo} />;
 }
 

@@ -1,6 +1,6 @@
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject } from "../../../core/json";
 import type { Container } from "../../../core/state";
 import { localStorageServiceProvider } from "../../../core/storage/localStorageServiceProvider";
@@ -183,6 +183,8 @@ describe("shownProductsProvider", () => {
     let open: () => void = () => undefined;
     gate = new Promise((resolve) => (open = resolve));
     const container = newContainer();
+    // The stored list is decoded a part at a time after the start's reads.
+    await vi.waitFor(() => expect(container.read(shownProductsProvider).hasData).toBe(true));
     // Taken in a function of its own, so that no variable of the test keeps the list.
     const first = (() => {
       const shown = container.read(shownProductsProvider).data ?? [];

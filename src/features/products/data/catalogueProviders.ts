@@ -61,8 +61,16 @@ export const productsProvider = asyncProvider("productsProvider", async (ref) =>
   return applyMarkup(products, percent);
 });
 
-/** Settles once a start has read the stored lists it reads after its first screen, the catalogue among them. */
-const storedListsReadProvider = asyncProvider("storedListsReadProvider", (ref) => ref.read(localStorageServiceProvider).whenListsRead());
+/**
+ * Settles once a start has read the stored lists it reads after its first screen, the catalogue
+ * among them, and has decoded that catalogue a part at a time: the render that first shows it then
+ * finds it decoded, where decoding it there held the page's thread for one long task.
+ */
+const storedListsReadProvider = asyncProvider("storedListsReadProvider", async (ref) => {
+  const storage = ref.read(localStorageServiceProvider);
+  // A catalogue that cannot be decoded fails where it is read, with its error.
+  await storage.decodeProductsInParts().catch(() => undefined);
+});
 
 /** The stored list read for a build of the catalogue that has no data yet, once per build. */
 const storedForBuild = new WeakMap<Promise<Product[]>, Product[]>();
@@ -90,6 +98,10 @@ function shownCatalogue(ref: Ref): AsyncValue<Product[]> {
   }
   let stored = storedForBuild.get(build);
   if (stored === undefined) {
+    // The stored list shows once it is decoded (a search typed at once, or the start's first
+    // screen drawn before it): until then the download's own loading.
+    const decoded = ref.watch(storedListsReadProvider);
+    if (!decoded.hasData && !decoded.hasError) return value;
     // A container without its store has nothing stored: the download's own error shows.
     let read: Product[] | null;
     try {
