@@ -69,7 +69,7 @@ function usePreloadedScreens(router: PageRouter): void {
   }, [router]);
 }
 
-/** The application frame: title, theme, the dialog host and the router's screens (main.tsx writes the base styles). */
+/** The application frame: title, theme, the dialog host and the router's screens (app/start.tsx writes the base styles). */
 export function MyApp({ shell }: { shell: Shell }) {
   useEffect(() => {
     document.title = config().brandName;

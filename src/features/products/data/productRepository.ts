@@ -3,6 +3,7 @@ import { apiClientIn } from "../../../core/api/apiClient";
 import { Repository } from "../../../core/api/repository";
 import { Endpoints } from "../../../core/api/endpoints";
 import { fetchLaterPages } from "../../../core/api/paging";
+import { yieldToPage } from "../../../core/utils/frames";
 import { listAnswer, readItems } from "../../../core/api/responses";
 import {
   isJsonList,
@@ -54,7 +55,12 @@ export class ProductRepository extends Repository {
           return { body: answer.data, items };
         });
         const items = later.length === 0 ? firstItems : [firstItems, ...later].flat();
+        // Each step in a task of its own, the page's thread given back between them: after the
+        // answer is parsed, and after the variations are stored (together, a warm start's reload
+        // held a slow phone's thread for one long task).
+        await yieldToPage();
         await this.storeVariationsOf(items);
+        await yieldToPage();
         const products = readItems(items, Product.fromJson, { logAs: "Error parsing product: " });
         if (products.length > 0) void this.localStorage.markDownloaded("products");
         if (products.length > 0) return products;
@@ -71,6 +77,7 @@ export class ProductRepository extends Repository {
   async getProducts(): Promise<Product[]> {
     try {
       const products = await this.fetchProductsFromApi();
+      await yieldToPage();
       await this.localStorage.saveProducts(products);
       return products;
     } catch {
