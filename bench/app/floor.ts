@@ -212,6 +212,9 @@ const firstElements = (text, count) => {
   }
   return JSON.parse(text);
 };
+// The app's code evaluated beside the read, as the app evaluates it while its stores open: the
+// entry's steps are imports of their own, which the entry alone would not wait for.
+const code = Promise.all([...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => import(link.href)));
 const db = await new Promise((resolve, reject) => {
   const request = window.__floorOpen("veltrana_prefs");
   request.onsuccess = () => resolve(request.result);
@@ -225,6 +228,7 @@ await new Promise((resolve, reject) => {
   products.onerror = () => reject(products.error);
 });
 db.close();
+await code;
 window.__floor = { categories: JSON.parse(categories.result ?? "[]"), products: firstElements(products.result ?? "[]", ${FIRST_PAGE}) };
 window.__floorDone = performance.now();`;
   return {

@@ -371,7 +371,9 @@ async function floorPage(context: BrowserContext, scripts: string | null, rate: 
 /** Writes the floor's page beside the app and answers its name. */
 function floorPageName(scripts: string | null): string {
   const name = scripts ? "__floor-js.html" : "__floor.html";
-  writeFileSync(join(outDir, name), `<!doctype html><html><head>${scripts ?? ""}</head><body></body></html>`);
+  // With the app's scripts, its code is evaluated whole: the entry's steps are imports of their own.
+  const code = scripts ? `<script type="module">window.__appCode = Promise.all([...document.querySelectorAll('link[rel="modulepreload"]')].map((link) => import(link.href)));</script>` : "";
+  writeFileSync(join(outDir, name), `<!doctype html><html><head>${scripts ?? ""}${code}</head><body></body></html>`);
   return name;
 }
 
@@ -400,6 +402,7 @@ async function warmStart(context: BrowserContext, label: string | null, rate: nu
  */
 async function oldWarmFloor(context: BrowserContext, scripts: string, rate: number): Promise<{ ms: number; page: Page; names: string[] }> {
   const page = await floorPage(context, scripts, rate);
+  await page.evaluate(() => (window as unknown as { __appCode?: Promise<unknown> }).__appCode);
   const { at: ms, names } = await page.evaluate(readStoredLists);
   return { ms, page, names };
 }
