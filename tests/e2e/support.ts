@@ -204,9 +204,14 @@ export async function signInAndSync(page: Page): Promise<void> {
 }
 
 /** Puts the back office back as seeded, with no faults, device references kept and an empty request log. */
+/** Every fault rule of the back office removed; the offline switch and the references stay as set. */
+export async function clearFaults(): Promise<void> {
+  await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
+}
+
 export async function resetBackoffice(): Promise<void> {
   await control("reset", {});
-  await fetch(`${e2e.backofficeUrl}/__control/faults`, { method: "DELETE" });
+  await clearFaults();
   // Clearing the faults leaves this switch as a test set it.
   await control("device-references", { honoured: true });
   await control("offline", { offline: false });

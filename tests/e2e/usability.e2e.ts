@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from "@playwright/test";
-import { catalogue, control, openApp, resetBackoffice, screenshot, seedStorage, signIn, signInAndSync, stockOf, type CatalogueItem } from "./support";
+import { catalogue, clearFaults, control, openApp, resetBackoffice, screenshot, seedStorage, signIn, signInAndSync, stockOf, type CatalogueItem } from "./support";
 
 let items: CatalogueItem[] = [];
 
@@ -168,12 +168,16 @@ test("the offline indicator appears while the browser is offline, counts what wa
   await expect(offlineStatus(page)).toHaveCount(0);
   const queued = [1, 2].map((n) => ({ id: -1_700_000_000_000 - n, name: `Queued Customer ${n}`, mobile: `0700000000${n}`, is_synced: false, local_id: String(1_700_000_000_000 + n) }));
   await seedStorage(page, { prefs: { unsynced_customers: JSON.stringify(queued) } });
+  // The reopened app uploads them when it can: with the connection dropped before they are made,
+  // both still wait when the network goes, whatever the machine's speed.
+  await control("faults", { route: "POST /connector/api/contactapi", drop: true });
   await page.reload();
   await expect(page.getByRole("tab", { name: "PRODUCTS" })).toBeVisible();
 
   await context.setOffline(true);
   await expect(offlineStatus(page)).toHaveText("Offline2 waiting to upload");
   await screenshot(page, "offline-indicator");
+  await clearFaults();
   await context.setOffline(false);
   await expect(offlineStatus(page)).toHaveCount(0);
 });
