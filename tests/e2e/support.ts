@@ -231,11 +231,18 @@ export async function screenshot(page: Page, name: string): Promise<void> {
         let last = "";
         let still = 0;
         const until = performance.now() + 1000;
+        // At rest means still and with the shown page where the pager shows it: a slide that has
+        // not begun yet (a tab tapped a frame before) is still too.
+        const shown = () => {
+          const page = document.querySelector('[role="tabpanel"][aria-hidden="false"]');
+          const pager = track.parentElement;
+          return !page || !pager || Math.abs(page.getBoundingClientRect().left - pager.getBoundingClientRect().left) < 1;
+        };
         const look = () => {
           const now = getComputedStyle(track).transform;
           still = now === last ? still + 1 : 0;
           last = now;
-          if (still >= 4 || performance.now() > until) resolve();
+          if ((still >= 4 && shown()) || performance.now() > until) resolve();
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);

@@ -18,10 +18,11 @@ import { useBackStep, useRouteExtra, useRouter } from "../../../routing/RouterVi
 import { useScreenFocus } from "../../../routing/ScreenFrame";
 import { cartProvider } from "../../cart/data/cartProvider";
 import {
+  latestProducts,
   priceIncreasePercentProvider,
-  productsProvider,
   searchQueryProvider,
   selectedCategoryProvider,
+  shownProductsProvider,
 } from "../../products/data/catalogueProviders";
 import { matchCode } from "../../products/data/codeMatch";
 import type { Product } from "../../../domain/product";
@@ -191,8 +192,8 @@ export function HomeScreen() {
    * field is cleared; false leaves the text to the name search.
    */
   const addByCode = (text: string): CodeOutcome => {
-    const catalogue = container.read(productsProvider);
-    const products = catalogue.hasData && catalogue.data ? catalogue.data : [];
+    // The catalogue as shown: the stored one while a start's reload is still under way.
+    const products = latestProducts(container.read(shownProductsProvider));
     const storage = container.read(localStorageServiceProvider);
     const found = matchCode(text, products, (id) => storage.getVariations(id));
     const addOne = container.notifier(cartProvider);
@@ -443,9 +444,27 @@ function TabPager({
     };
   }, [embla]);
 
+  // A tab tapped slides to its page. A pager that starts, or measures itself anew (home shown again
+  // after another screen, a new width), goes straight to the shown page instead: started after a
+  // tab was tapped, or measured while a slide was cut off, it stayed between two pages.
+  const started = useRef<typeof embla>(undefined);
+  const shownIndex = useRef(index);
   useEffect(() => {
-    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
+    shownIndex.current = index;
+    if (!embla) return;
+    const jump = started.current !== embla;
+    started.current = embla;
+    if (embla.selectedScrollSnap() !== index || jump) embla.scrollTo(index, jump);
   }, [embla, index]);
+
+  useEffect(() => {
+    if (!embla) return;
+    const settle = () => embla.scrollTo(shownIndex.current, true);
+    embla.on("reInit", settle);
+    return () => {
+      embla.off("reInit", settle);
+    };
+  }, [embla]);
 
   // Only the page at rest is painted. The pages beside it are hidden until the pager moves: painted
   // off screen, their rows made the browser sort its layers anew on every frame of a scroll in the
