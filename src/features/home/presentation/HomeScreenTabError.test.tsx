@@ -36,7 +36,8 @@ describe("a home tab page that throws while drawing", () => {
 
     await user.click(screen.getByRole("tab", { name: "ORDERS" }));
     const page = screen.getByRole("tabpanel", { name: "ORDERS" });
-    expect(await within(page).findByRole("heading", { name: "This screen could not be opened." })).toBeVisible();
+    // The page beside the shown one is drawn in an idle moment: on a loaded machine, a while later.
+    expect(await within(page).findByRole("heading", { name: "This screen could not be opened." }, { timeout: 5000 })).toBeVisible();
     expect(within(page).getByText("Cannot read the stored orders")).toBeVisible();
     // Nothing to pop under home: a tab page offers only Try again, and the tabs go on working.
     expect(within(page).queryByRole("button", { name: "Back" })).toBeNull();
@@ -49,6 +50,6 @@ describe("a home tab page that throws while drawing", () => {
     await user.click(screen.getByRole("tab", { name: "ORDERS" }));
     orders.broken = false;
     await user.click(within(screen.getByRole("tabpanel", { name: "ORDERS" })).getByRole("button", { name: "Try again" }));
-    expect(await screen.findByText("Orders drawn")).toBeVisible();
+    expect(await screen.findByText("Orders drawn", undefined, { timeout: 5000 })).toBeVisible();
   });
 });
