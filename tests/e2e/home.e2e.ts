@@ -56,6 +56,30 @@ test("the home bar shows the cart's lines and total beside Place Order, as the d
   await screenshot(page, "home-bar-figures");
 });
 
+/** How far the shown tab page stands from where the pager shows it: 0 at rest. */
+function shownPageOffset(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const shown = document.querySelector('[role="tabpanel"][aria-hidden="false"]');
+    const pager = shown?.parentElement?.parentElement;
+    return Math.round((shown?.getBoundingClientRect().left ?? 0) - (pager?.getBoundingClientRect().left ?? 0));
+  });
+}
+
+test("back from a screen opened on a tab, that tab and the next one show whole", async ({ page }) => {
+  await signInAndSync(page);
+  await page.getByRole("tab", { name: "CUSTOMERS" }).click();
+  await page.getByRole("button", { name: "Add Customer" }).click();
+  await expect(page.getByRole("heading", { level: 1, name: "Add Customer" })).toBeVisible();
+  await page.getByRole("button", { name: "Back" }).click();
+  // The focus given back to Add Customer once scrolled the pager, the page shifted by half its width.
+  await expect(page.getByRole("button", { name: "Add Customer" })).toBeFocused();
+  await expect.poll(() => shownPageOffset(page)).toBe(0);
+
+  await page.getByRole("tab", { name: "PRODUCTS" }).click();
+  await expect(page.getByRole("tabpanel", { name: "PRODUCTS" })).toBeVisible();
+  await expect.poll(() => shownPageOffset(page)).toBe(0);
+});
+
 test.describe("the bin in the home bar", () => {
   /** Two lines in the cart: two units of the first product, one of the second. */
   async function twoLines(page: Page): Promise<Record<number, number>> {

@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
+import { startTransition, useCallback, useEffect, useRef, useState, type KeyboardEvent, type ReactNode, type UIEvent } from "react";
 import useEmblaCarousel from "embla-carousel-react";
 import { config } from "../../../config";
 import { BrandLogo } from "../../../core/ui/BrandLogo";
@@ -410,6 +410,16 @@ function SearchBar({
   );
 }
 
+/**
+ * The pager moves its pages by their transform and never scrolls. Its box still can be scrolled by
+ * the browser, to show a control that takes the focus on a page beside the shown one (the focus
+ * given back on return from another screen): it then showed a page shifted by part of its width.
+ */
+function keepUnscrolled(event: UIEvent<HTMLDivElement>) {
+  const pager = event.currentTarget;
+  if (pager.scrollLeft !== 0) pager.scrollLeft = 0;
+}
+
 /** The part of the later ones that draws each tab page when it is not the one shown. */
 const PAGE_PARTS: readonly (LaterPart | undefined)[] = ["pager", "customers", "orders"];
 
@@ -498,7 +508,7 @@ function TabPager({
   };
 
   return (
-    <div ref={drawn("pager") ? viewportRef : undefined} className={css.pager}>
+    <div ref={drawn("pager") ? viewportRef : undefined} className={css.pager} onScroll={keepUnscrolled}>
       <div className={css.pagerTrack}>
         {children.map((page, pageIndex) => (
           <div
