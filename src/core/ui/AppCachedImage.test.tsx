@@ -187,6 +187,17 @@ describe("AppCachedImage", () => {
     expect(created).toHaveLength(UNUSED_OBJECT_URLS_KEPT + 1);
   });
 
+  it("keeps no more unused bytes than its budget: a large original left is revoked at once, a small copy kept", () => {
+    memory.set(A, new Uint8Array(17 * 1024 * 1024));
+    memory.set(B, bytesOf("small copy"));
+    serviceAnswers(() => Promise.resolve(null));
+
+    render(<AppCachedImage imageUrl={B} />).unmount();
+    render(<AppCachedImage imageUrl={A} />).unmount();
+
+    expect(revoked).toEqual(["blob:stub-2"]);
+  });
+
   it("leaks no object URL when effects run twice (strict mode)", () => {
     memory.set(A, bytesOf("jpeg a"));
     serviceAnswers(() => Promise.resolve(null));

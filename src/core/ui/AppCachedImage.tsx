@@ -136,16 +136,19 @@ const objectUrls = new Map<Uint8Array, { url: string; users: number }>();
 /**
  * The bytes no element shows any more, the longest unused first. Their URLs are kept for the next
  * view of the same picture (a search taken back draws the same cards again), which would otherwise
- * copy the bytes into a new blob each time; past this many the oldest is revoked.
+ * copy the bytes into a new blob each time; past this many, or this many bytes (a few originals
+ * opened full screen hold as much as hundreds of card copies), the oldest is revoked.
  */
 const unused = new Set<Uint8Array>();
+let unusedBytes = 0;
 export const UNUSED_OBJECT_URLS_KEPT = 256;
+const UNUSED_BYTES_KEPT = 16 * 1024 * 1024;
 
 function acquireObjectUrl(bytes: Uint8Array): string {
   const held = objectUrls.get(bytes);
   if (held) {
     held.users += 1;
-    unused.delete(bytes);
+    if (unused.delete(bytes)) unusedBytes -= bytes.byteLength;
     return held.url;
   }
   // Image bytes come from downloads and files, never from shared memory.
@@ -159,16 +162,24 @@ function releaseObjectUrl(bytes: Uint8Array): void {
   if (!held) return;
   held.users -= 1;
   if (held.users > 0) return;
+  if (bytes.byteLength > UNUSED_BYTES_KEPT) {
+    // Larger than all that is kept: kept, it would push out every other.
+    objectUrls.delete(bytes);
+    URL.revokeObjectURL(held.url);
+    return;
+  }
   unused.add(bytes);
-  if (unused.size > UNUSED_OBJECT_URLS_KEPT) {
+  unusedBytes += bytes.byteLength;
+  while (unused.size > UNUSED_OBJECT_URLS_KEPT || (unusedBytes > UNUSED_BYTES_KEPT && unused.size > 0)) {
     const [oldest] = unused;
-    if (oldest !== undefined) revokeUnused(oldest);
+    if (oldest === undefined) break;
+    revokeUnused(oldest);
   }
 }
 
 function revokeUnused(bytes: Uint8Array): void {
   const held = objectUrls.get(bytes);
-  unused.delete(bytes);
+  if (unused.delete(bytes)) unusedBytes -= bytes.byteLength;
   if (!held) return;
   objectUrls.delete(bytes);
   URL.revokeObjectURL(held.url);

@@ -64,8 +64,9 @@ export const ProductGrid = memo(function ProductGrid({ products, columns, catego
   return (
     <div ref={setScrollElement} className={css.scroller}>
       <div role="list" aria-label="Products" className={css.list} style={{ height: virtualizer.getTotalSize() }}>
-        {/* Items are named by their place in the list: a keystroke's results are written into the
-            items already drawn (new text and pictures, no new elements to style and lay out). */}
+        {/* Every item is a child of the list itself, named by its product: a product still in view
+            after a keystroke keeps its item (moved by its transform, not drawn again), whichever
+            row it moves to. */}
         {virtualizer.getVirtualItems().flatMap((virtualRow) => {
           const first = virtualRow.index * perRow;
           return products.slice(first, first + perRow).map((product, offset) => (
