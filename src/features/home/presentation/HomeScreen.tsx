@@ -454,27 +454,15 @@ function TabPager({
     };
   }, [embla]);
 
-  // A tab tapped slides to its page. A pager that starts, or measures itself anew (home shown again
-  // after another screen, a new width), goes straight to the shown page instead: started after a
-  // tab was tapped, or measured while a slide was cut off, it stayed between two pages.
+  // A tab tapped slides to its page; a pager that starts after a tab was tapped (it starts in an
+  // idle moment after the first frame) goes straight to the shown page.
   const started = useRef<typeof embla>(undefined);
-  const shownIndex = useRef(index);
   useEffect(() => {
-    shownIndex.current = index;
     if (!embla) return;
     const jump = started.current !== embla;
     started.current = embla;
-    if (embla.selectedScrollSnap() !== index || jump) embla.scrollTo(index, jump);
+    if (embla.selectedScrollSnap() !== index) embla.scrollTo(index, jump);
   }, [embla, index]);
-
-  useEffect(() => {
-    if (!embla) return;
-    const settle = () => embla.scrollTo(shownIndex.current, true);
-    embla.on("reInit", settle);
-    return () => {
-      embla.off("reInit", settle);
-    };
-  }, [embla]);
 
   // Only the page at rest is painted. The pages beside it are hidden until the pager moves: painted
   // off screen, their rows made the browser sort its layers anew on every frame of a scroll in the
