@@ -16,6 +16,7 @@ import { parseArgs } from "node:util";
 import { chromium, type Browser, type BrowserContext, type ElementHandle, type Locator, type Page, type Request } from "@playwright/test";
 import { launchBareBrowser } from "./bareBrowser";
 import { nextCardToAdd, tap } from "./interactions";
+import { profiled } from "./profile";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import { traceSummary } from "./traceSummary";
 import {
@@ -516,45 +517,6 @@ async function traced<T>(page: Page, label: string, work: () => Promise<T>): Pro
   const buffer = await browser.stopTracing();
   if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.trace.json`), buffer);
   process.stderr.write(traceSummary(buffer, `trace ${label}`));
-  return result;
-}
-
-/** With BENCH_PROFILE set, the heaviest functions of `work` by their own time, on stderr. */
-async function profiled<T>(page: Page, label: string, work: () => Promise<T>): Promise<T> {
-  if (!process.env.BENCH_PROFILE) return work();
-  const session = await page.context().newCDPSession(page);
-  await session.send("Profiler.enable");
-  await session.send("Profiler.start");
-  const result = await work();
-  const { profile } = await session.send("Profiler.stop");
-  await session.detach();
-  if (process.env.BENCH_PROFILE_DIR) writeFileSync(join(process.env.BENCH_PROFILE_DIR, `${label.replaceAll(" ", "-")}.cpuprofile`), JSON.stringify(profile));
-  const self = new Map<string, number>();
-  const samples = profile.samples ?? [];
-  const deltas = profile.timeDeltas ?? [];
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  samples.forEach((id, index) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const key = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (deltas[index] ?? 0) / 1000);
-  });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  process.stderr.write(`profile ${label}:\n${top.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
-  // Inclusive time of named functions: the components that cost the most with what they call.
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const inclusive = new Map<string, number>();
-  samples.forEach((id, index) => {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const name = byId.get(at)?.callFrame.functionName;
-      if (name && /^[A-Z]/.test(name)) seen.add(name);
-    }
-    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (deltas[index] ?? 0) / 1000);
-  });
-  const named = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 30);
-  process.stderr.write(`inclusive ${label}:\n${named.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
   return result;
 }
 

@@ -13,6 +13,7 @@ import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright";
 import { armPaint, readStoredLists } from "./floor";
 import { nextCardToAdd, tap } from "./interactions";
+import { profiled } from "./profile";
 import { buildApp, chromiumPath, serveApp, stand, startBackoffice } from "./stand";
 import { traceSummary } from "./traceSummary";
 
@@ -51,40 +52,8 @@ async function traced(page: Page, work: () => Promise<number[]>): Promise<number
   return result;
 }
 
-async function profileTop(page: Page, work: () => Promise<number[]>): Promise<number[]> {
-  if (!process.env.BENCH_PROFILE) return work();
-  const session = await page.context().newCDPSession(page);
-  await session.send("Profiler.enable");
-  await session.send("Profiler.start");
-  const result = await work();
-  const { profile } = await session.send("Profiler.stop");
-  await session.detach();
-  const self = new Map<string, number>();
-  const byId = new Map(profile.nodes.map((node) => [node.id, node]));
-  (profile.samples ?? []).forEach((id, index) => {
-    const frame = byId.get(id)?.callFrame;
-    if (!frame) return;
-    const key = `${frame.functionName || "(anonymous)"} ${frame.url.split("/").pop() ?? ""}:${frame.lineNumber}`;
-    self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
-  });
-  const top = [...self].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  process.stderr.write(`${top.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
-  // Inclusive time of the components (named with a capital) and of the search, with what they call.
-  const parent = new Map<number, number>();
-  for (const node of profile.nodes) for (const child of node.children ?? []) parent.set(child, node.id);
-  const inclusive = new Map<string, number>();
-  (profile.samples ?? []).forEach((id, index) => {
-    const seen = new Set<string>();
-    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const name = byId.get(at)?.callFrame.functionName;
-      if (name && (/^[A-Z]/.test(name) || /^(find|filterCatalogue|acquireObjectUrl|initialView|getMemoryCachedImage|useWatchSelected|useDialogs|useContainer|subscribe|snapshot|measure|getMeasurements|commitRoot|renderRootSync|flushSyncWork)/.test(name))) seen.add(name);
-    }
-    for (const name of seen) inclusive.set(name, (inclusive.get(name) ?? 0) + (profile.timeDeltas?.[index] ?? 0) / 1000);
-  });
-  const named = [...inclusive].sort((a, b) => b[1] - a[1]).slice(0, 25);
-  process.stderr.write(`inclusive:\n${named.map(([key, ms]) => `  ${ms.toFixed(1)} ms ${key}`).join("\n")}\n`);
-  return result;
-}
+/** The functions of a keystroke's path whose inclusive time the profile prints beside the components'. */
+const KEYSTROKE_PATH = /^(find|filterCatalogue|acquireObjectUrl|initialView|getMemoryCachedImage|useWatchSelected|useDialogs|useContainer|subscribe|snapshot|measure|getMeasurements|commitRoot|renderRootSync|flushSyncWork)/;
 
 /** Twelve keystrokes per three rounds of two letters typed and taken back, each to its result painted. */
 async function keystrokes(page: Page): Promise<number[]> {
@@ -116,7 +85,7 @@ async function keystrokes(page: Page): Promise<number[]> {
     await shows(text);
   }
   const body = page.locator("body");
-  return traced(page, () => profileTop(page, async () => {
+  return traced(page, () => profiled(page, "keystrokes", async () => {
     const times: number[] = [];
     for (let turn = 0; turn < ROUNDS; turn++) {
       for (const key of round) {
@@ -128,7 +97,7 @@ async function keystrokes(page: Page): Promise<number[]> {
       }
     }
     return times;
-  }));
+  }, KEYSTROKE_PATH));
 }
 
 /** Twelve taps of "Add one" on cards of products in stock among a search's results, each to its new quantity painted. */
@@ -139,7 +108,7 @@ async function adds(page: Page): Promise<number[]> {
   await page.getByRole("list", { name: "Products" }).waitFor();
   await settle(page);
   const taken: string[] = [];
-  return traced(page, () => profileTop(page, async () => {
+  return traced(page, () => profiled(page, "adds", async () => {
     const times: number[] = [];
     for (let index = 0; index < 12; index++) {
       const { card, button } = await nextCardToAdd(page, taken);
@@ -152,7 +121,7 @@ async function adds(page: Page): Promise<number[]> {
       await settle(page);
     }
     return times;
-  }));
+  }, KEYSTROKE_PATH));
 }
 
 async function main(): Promise<void> {
