@@ -454,14 +454,8 @@ function TabPager({
     };
   }, [embla]);
 
-  // A tab tapped slides to its page; a pager that starts after a tab was tapped (it starts in an
-  // idle moment after the first frame) goes straight to the shown page.
-  const started = useRef<typeof embla>(undefined);
   useEffect(() => {
-    if (!embla) return;
-    const jump = started.current !== embla;
-    started.current = embla;
-    if (embla.selectedScrollSnap() !== index) embla.scrollTo(index, jump);
+    if (embla && embla.selectedScrollSnap() !== index) embla.scrollTo(index);
   }, [embla, index]);
 
   // Only the page at rest is painted. The pages beside it are hidden until the pager moves: painted

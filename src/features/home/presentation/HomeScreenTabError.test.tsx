@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createMemoryFileSystem, createMemoryKeyValueStore, createMemorySecureStore, installPlatform } from "../../../platform";
@@ -33,6 +33,9 @@ describe("a home tab page that throws while drawing", () => {
     const container = containerWithPrefs(createMemoryKeyValueStore({ local_products: storedList([cola]) }));
     await renderPages(container, { "/": HomeScreen });
     const user = userEvent.setup();
+    // Home draws its pager and the pages beside the shown one in idle moments after its first
+    // frame; the taps below come once it has (the orders page throws as it is drawn).
+    await waitFor(() => expect(logged.some((line) => line.includes("Cannot read the stored orders"))).toBe(true), { timeout: 10_000 });
 
     await user.click(screen.getByRole("tab", { name: "ORDERS" }));
     const page = screen.getByRole("tabpanel", { name: "ORDERS" });
